@@ -1,0 +1,28 @@
+// Two projects: `logic` runs services, parsers, the backend and the tunnel simulation in Node;
+// `ui` renders screens with jest-expo. Both resolve `*.node.ts` first, so platform folders pick
+// their in-memory/Node variants and no native module is ever loaded.
+const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,server,test,bench,scripts}/**/*.test.ts'],
+      moduleFileExtensions: nodeFirst,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check)/)'],
+      setupFiles: ['<rootDir>/test/setup_logic.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
+      moduleFileExtensions: nodeFirst,
+      setupFiles: ['<rootDir>/test/setup_ui.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,25 @@
+// `npm run bench -- <name>`: runs bench/<name>/run.ts (all of them without a name).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const benchDir = path.join(root, 'bench');
+const wanted = process.argv.slice(2);
+const names = wanted.length
+  ? wanted
+  : fs.readdirSync(benchDir).filter((n) => fs.existsSync(path.join(benchDir, n, 'run.ts')));
+
+let failed = false;
+for (const name of names) {
+  const file = path.join(benchDir, name, 'run.ts');
+  if (!fs.existsSync(file)) {
+    console.error(`no benchmark named ${name} (expected ${path.relative(root, file)})`);
+    failed = true;
+    continue;
+  }
+  console.log(`\n== bench/${name} ==`);
+  const r = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [file], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,11 @@
+// End-to-end journeys: make sure the web build is current, then run them in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { buildWeb } from './web_build.mjs';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+buildWeb();
+const args = ['jest', '-c', 'jest.e2e.config.js', '--ci', ...process.argv.slice(2)];
+const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+process.exit(r.status ?? 1);

@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { applySchema, openDatabase } from './db';
+import { sendError } from './http_errors';
+import { MODULES } from './modules';
+import { USERS_SCHEMA } from './users_schema';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** e.g. http://127.0.0.1:54321 (no trailing slash) */
+  origin: string;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: config.logRequests
+      ? {
+          level: 'info',
+          // Request lines only: no headers (tokens) and no bodies (passwords, codes).
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    trustProxy: false,
+  });
+  const db = openDatabase(config.dataDir);
+  const io = new SocketServer(app.server, {
+    path: '/api/socket.io',
+    transports: ['websocket'],
+    serveClient: false,
+    cors: { origin: true },
+  });
+  const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
+
+  applySchema(db, [USERS_SCHEMA, ...MODULES.map((m) => m.schema ?? '').filter(Boolean)]);
+
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) app.log.error({ err: err.message }, 'request failed');
+    return sendError(reply, status, status >= 500 ? 'Internal server error' : err.message);
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'Not found'));
+
+  for (const module of MODULES) await module.register(app, ctx);
+
+  app.addHook('onClose', async () => {
+    io.close();
+    db.close();
+  });
+  return { app, ctx };
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const { app, ctx } = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address() as AddressInfo;
+  const origin = `http://${config.host}:${address.port}`;
+  return {
+    app,
+    ctx,
+    origin,
+    close: async () => {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import { startServer } from './app';
+import { configFromEnv } from './config';
+
+async function run() {
+  const config = configFromEnv();
+  const server = await startServer(config);
+  console.log(`Vesto reference backend listening on ${server.origin}`);
+  if (!config.adminToken) console.log('Operator API is off (set VESTO_ADMIN_TOKEN to turn it on).');
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+run().catch((e) => {
+  console.error('Vesto reference backend failed to start:', e);
+  process.exit(1);
+});

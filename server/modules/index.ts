@@ -1,0 +1,4 @@
+import type { ServerModule } from '../module';
+
+/** Backend features in registration order; each adds its tables and routes. */
+export const MODULES: ServerModule[] = [];
