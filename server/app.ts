@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
+import type {} from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './config';
@@ -20,6 +22,31 @@ export interface RunningServer {
 
 const BODY_LIMIT = 1024 * 1024;
 
+const ajvFromPool = AjvCompiler();
+
+/**
+ * Fastify coerces types by default, which would let `{"deviceId": 123}` pass as "123". Bodies are
+ * checked strictly; query strings and path parameters are text on the wire and keep the coercion.
+ */
+const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) => {
+  const lenient = ajvFromPool(externalSchemas, options);
+  const strict = ajvFromPool(externalSchemas, {
+    plugins: options?.plugins,
+    onCreate: options?.onCreate,
+    customOptions: { ...(options?.customOptions as object | undefined), coerceTypes: false },
+  });
+  return (route) => (route.httpPart === 'body' ? strict(route) : lenient(route));
+};
+
+/** Unknown GET paths outside the API fall back to the web app's index (client-side routes). */
+function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolean {
+  if (!config.webDir || request.method !== 'GET') return false;
+  const path = String(request.url).split('?')[0];
+  if (path === '/api' || path.startsWith('/api/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -34,6 +61,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
         }
       : false,
     trustProxy: false,
+    schemaController: { compilersFactory: { buildValidator: strictBodyValidators } },
   });
   const db = openDatabase(config.dataDir);
   const io = new SocketServer(app.server, {
@@ -51,7 +79,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     if (status >= 500) app.log.error({ err: err.message }, 'request failed');
     return sendError(reply, status, status >= 500 ? 'Internal server error' : err.message);
   });
-  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'Not found'));
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsSpaFallback(config, request)) return reply.sendFile('index.html');
+    return sendError(reply, 404, 'Not found');
+  });
 
   for (const module of MODULES) await module.register(app, ctx);
 

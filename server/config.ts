@@ -1,5 +1,37 @@
 import path from 'node:path';
 
+/** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Device registration, per address. */
+  register: RateLimitRule;
+  /** Login, sign-up, code check and resend, per address (each call its own bucket). */
+  authPerAddress: RateLimitRule;
+  /** The same calls per e-mail address, so one account cannot be hammered from many addresses. */
+  authPerEmail: RateLimitRule;
+  /** Wait between two verification mails to the same address. */
+  resendCooldownMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  register: { max: 30, windowMs: 10 * 60_000 },
+  authPerAddress: { max: 30, windowMs: 10 * 60_000 },
+  authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+  resendCooldownMs: 30_000,
+};
+
+/** Generous enough that no ordinary test is throttled; rate-limit tests lower them. */
+const TEST_RATE_LIMITS: RateLimits = {
+  register: { max: 10_000, windowMs: 60_000 },
+  authPerAddress: { max: 10_000, windowMs: 60_000 },
+  authPerEmail: { max: 10_000, windowMs: 60_000 },
+  resendCooldownMs: 30_000,
+};
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -15,6 +47,7 @@ export interface ServerConfig {
   printMail: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
+  rateLimits: RateLimits;
 }
 
 function flag(value: string | undefined): boolean {
@@ -32,11 +65,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
+    rateLimits: DEFAULT_RATE_LIMITS,
   };
 }
 
+export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & { rateLimits?: Partial<RateLimits> };
+
 /** Settings for an in-process test server: memory database, ephemeral port, operator token set. */
-export function testConfig(patch: Partial<ServerConfig> = {}): ServerConfig {
+export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
+  const { rateLimits, ...rest } = patch;
   return {
     host: '127.0.0.1',
     port: 0,
@@ -46,6 +83,7 @@ export function testConfig(patch: Partial<ServerConfig> = {}): ServerConfig {
     seedDemo: false,
     printMail: false,
     logRequests: false,
-    ...patch,
+    ...rest,
+    rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
   };
 }

@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from '../server/app';
-import { testConfig, type ServerConfig } from '../server/config';
+import { testConfig, type TestConfigPatch } from '../server/config';
 
 export interface TestUser {
   id: string;
@@ -21,8 +21,8 @@ export interface TestBackend extends RunningServer {
   admin(path: string, init?: RequestInit): Promise<Response>;
   /** Operator API call answering the decoded JSON body; throws on a non-2xx answer. */
   adminJson<T = unknown>(path: string, init?: RequestInit): Promise<T>;
-  /** App API call: `app('/app/profile', {token})` → fetch of `/api/app/profile` with JSON headers. */
-  app(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  /** App API call: `api('/app/profile', {token})` → fetch of `/api/app/profile` with JSON headers. */
+  api(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
   /** A fresh device session (new random device id unless given). */
   registerDevice(deviceId?: string): Promise<TestSession>;
   /** Sign-up, code from the operator mail call, verification: a signed-in verified account. */
@@ -44,7 +44,7 @@ export function testDevicePayload(deviceId?: string) {
 }
 
 /** Starts the reference backend in-process (memory database, ephemeral port). Close it in afterAll. */
-export async function startTestBackend(patch: Partial<ServerConfig> = {}): Promise<TestBackend> {
+export async function startTestBackend(patch: TestConfigPatch = {}): Promise<TestBackend> {
   const config = testConfig(patch);
   const server = await startServer(config);
   const apiBase = `${server.origin}/api`;
@@ -63,7 +63,7 @@ export async function startTestBackend(patch: Partial<ServerConfig> = {}): Promi
     return body as T;
   };
 
-  const app = (path: string, init: RequestInit & { token?: string; json?: unknown } = {}) => {
+  const api = (path: string, init: RequestInit & { token?: string; json?: unknown } = {}) => {
     const { token, json, ...rest } = init;
     const headers = new Headers(rest.headers);
     if (token) headers.set('authorization', `Bearer ${token}`);
@@ -76,7 +76,7 @@ export async function startTestBackend(patch: Partial<ServerConfig> = {}): Promi
   };
 
   const postJson = async <T,>(path: string, json: unknown): Promise<T> => {
-    const res = await app(path, { method: 'POST', json });
+    const res = await api(path, { method: 'POST', json });
     const body = await res.json();
     if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(body)}`);
     return body as T;
@@ -92,5 +92,5 @@ export async function startTestBackend(patch: Partial<ServerConfig> = {}): Promi
     return postJson<TestSession>('/app/auth/verify-email', { email, code });
   };
 
-  return { ...server, apiBase, admin, adminJson, app, registerDevice, signUpVerified };
+  return { ...server, apiBase, admin, adminJson, api, registerDevice, signUpVerified };
 }

@@ -1,0 +1,44 @@
+import type { FastifyReply } from 'fastify';
+
+import type { RateLimitRule } from './config';
+import { sendError } from './http_errors';
+
+/**
+ * Sliding-window limiter kept in memory: each key remembers the times of its recent hits.
+ * One process serves a local run, so nothing needs to be shared between instances.
+ */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+  private lastSweep = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
+  hit(key: string, rule: RateLimitRule): number {
+    const now = this.now();
+    this.sweep(now, rule.windowMs);
+    const since = now - rule.windowMs;
+    const recent = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (recent.length >= rule.max) {
+      this.hits.set(key, recent);
+      return Math.max(1, Math.ceil((recent[0] + rule.windowMs - now) / 1000));
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    return 0;
+  }
+
+  /** Drops keys whose hits are all old, so a long run does not grow without bound. */
+  private sweep(now: number, windowMs: number) {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    for (const [key, times] of this.hits) {
+      if (times.length === 0 || times[times.length - 1] <= now - windowMs) this.hits.delete(key);
+    }
+  }
+}
+
+export function sendTooManyRequests(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterSeconds))));
+  return sendError(reply, 429, 'Too many requests, try again later');
+}

@@ -1,0 +1,171 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useTr } from './core/localization/use_tr';
+import { useRead, useWatch } from './core/registry';
+import { AppUpdateService, type AppUpdateInfo } from './core/services/app_update_service';
+import { AuthService } from './core/services/auth_service';
+import { ChatService } from './core/services/chat_service';
+import { VpnService } from './core/services/vpn_service';
+import { defaultStoreUrl } from './core/config';
+import { useSnackBar } from './core/widgets/snack_bar';
+import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
+import { BanScreen } from './features/auth/presentation/ban_screen';
+import { HomeScreen } from './features/home/presentation/home_screen';
+import { MaintenanceScreen } from './features/maintenance/presentation/maintenance_screen';
+import { ONBOARDING_COMPLETED_KEY, OnboardingScreen } from './features/onboarding/presentation/onboarding_screen';
+import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
+import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
+import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
+import { UpdateDialog } from './update_dialog';
+
+export interface AppStartupRouterProps {
+  preferences?: Preferences;
+  lifecycle?: AppLifecycle;
+  urlOpener?: UrlOpener;
+  /** Builds the settings checker; a new one per check. */
+  makeUpdateService?: () => AppUpdateService;
+}
+
+/** Picks the one full screen the user sees, and runs the settings checks. */
+export function AppStartupRouter({
+  preferences = defaultPreferences,
+  lifecycle = defaultLifecycle,
+  urlOpener = defaultUrlOpener,
+  makeUpdateService = () => new AppUpdateService(),
+}: AppStartupRouterProps) {
+  const chat = useWatch(ChatService);
+  const auth = useWatch(AuthService);
+  const vpnOnce = useRead(VpnService);
+  const authOnce = useRead(AuthService);
+  const tr = useTr();
+  const snack = useSnackBar();
+
+  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(null);
+  const [maintenance, setMaintenance] = useState({ on: false, message: '' });
+  const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
+
+  const mounted = useRef(true);
+  const checkInFlight = useRef(false);
+  const dialogShown = useRef(false);
+  const dialogOpen = useRef(false);
+  const closeDialog = useRef<(() => void) | null>(null);
+  const maintenanceRef = useRef(maintenance);
+  maintenanceRef.current = maintenance;
+
+  const applyMaintenance = useCallback((info: AppUpdateInfo) => {
+    const cur = maintenanceRef.current;
+    if (info.maintenance !== cur.on || info.maintenanceMessage !== cur.message) {
+      const next = { on: info.maintenance, message: info.maintenanceMessage };
+      maintenanceRef.current = next;
+      setMaintenance(next);
+    }
+  }, []);
+
+  const checkForAppUpdate = useCallback(async () => {
+    if (!mounted.current || checkInFlight.current || dialogShown.current) return;
+    checkInFlight.current = true;
+    try {
+      const service = makeUpdateService();
+      const info = await service.fetchUpdateInfo();
+      if (!mounted.current || !info) return;
+      applyMaintenance(info);
+      if (info.maintenance) return;
+      const required = await service.isUpdateRequired(info);
+      if (!mounted.current || !required) return;
+      dialogShown.current = true;
+      dialogOpen.current = true;
+      await new Promise<void>((resolve) => {
+        closeDialog.current = resolve;
+        setDialog(info);
+      });
+    } catch {
+      // Not shown to the user; the next resume tries again.
+    } finally {
+      checkInFlight.current = false;
+    }
+  }, [applyMaintenance, makeUpdateService]);
+
+  const recheckMaintenance = useCallback(async () => {
+    const info = await makeUpdateService().fetchUpdateInfo();
+    if (mounted.current && info) {
+      const next = { on: info.maintenance, message: info.maintenanceMessage };
+      maintenanceRef.current = next;
+      setMaintenance(next);
+    }
+  }, [makeUpdateService]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = lifecycle.onResumed(() => {
+      if (!mounted.current) return;
+      void vpnOnce.refreshConnectionState();
+      void authOnce.refreshProfile();
+      void checkForAppUpdate();
+    });
+    preferences
+      .getBool(ONBOARDING_COMPLETED_KEY)
+      .catch(() => null)
+      .then((v) => {
+        if (mounted.current) setOnboardingCompleted(v === true);
+      });
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => void checkForAppUpdate());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [lifecycle, preferences, vpnOnce, authOnce, checkForAppUpdate]);
+
+  const finishDialog = () => {
+    dialogOpen.current = false;
+    setDialog(null);
+    closeDialog.current?.();
+    closeDialog.current = null;
+  };
+
+  const openStore = async (info: AppUpdateInfo) => {
+    const url = info.hasStoreUrl ? info.storeUrl.trim() : defaultStoreUrl();
+    let opened = false;
+    try {
+      opened = await urlOpener.openUrl(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current && dialogOpen.current) snack.show(tr('store_unavailable'));
+  };
+
+  let body: React.ReactNode;
+  if (chat.isBanned) {
+    body = <BanScreen reason={chat.banReason} blockDays={chat.blockDays} blockedUntil={chat.blockedUntil} />;
+  } else if (maintenance.on) {
+    body = <MaintenanceScreen message={maintenance.message} onRetry={recheckMaintenance} />;
+  } else if (onboardingCompleted === null) {
+    body = (
+      <View style={styles.loading} accessibilityLabel="Loading">
+        <ActivityIndicator color="#7B6EF6" size="large" />
+      </View>
+    );
+  } else if (!auth.accountLoggedIn) {
+    body = <AuthGateScreen />;
+  } else if (onboardingCompleted) {
+    body = <HomeScreen />;
+  } else {
+    body = <OnboardingScreen preferences={preferences} onComplete={() => setOnboardingCompleted(true)} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      {dialog ? (
+        <UpdateDialog info={dialog} onLater={finishDialog} onUpdate={() => void openStore(dialog)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#0B0D17' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+});

@@ -1,0 +1,150 @@
+import { isAxiosError } from 'axios';
+
+export type ApiFailureKind =
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'cancelled'
+  | 'other';
+
+/** A 2xx answer: its status and the decoded JSON body. */
+export interface ApiResponse {
+  statusCode: number;
+  data: unknown;
+}
+
+export interface ApiErrorInit {
+  kind: ApiFailureKind;
+  method: string;
+  path: string;
+  description: string;
+  statusCode?: number;
+  data?: unknown;
+}
+
+/**
+ * A failed backend request. `statusCode` and `data` are present only when an answer arrived;
+ * the backend's error bodies carry their reason in `(data as {error?: unknown}).error`.
+ */
+export class ApiError extends Error {
+  readonly kind: ApiFailureKind;
+  readonly statusCode?: number;
+  readonly data?: unknown;
+  readonly method: string;
+  readonly path: string;
+  readonly description: string;
+
+  constructor(init: ApiErrorInit) {
+    super(init.description);
+    this.name = 'ApiError';
+    this.kind = init.kind;
+    this.statusCode = init.statusCode;
+    this.data = init.data;
+    this.method = init.method;
+    this.path = init.path;
+    this.description = init.description;
+  }
+
+  /** The backend's `error` text, when the answer carried one. */
+  get serverError(): string | undefined {
+    const data = this.data;
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+      const error = (data as { error?: unknown }).error;
+      if (typeof error === 'string') return error;
+    }
+    return undefined;
+  }
+}
+
+/** Message axios gives its own timer's failures, so they can be told apart from the OS's ETIMEDOUT. */
+export const CLIENT_TIMEOUT_MESSAGE = 'vesto: request timed out';
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ECONNABORTED',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * Turns whatever a request rejected with into an `ApiError`.
+ *
+ * Timeouts: axios runs one timer for the whole wait (XHR/fetch) or for socket idle time (Node),
+ * and cannot say whether the socket ever connected. The OS's own connect timeout (ETIMEDOUT that
+ * is not axios's timer) is a connect timeout for sure. For axios's timer, `answerStarted` tells
+ * whether any byte of the answer had arrived: before that the usual cause on a phone is an
+ * unreachable host, so it counts as a connect timeout; after it, as a receive timeout.
+ */
+export function toApiError(error: unknown, method: string, path: string, answerStarted = false): ApiError {
+  const where = `${method.toUpperCase()} ${path}`;
+  if (error instanceof ApiError) return error;
+  if (!isAxiosError(error)) {
+    return new ApiError({ kind: 'other', method, path, description: `${where}: ${describe(error)}` });
+  }
+
+  const response = error.response;
+  if (response) {
+    const statusCode = response.status;
+    const data = response.data;
+    const reason = serverReason(data);
+    return new ApiError({
+      kind: 'badResponse',
+      method,
+      path,
+      statusCode,
+      data,
+      description: `${where}: bad response ${statusCode}${reason ? ` (${reason})` : ''}`,
+    });
+  }
+
+  const code = error.code ?? '';
+  if (code === 'ERR_CANCELED') {
+    return new ApiError({ kind: 'cancelled', method, path, description: `${where}: cancelled` });
+  }
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') {
+    const clientTimer = error.message === CLIENT_TIMEOUT_MESSAGE;
+    if (clientTimer || code === 'ETIMEDOUT') {
+      const kind = clientTimer && answerStarted ? 'receiveTimeout' : 'connectTimeout';
+      const label = kind === 'receiveTimeout' ? 'receive timeout' : 'connect timeout';
+      return new ApiError({ kind, method, path, description: `${where}: ${label}` });
+    }
+  }
+  if (CONNECTION_CODES.has(code)) {
+    return new ApiError({
+      kind: 'connectionError',
+      method,
+      path,
+      description: `${where}: connection error (${code}${error.message ? `: ${error.message}` : ''})`,
+    });
+  }
+  return new ApiError({ kind: 'other', method, path, description: `${where}: ${describe(error)}` });
+}
+
+function serverReason(data: unknown): string | undefined {
+  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    const error = (data as { error?: unknown }).error;
+    if (typeof error === 'string' && error.length > 0) return error.slice(0, 200);
+  }
+  return undefined;
+}
+
+export function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

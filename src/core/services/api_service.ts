@@ -1,0 +1,244 @@
+import axios, {
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
+import { newUuidV4 } from '../../platform/uuid';
+import { APP_VERSION, apiBaseUrl } from '../config';
+import { normalizeLanguageCode } from '../localization/app_localizations';
+import { CLIENT_TIMEOUT_MESSAGE, toApiError, type ApiResponse } from './api_error';
+import { TokenStore } from './token_store';
+
+export { ApiError, type ApiFailureKind, type ApiResponse } from './api_error';
+
+const TIMEOUT_MS = 30_000;
+const REGISTER_PATH = '/app/auth/register';
+
+/** Per-request bookkeeping carried on the axios config. */
+interface RequestMeta {
+  /** A request sent again after re-registration; it never starts another repair. */
+  resent: boolean;
+  /** Some of the answer arrived, so a timeout happened while receiving. */
+  answerStarted: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    vestoMeta?: RequestMeta;
+  }
+}
+
+export type AccountBlockedHook = (reason?: string, blockDays?: number, blockedUntil?: string) => void;
+
+export interface ApiServiceOptions {
+  baseUrl?: string;
+  tokenStore?: TokenStore;
+  deviceInfo?: DeviceInfo;
+  newUuid?: () => string;
+}
+
+interface RequestOptions {
+  params?: Record<string, unknown>;
+  data?: unknown;
+  signal?: AbortSignal;
+}
+
+/**
+ * The one client of the REST backend. Attaches the stored token and device id to every request,
+ * repairs a lost device token by registering again (once at a time) and turns the backend's
+ * "Account blocked" answer into an app-wide signal.
+ */
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  /** Called on every 403 "Account blocked" answer; start-up wires it to the chat's ban state. */
+  static onAccountBlocked: AccountBlockedHook | null = null;
+
+  static instance(): ApiService {
+    if (!ApiService._instance) ApiService._instance = new ApiService();
+    return ApiService._instance;
+  }
+
+  static setInstanceForTests(api: ApiService | null): void {
+    ApiService._instance = api;
+  }
+
+  private readonly _client: AxiosInstance;
+  private readonly _tokenStore: TokenStore | null;
+  private readonly _device: DeviceInfo;
+  private readonly _newUuid: () => string;
+  private _isReRegistering = false;
+
+  constructor(opts: ApiServiceOptions = {}) {
+    // Without an explicit store the static one is used at call time, so swapping it in tests applies.
+    this._tokenStore = opts.tokenStore ?? null;
+    this._device = opts.deviceInfo ?? defaultDeviceInfo;
+    this._newUuid = opts.newUuid ?? newUuidV4;
+    this._client = axios.create({
+      baseURL: opts.baseUrl ?? apiBaseUrl(),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      timeout: TIMEOUT_MS,
+      timeoutErrorMessage: CLIENT_TIMEOUT_MESSAGE,
+      transitional: { clarifyTimeoutError: true },
+      responseType: 'json',
+    });
+    this._client.interceptors.request.use((config) => this._beforeRequest(config));
+    this._client.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
+  }
+
+  get(path: string, opts: { params?: Record<string, unknown>; signal?: AbortSignal } = {}): Promise<ApiResponse> {
+    return this._send('get', path, opts);
+  }
+
+  post(path: string, opts: { data?: unknown; signal?: AbortSignal } = {}): Promise<ApiResponse> {
+    return this._send('post', path, opts);
+  }
+
+  put(path: string, data: unknown): Promise<ApiResponse> {
+    return this._send('put', path, { data });
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this._send('delete', path, {});
+  }
+
+  private get _tokens(): TokenStore {
+    return this._tokenStore ?? TokenStore.shared;
+  }
+
+  private async _send(method: string, path: string, opts: RequestOptions): Promise<ApiResponse> {
+    try {
+      const response = await this._client.request({
+        method,
+        url: path,
+        params: opts.params,
+        data: opts.data,
+        signal: opts.signal,
+      });
+      return { statusCode: response.status, data: response.data };
+    } catch (error) {
+      const answerStarted = isAxiosError(error) ? (error.config?.vestoMeta?.answerStarted ?? false) : false;
+      throw toApiError(error, method, path, answerStarted);
+    }
+  }
+
+  private async _beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const meta: RequestMeta = config.vestoMeta ?? { resent: false, answerStarted: false };
+    config.vestoMeta = meta;
+    config.onDownloadProgress = () => {
+      meta.answerStarted = true;
+    };
+
+    const token = await this._tokens.read('auth_token');
+    // An empty stored token still goes out, so the server answers 401 and the repair runs.
+    if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
+    const deviceId = await this._tokens.read('device_id');
+    if (deviceId !== undefined) config.headers.set('X-Device-ID', deviceId);
+    return config;
+  }
+
+  private async _onFailure(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || !error.config) throw error;
+    const status = error.response?.status;
+
+    if (status === 401) {
+      const repaired = await this._repairUnauthorized(error.config);
+      if (repaired) return repaired;
+      throw error;
+    }
+    if (status === 403) this._reportIfBlocked(error.response?.data);
+    throw error;
+  }
+
+  /** The answer of the re-sent request, or null to let the first 401 through. */
+  private async _repairUnauthorized(config: InternalAxiosRequestConfig): Promise<AxiosResponse | null> {
+    if (config.vestoMeta?.resent) return null;
+    if (config.url === REGISTER_PATH) return null;
+    // E-mail account sessions are never repaired by a device registration.
+    if ((await this._tokens.read('has_account_session')) === '1') return null;
+
+    const token = await this._autoReRegister();
+    if (token === undefined) return null;
+
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('Authorization', `Bearer ${token}`);
+    try {
+      return await this._client.request({
+        ...config,
+        headers,
+        vestoMeta: { resent: true, answerStarted: false },
+      });
+    } catch (retryError) {
+      // A failed re-send reports its own failure; anything stranger falls back to the first 401.
+      if (isAxiosError(retryError)) throw retryError;
+      return null;
+    }
+  }
+
+  private async _autoReRegister(): Promise<string | undefined> {
+    if (this._isReRegistering) return undefined;
+    this._isReRegistering = true;
+    console.log('ApiService: Auto re-registering after 401...');
+    try {
+      let deviceId = await this._tokens.read('device_id');
+      if (!deviceId) {
+        deviceId = this._newUuid();
+        await this._tokens.write('device_id', deviceId);
+      }
+      const body = {
+        deviceId,
+        ...(await this._deviceFacts()),
+        appVersion: APP_VERSION,
+        language: normalizeLanguageCode(this._device.localeLanguageCode()),
+      };
+      const response = await this._client.post(REGISTER_PATH, body);
+      const data: unknown = response.data;
+      if (!isRecord(data) || typeof data.token !== 'string') return undefined;
+
+      await this._tokens.write('auth_token', data.token);
+      const user = data.user;
+      if (isRecord(user) && (typeof user.deviceId === 'string' || typeof user.deviceId === 'number')) {
+        const id = String(user.deviceId);
+        if (id.length > 0) await this._tokens.write('device_id', id);
+      }
+      console.log('ApiService: Re-registration successful');
+      return data.token;
+    } catch (error) {
+      console.log('ApiService: Auto re-registration failed: ' + toApiError(error, 'post', REGISTER_PATH).description);
+      return undefined;
+    } finally {
+      this._isReRegistering = false;
+    }
+  }
+
+  private async _deviceFacts(): Promise<{ platform: string; deviceModel: string; osVersion: string }> {
+    try {
+      const facts = await this._device.facts();
+      return { platform: 'android', deviceModel: `${facts.manufacturer} ${facts.model}`, osVersion: facts.osRelease };
+    } catch {
+      return { platform: 'unknown', deviceModel: 'Unknown', osVersion: 'Unknown' };
+    }
+  }
+
+  private _reportIfBlocked(body: unknown): void {
+    const hook = ApiService.onAccountBlocked;
+    if (!hook || !isRecord(body) || body.error !== 'Account blocked') return;
+    const reason = typeof body.reason === 'string' ? body.reason : undefined;
+    const blockDays = Number.isInteger(body.blockDays) ? (body.blockDays as number) : undefined;
+    const blockedUntil = typeof body.blockedUntil === 'string' ? body.blockedUntil : undefined;
+    try {
+      hook(reason, blockDays, blockedUntil);
+    } catch (error) {
+      // The caller must still get its 403, whatever the hook does.
+      console.log('ApiService: account-blocked hook failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

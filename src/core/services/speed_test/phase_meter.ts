@@ -1,0 +1,74 @@
+export interface RateSample {
+  /** Milliseconds on the phase's stopwatch. */
+  elapsedMs: number;
+  /** Bytes moved so far by all transfers of the phase together. */
+  bytes: number;
+}
+
+const LIVE_WINDOW_MS = 1000;
+const MIN_LIVE_SPAN_MS = 100;
+const RESULT_SKIP_MS = 1000;
+
+/** Mbit/s for bytes over milliseconds. */
+export function mbps(bytes: number, ms: number): number {
+  return (bytes * 8) / (ms * 1000);
+}
+
+/**
+ * Byte counters, samples and stopwatch of one transfer phase. Each transfer owns one counter
+ * slot; every progress report records a sample of the sum.
+ */
+export class PhaseMeter {
+  readonly samples: RateSample[] = [];
+  private readonly _counters: number[];
+  private readonly _startedAt: number;
+  private _stoppedAt: number | null = null;
+
+  constructor(
+    transfers: number,
+    private readonly _now: () => number,
+  ) {
+    this._counters = new Array<number>(transfers).fill(0);
+    this._startedAt = _now();
+  }
+
+  get elapsedMs(): number {
+    return Math.floor((this._stoppedAt ?? this._now()) - this._startedAt);
+  }
+
+  stop(): void {
+    if (this._stoppedAt === null) this._stoppedAt = this._now();
+  }
+
+  /**
+   * Sets transfer `index`'s bytes so far and records a sample. Returns the live rate over about
+   * the last second, or undefined while that window is still too short to mean anything.
+   */
+  report(index: number, bytes: number): number | undefined {
+    this._counters[index] = bytes;
+    return this.recordSample();
+  }
+
+  recordSample(): number | undefined {
+    const total = this._counters.reduce((acc, v) => acc + v, 0);
+    const now = this.elapsedMs;
+    this.samples.push({ elapsedMs: now, bytes: total });
+    const start = this.samples.find((s) => s.elapsedMs >= now - LIVE_WINDOW_MS) ?? this.samples[0];
+    const span = now - start.elapsedMs;
+    if (span <= MIN_LIVE_SPAN_MS) return undefined;
+    return mbps(total - start.bytes, span);
+  }
+
+  /**
+   * The phase's rate: from the first sample after the first second (slow start and connection
+   * set-up left out) to the last one; a phase over within that second uses its first sample.
+   */
+  result(): number {
+    if (this.samples.length === 0) return 0;
+    const first = this.samples.find((s) => s.elapsedMs >= RESULT_SKIP_MS) ?? this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    const ms = last.elapsedMs - first.elapsedMs;
+    const bytes = last.bytes - first.bytes;
+    return ms > 0 && bytes > 0 ? mbps(bytes, ms) : 0;
+  }
+}

@@ -1,0 +1,170 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { BlurView } from 'expo-blur';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { L10nKey } from '../../../core/localization/app_localizations';
+import { useTr } from '../../../core/localization/use_tr';
+import { SecurityScreen } from '../../security/presentation/security_screen';
+import { ServersScreen } from '../../servers/presentation/servers_screen';
+import { SettingsScreen } from '../../settings/presentation/settings_screen';
+import { VpnHomePage } from './vpn_home_page';
+
+type IconSpec =
+  | { family: 'mi'; name: React.ComponentProps<typeof MaterialIcons>['name'] }
+  | { family: 'mci'; name: React.ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+interface Tab {
+  label: L10nKey;
+  icon: IconSpec;
+  activeIcon: IconSpec;
+  page: () => React.ReactElement;
+}
+
+const TABS: Tab[] = [
+  {
+    label: 'app_name',
+    icon: { family: 'mci', name: 'shield-outline' },
+    activeIcon: { family: 'mci', name: 'shield' },
+    page: () => <VpnHomePage />,
+  },
+  {
+    label: 'sec_title',
+    icon: { family: 'mi', name: 'verified-user' },
+    activeIcon: { family: 'mi', name: 'verified-user' },
+    page: () => <SecurityScreen />,
+  },
+  {
+    label: 'servers',
+    icon: { family: 'mi', name: 'dns' },
+    activeIcon: { family: 'mi', name: 'dns' },
+    page: () => <ServersScreen standalone={false} />,
+  },
+  {
+    label: 'settings',
+    icon: { family: 'mci', name: 'cog-outline' },
+    activeIcon: { family: 'mci', name: 'cog' },
+    page: () => <SettingsScreen />,
+  },
+];
+
+/** The signed-in shell: four pages, only the selected one mounted, under a floating blurred bar. */
+export function HomeScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const tr = useTr();
+  const insets = useSafeAreaInsets();
+
+  const switchTab = (index: number) => {
+    if (index === currentIndex) return;
+    setCurrentIndex(index);
+  };
+
+  return (
+    <View style={styles.scaffold}>
+      <StatusBar style="light" />
+      <View style={styles.body} key={currentIndex}>
+        {TABS[currentIndex].page()}
+      </View>
+      <View style={[styles.barWrap, { paddingBottom: Math.max(insets.bottom, 0) + 8 }]} pointerEvents="box-none">
+        <View style={styles.barClip}>
+          <BlurView intensity={60} tint="dark" style={StyleSheet.absoluteFill} />
+          <View style={styles.barTint} accessibilityRole="tablist">
+            {TABS.map((tab, i) => (
+              <NavItem
+                key={tab.label}
+                icon={tab.icon}
+                activeIcon={tab.activeIcon}
+                label={tr(tab.label)}
+                selected={i === currentIndex}
+                onTap={() => switchTab(i)}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Icon({ spec, color }: { spec: IconSpec; color: string }) {
+  return spec.family === 'mi' ? (
+    <MaterialIcons name={spec.name} size={22} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={spec.name} size={22} color={color} />
+  );
+}
+
+export interface NavItemProps {
+  icon: IconSpec;
+  activeIcon: IconSpec;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemProps) {
+  const anim = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(anim, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [selected, anim]);
+  const backgroundColor = anim.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(123,110,246,0)', 'rgba(123,110,246,0.18)'],
+  });
+  const borderColor = anim.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(123,110,246,0)', 'rgba(123,110,246,0.35)'],
+  });
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={onTap}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor, borderColor }, selected && styles.pillShadow]}>
+        <Icon spec={selected ? activeIcon : icon} color={selected ? '#7B6EF6' : '#64748B'} />
+      </Animated.View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, selected ? styles.labelOn : styles.labelOff]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scaffold: { flex: 1, backgroundColor: '#0B0D17' },
+  body: { flex: 1 },
+  barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8, paddingTop: 8 },
+  barClip: {
+    borderRadius: 24,
+    overflow: 'hidden',
+    borderTopWidth: 0.5,
+    borderColor: 'rgba(30,41,59,0.5)',
+  },
+  barTint: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(19,22,39,0.4)',
+    paddingVertical: 8,
+  },
+  item: { flex: 1, alignItems: 'center', minWidth: 0 },
+  pill: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    marginBottom: 4,
+  },
+  pillShadow: {
+    shadowColor: '#7B6EF6',
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  label: { fontSize: 10.5, maxWidth: '100%', paddingHorizontal: 2 },
+  labelOn: { color: '#A78BFA', fontWeight: '600' },
+  labelOff: { color: '#94A3B8', fontWeight: '400' },
+});

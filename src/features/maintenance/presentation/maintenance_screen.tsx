@@ -1,0 +1,144 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTr } from '../../../core/localization/use_tr';
+
+const VIOLET = '#7B6EF6';
+const CYAN = '#00E5FF';
+
+export interface MaintenanceScreenProps {
+  message: string;
+  onRetry: () => Promise<void>;
+}
+
+/** Full-screen notice while the backend reports maintenance; its only control re-checks. */
+export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) {
+  const tr = useTr();
+  const [retrying, setRetrying] = useState(false);
+  const retryingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const shown = message.trim().length > 0 ? message.trim() : tr('maintenance_default_msg');
+
+  const retry = async () => {
+    if (retryingRef.current) return;
+    retryingRef.current = true;
+    setRetrying(true);
+    try {
+      await onRetry();
+    } finally {
+      retryingRef.current = false;
+      if (mounted.current) setRetrying(false);
+    }
+  };
+
+  return (
+    <LinearGradient colors={['#0B0D17', '#131627', '#0B0D17']} style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Emblem />
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('maintenance_title')}
+        </Text>
+        <Text style={styles.message}>{shown}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('maintenance_retry')}
+          accessibilityState={{ disabled: retrying, busy: retrying }}
+          disabled={retrying}
+          onPress={retry}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed, retrying && styles.disabled]}
+        >
+          {retrying ? (
+            <ActivityIndicator size="small" color={VIOLET} testID="maintenance-retrying" />
+          ) : (
+            <MaterialIcons name="refresh" size={20} color={VIOLET} />
+          )}
+          <Text style={styles.buttonLabel}>{tr('maintenance_retry')}</Text>
+        </Pressable>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+function useLoop(periodMs: number): Animated.Value {
+  const value = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(value, { toValue: 1, duration: periodMs, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [value, periodMs]);
+  return value;
+}
+
+function Ring({ pulse, index }: { pulse: Animated.Value; index: number }) {
+  // t = (pulse + i/3) mod 1, so the three rings expand and fade in turn.
+  const shift = index / 3;
+  const t =
+    shift === 0
+      ? pulse
+      : pulse.interpolate({
+          inputRange: [0, 1 - shift, 1 - shift + 0.0001, 1],
+          outputRange: [shift, 1, 0, shift],
+        });
+  const size = t.interpolate({ inputRange: [0, 1], outputRange: [96, 180] });
+  const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [0.5, 0] });
+  return (
+    <Animated.View
+      style={[styles.ring, { width: size, height: size, borderRadius: 90, opacity }]}
+      pointerEvents="none"
+    />
+  );
+}
+
+function Emblem() {
+  const pulse = useLoop(2200);
+  const spin = useLoop(8000);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.emblem} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {[0, 1, 2].map((i) => (
+        <Ring key={i} pulse={pulse} index={i} />
+      ))}
+      <LinearGradient colors={[VIOLET, CYAN]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
+        <Animated.View style={{ transform: [{ rotate }] }}>
+          <MaterialIcons name="settings" size={44} color="#FFFFFF" />
+        </Animated.View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emblem: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
+  ring: { position: 'absolute', borderWidth: 2, borderColor: VIOLET },
+  disc: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#F1F5F9', fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
+  message: { color: '#94A3B8', fontSize: 14.5, lineHeight: 21, textAlign: 'center', marginBottom: 32 },
+  button: {
+    height: 50,
+    minWidth: 200,
+    paddingHorizontal: 24,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: VIOLET,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.6 },
+  buttonLabel: { color: '#F1F5F9', fontSize: 16, fontWeight: '600' },
+});

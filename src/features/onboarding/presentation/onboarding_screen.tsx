@@ -1,0 +1,193 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { L10nKey } from '../../../core/localization/app_localizations';
+import { useTr } from '../../../core/localization/use_tr';
+import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
+
+export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
+
+interface OnboardingData {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  gradient: [string, string];
+  title: L10nKey;
+  description: L10nKey;
+}
+
+const PAGES: OnboardingData[] = [
+  { icon: 'lock', gradient: ['#6C63FF', '#5B54E8'], title: 'onboarding_title_1', description: 'onboarding_desc_1' },
+  { icon: 'earth', gradient: ['#00D9FF', '#00B4D8'], title: 'onboarding_title_2', description: 'onboarding_desc_2' },
+  { icon: 'eye-off', gradient: ['#00E676', '#00C853'], title: 'onboarding_title_3', description: 'onboarding_desc_3' },
+  { icon: 'rocket-launch', gradient: ['#FFD740', '#FFC107'], title: 'onboarding_title_4', description: 'onboarding_desc_4' },
+];
+const LAST = PAGES.length - 1;
+
+export interface OnboardingScreenProps {
+  onComplete: () => void;
+  preferences?: Preferences;
+}
+
+export function OnboardingScreen({ onComplete, preferences = defaultPreferences }: OnboardingScreenProps) {
+  const tr = useTr();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [width, setWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const completeOnboarding = async () => {
+    try {
+      await preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
+    } catch {
+      return; // Stay here; the user can press again.
+    }
+    if (mounted.current) onComplete();
+  };
+
+  const nextPage = () => {
+    if (currentPage < LAST) {
+      const next = currentPage + 1;
+      pager.current?.scrollTo({ x: next * width, animated: true });
+      setCurrentPage(next);
+    } else {
+      void completeOnboarding();
+    }
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.max(0, Math.min(LAST, Math.round(e.nativeEvent.contentOffset.x / width)));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('skip')}
+          onPress={completeOnboarding}
+          hitSlop={12}
+        >
+          <Text style={styles.skip}>{tr('skip')}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.pagerBox} onLayout={onLayout}>
+        {width > 0 ? (
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            testID="onboarding-pager"
+          >
+            {PAGES.map((p, i) => (
+              <OnboardingPage key={p.title} data={p} width={width} active={i === currentPage} />
+            ))}
+          </ScrollView>
+        ) : null}
+      </View>
+      <View style={styles.bottom}>
+        <View style={styles.dots} accessibilityLabel={`${currentPage + 1} / ${PAGES.length}`}>
+          {PAGES.map((p, i) => (
+            <Dot key={p.title} active={i === currentPage} />
+          ))}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={currentPage === LAST ? tr('get_started') : tr('next')}
+          onPress={nextPage}
+          style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
+        >
+          <Text style={styles.buttonLabel}>{currentPage === LAST ? tr('get_started') : tr('next')}</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function OnboardingPage({ data, width, active }: { data: OnboardingData; width: number; active: boolean }) {
+  const tr = useTr();
+  return (
+    <View
+      style={[styles.onboardingPage, { width }]}
+      accessibilityElementsHidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+    >
+      <View style={[styles.glow, { shadowColor: data.gradient[0] }]}>
+        <LinearGradient colors={data.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.circle}>
+          <MaterialCommunityIcons name={data.icon} size={64} color="#FFFFFF" />
+        </LinearGradient>
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {tr(data.title)}
+      </Text>
+      <Text style={styles.description}>{tr(data.description)}</Text>
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const anim = useRef(new Animated.Value(active ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(anim, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
+  }, [active, anim]);
+  const width = anim.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
+  const backgroundColor = anim.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(100,116,139,0.3)', '#7B6EF6'],
+  });
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0B0D17' },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 24, paddingTop: 8, height: 48 },
+  skip: { color: '#64748B', fontSize: 16 },
+  pagerBox: { flex: 1 },
+  onboardingPage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  glow: {
+    borderRadius: 70,
+    shadowOpacity: 0.4,
+    shadowRadius: 30,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+    marginBottom: 48,
+  },
+  circle: { width: 140, height: 140, borderRadius: 70, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
+  description: { color: '#64748B', fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  bottom: { padding: 24 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginBottom: 32 },
+  dot: { height: 8, borderRadius: 4 },
+  button: {
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: '#7B6EF6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+});

@@ -1,0 +1,106 @@
+import { registerRootComponent } from 'expo';
+import React from 'react';
+
+import { ServiceRegistry, RegistryProvider } from './core/registry';
+import { LocaleProvider } from './core/localization/locale_provider';
+import { ApiService } from './core/services/api_service';
+import { AuthService } from './core/services/auth_service';
+import { ChatService } from './core/services/chat_service';
+import { DwmService } from './core/services/dwm_service';
+import { LogService } from './core/services/log_service';
+import { PrivacyService } from './core/services/privacy_service';
+import { ThreatService } from './core/services/threat_service';
+import { VpnService } from './core/services/vpn_service';
+import {
+  VestoAppGroup,
+  WidgetSyncService,
+  drainPendingWidgetAction,
+  handleWidgetUri,
+  performWidgetAction,
+} from './core/services/widget_sync_service';
+import { ThemeProvider } from './core/theme/theme_provider';
+import { homeWidget } from './platform/home_widget';
+import { appLifecycle, orientationLock } from './platform/lifecycle';
+import { VestoVpnApp } from './vesto_vpn_app';
+
+/** Services built by start-up, kept for the life of the process. */
+export interface StartupContext {
+  vpn: VpnService;
+  auth: AuthService;
+  chat: ChatService;
+  threat: ThreatService;
+  dwm: DwmService;
+  privacy: PrivacyService;
+  registry: ServiceRegistry;
+  performWidgetAction: (action: string) => Promise<void>;
+}
+
+export let startupContext: StartupContext | null = null;
+
+export async function main(): Promise<void> {
+  // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
+  await orientationLock.lockPortrait().catch(() => {});
+
+  // 3: the offline half of the account start, before any UI.
+  const auth = new AuthService();
+  await auth.initializeLocal();
+
+  // 4-5
+  LogService.instance();
+  const vpn = new VpnService();
+  const chat = new ChatService();
+  const threat = new ThreatService();
+  const dwm = new DwmService();
+  const privacy = new PrivacyService();
+
+  // 6: every sign-in reloads the server list once.
+  let wasLoggedIn = auth.accountLoggedIn;
+  auth.addListener(() => {
+    const now = auth.accountLoggedIn;
+    if (now && !wasLoggedIn) void vpn.loadServers();
+    wasLoggedIn = now;
+  });
+
+  // 7
+  ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) => chat.setBan(reason, blockDays, blockedUntil);
+
+  // 8
+  const registry = new ServiceRegistry(
+    [vpn, auth, chat, threat, dwm, privacy],
+    [
+      { type: ThemeProvider, create: () => new ThemeProvider() },
+      { type: LocaleProvider, create: () => new LocaleProvider() },
+    ],
+  );
+  const act = (action: string) => performWidgetAction(vpn, action);
+  startupContext = { vpn, auth, chat, threat, dwm, privacy, registry, performWidgetAction: act };
+  registerRootComponent(function Root() {
+    return (
+      <RegistryProvider registry={registry}>
+        <VestoVpnApp />
+      </RegistryProvider>
+    );
+  });
+
+  // 9-12: the network half, not awaited.
+  void auth.initializeRemote();
+  void vpn.loadServers().then(() => vpn.startPingMonitoring());
+  void chat.init();
+  void threat.init();
+
+  // 13: a rejected app group stops only the remaining steps.
+  await VestoAppGroup.ensure();
+
+  // 14-18
+  new WidgetSyncService(vpn);
+  homeWidget.onWidgetClicked((uri) => void handleWidgetUri(vpn, uri));
+  void homeWidget
+    .initiallyLaunchedFromWidget()
+    .then((uri) => handleWidgetUri(vpn, uri))
+    .catch(() => {});
+  void drainPendingWidgetAction(vpn);
+  appLifecycle.onResumed(() => void drainPendingWidgetAction(vpn));
+
+  // 19
+  await LogService.instance().initialize();
+}

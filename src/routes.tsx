@@ -1,0 +1,28 @@
+import type React from 'react';
+
+import { BanScreen } from './features/auth/presentation/ban_screen';
+import { ChatScreen } from './features/chat/presentation/chat_screen';
+import { ProfileScreen } from './features/profile/presentation/profile_screen';
+import { DwmScreen } from './features/security/presentation/dwm_screen';
+import { LeakTestScreen } from './features/security/presentation/leak_test_screen';
+import { LinkCheckerScreen } from './features/security/presentation/link_checker_screen';
+import { PasswordCheckScreen } from './features/security/presentation/password_check_screen';
+import { PrivacyCoachScreen } from './features/security/presentation/privacy_coach_screen';
+import { SpeedTestScreen } from './features/security/presentation/speed_test_screen';
+import { StandaloneServersScreen } from './features/servers/presentation/servers_screen';
+import { StatsScreen } from './features/stats/presentation/stats_screen';
+
+/** Pages pushed over the shell, by route name (the screen's own name). */
+export const PUSHED_ROUTES: Record<string, React.ComponentType<object>> = {
+  ServersScreen: StandaloneServersScreen,
+  DwmScreen,
+  PrivacyCoachScreen,
+  LeakTestScreen,
+  LinkCheckerScreen,
+  PasswordCheckScreen,
+  SpeedTestScreen,
+  ChatScreen,
+  ProfileScreen,
+  StatsScreen,
+  BanScreen: BanScreen as React.ComponentType<object>,
+};

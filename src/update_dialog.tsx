@@ -1,0 +1,70 @@
+import React, { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTr } from './core/localization/use_tr';
+import type { AppUpdateInfo } from './core/services/app_update_service';
+
+export interface UpdateDialogProps {
+  info: AppUpdateInfo;
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+/** The update prompt; in its forced form it offers no way out. */
+export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
+  const tr = useTr();
+  const title = info.updateTitle.trim() ? info.updateTitle : tr('update_required_title');
+  const body = info.updateMessage.trim() ? info.updateMessage : tr('update_required_body');
+  const dismiss = info.forceUpdate ? () => {} : onLater;
+  // The back action closes only the optional form; the forced one swallows it.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [dismiss]);
+  // Drawn as an overlay inside the app frame (not a native modal) so snack bars stay visible above it.
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel={info.forceUpdate ? undefined : tr('update_later')}>
+        <Pressable style={styles.dialog} onPress={() => {}} accessibilityRole="alert" accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.body}>{body}</Text>
+          <View style={styles.actions}>
+            {info.forceUpdate ? null : (
+              <Pressable accessibilityRole="button" accessibilityLabel={tr('update_later')} onPress={onLater} style={styles.text}>
+                <Text style={styles.textLabel}>{tr('update_later')}</Text>
+              </Pressable>
+            )}
+            <Pressable accessibilityRole="button" accessibilityLabel={tr('update_now')} onPress={onUpdate} style={styles.filled}>
+              <Text style={styles.filledLabel}>{tr('update_now')}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: '#131627',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#1E293B',
+    padding: 24,
+  },
+  title: { color: '#F1F5F9', fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  body: { color: '#94A3B8', fontSize: 15, lineHeight: 22, marginBottom: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  text: { paddingHorizontal: 16, paddingVertical: 12 },
+  textLabel: { color: '#A78BFA', fontSize: 15, fontWeight: '600' },
+  filled: { backgroundColor: '#7B6EF6', borderRadius: 14, paddingHorizontal: 24, paddingVertical: 12 },
+  filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,69 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStartupRouter } from './app_startup_router';
+import { useWatch } from './core/registry';
+import { LocaleProvider } from './core/localization/locale_provider';
+import { useResolvedScheme } from './core/theme/app_theme';
+import { useAppFonts } from './core/theme/fonts';
+import { ThemeProvider } from './core/theme/theme_provider';
+import { SnackBarHost } from './core/widgets/snack_bar';
+import { WidgetPanel } from './platform/home_widget/widget_panel';
+import { PUSHED_ROUTES } from './routes';
+
+export const rootNavigatorKey = createNavigationContainerRef();
+
+const Stack = createNativeStackNavigator();
+
+const navDark = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: '#7B6EF6', background: '#0B0D17', card: '#131627', text: '#F1F5F9', border: '#1E293B' },
+};
+const navLight = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#7B6EF6', background: '#F8FAFC' } };
+
+function RootRoute() {
+  return <AppStartupRouter />;
+}
+
+/** The root frame: rebuilt whenever the theme mode or the UI language changes. */
+export function VestoVpnApp() {
+  useWatch(ThemeProvider);
+  useWatch(LocaleProvider);
+  const scheme = useResolvedScheme();
+  // Text falls back to the system face until Inter is ready; nothing waits for it.
+  useAppFonts();
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.frame}>
+        <View style={styles.app}>
+          <SnackBarHost>
+            <NavigationContainer
+              ref={rootNavigatorKey}
+              theme={scheme === 'light' ? navLight : navDark}
+              documentTitle={{ formatter: () => 'Vesto' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0B0D17' } }}>
+                <Stack.Screen name="Root" component={RootRoute} />
+                {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </View>
+        <WidgetPanel />
+      </View>
+      <StatusBar style="light" />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row', backgroundColor: '#0B0D17' },
+  app: { flex: 1 },
+});

@@ -1,0 +1,86 @@
+import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ChangeNotifier } from '../src/core/change_notifier';
+import { LocaleProvider } from '../src/core/localization/locale_provider';
+import { RegistryProvider, ServiceRegistry } from '../src/core/registry';
+import { ThemeProvider } from '../src/core/theme/theme_provider';
+import { SnackBarHost } from '../src/core/widgets/snack_bar';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
+
+export interface RenderWithRegistryOptions {
+  /** Eager registry entries: the services the screen reads. */
+  services?: ChangeNotifier[];
+  /** UI language, stored before the locale holder loads (default English). */
+  language?: string;
+  /** Preference store for the theme and locale holders (a fresh one by default). */
+  preferences?: MemoryPreferences;
+  /**
+   * Extra pages registered beside the screen under test, by route name, so a push to them
+   * (for example 'ChatScreen') lands on a real page the test can assert on.
+   */
+  routes?: Record<string, React.ComponentType>;
+  /** Route name of the screen under test (default 'Screen'). */
+  routeName?: string;
+  /** Params handed to the screen under test's route. */
+  initialParams?: Record<string, unknown>;
+}
+
+export interface RenderWithRegistryResult extends RenderResult {
+  registry: ServiceRegistry;
+  locale: LocaleProvider;
+  /** The root navigator, for asserting on the current route or stack depth. */
+  navigation: React.RefObject<NavigationContainerRef<ParamListBase> | null>;
+}
+
+const INITIAL_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders `ui` as the first page of a stack inside everything a screen expects from the app
+ * frame: the service registry (with theme and locale holders built on a memory preference
+ * store), the snack-bar host, safe-area metrics and a navigation container.
+ */
+export function renderWithRegistry(
+  ui: React.ReactElement,
+  options: RenderWithRegistryOptions = {},
+): RenderWithRegistryResult {
+  const prefs = options.preferences ?? new MemoryPreferences();
+  const language = options.language ?? 'en';
+  const locale = new LocaleProvider(prefs);
+  // Chosen at once, so the first frame is already in that language.
+  if (language !== 'en') locale.setLocale(language);
+
+  const registry = new ServiceRegistry(options.services ?? [], [
+    { type: ThemeProvider, create: () => new ThemeProvider(prefs) },
+    { type: LocaleProvider, create: () => locale },
+  ]);
+  const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
+  const Screen = () => ui;
+  const routeName = options.routeName ?? 'Screen';
+
+  const result = render(
+    <RegistryProvider registry={registry}>
+      <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
+        <SnackBarHost>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name={routeName} component={Screen} initialParams={options.initialParams} />
+              {Object.entries(options.routes ?? {}).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
+      </SafeAreaProvider>
+    </RegistryProvider>,
+  );
+  return { ...result, registry, locale, navigation };
+}
