@@ -13,6 +13,10 @@ export interface UserRow {
   password_hash: string | null;
   email_verified: number;
   language: string | null;
+  platform?: string | null;
+  device_model?: string | null;
+  os_version?: string | null;
+  app_version?: string | null;
   blocked: number;
   block_reason: string | null;
   block_days: number | null;

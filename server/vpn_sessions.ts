@@ -1,20 +1,27 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Db } from './db';
 
-/** One row per tunnel session: opened by a configuration fetch, closed by the disconnect report. */
+/**
+ * One row per tunnel session: opened by a configuration fetch, closed by the disconnect report.
+ * The statistics module declares the same table (whichever starts first creates it), so the two
+ * definitions must stay identical.
+ */
 export const VPN_SESSIONS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS vpn_sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
   server_id TEXT NOT NULL,
   started_at INTEGER NOT NULL,
   ended_at INTEGER,
   duration_seconds INTEGER
 );
-CREATE INDEX IF NOT EXISTS vpn_sessions_user ON vpn_sessions(user_id, ended_at);
+CREATE INDEX IF NOT EXISTS vpn_sessions_user ON vpn_sessions(user_id);
+CREATE INDEX IF NOT EXISTS vpn_sessions_live ON vpn_sessions(user_id, ended_at);
 `;
 
 export interface VpnSessionRow {
-  id: number;
+  id: string;
   user_id: string;
   server_id: string;
   started_at: number;
@@ -30,7 +37,7 @@ function elapsedSeconds(row: VpnSessionRow, now: number): number {
 
 export function liveSession(db: Db, userId: string): VpnSessionRow | null {
   const row = db
-    .prepare('SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL ORDER BY started_at DESC, id DESC LIMIT 1')
+    .prepare('SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1')
     .get(userId) as VpnSessionRow | undefined;
   return row ?? null;
 }
@@ -52,10 +59,21 @@ export function openSession(db: Db, userId: string, serverId: string, now: numbe
       else close.run(now, elapsedSeconds(row, now), row.id);
     }
     if (kept) return kept;
-    const result = db
-      .prepare('INSERT INTO vpn_sessions (user_id, server_id, started_at) VALUES (?, ?, ?)')
-      .run(userId, serverId, now);
-    return db.prepare('SELECT * FROM vpn_sessions WHERE id = ?').get(result.lastInsertRowid) as VpnSessionRow;
+    const row: VpnSessionRow = {
+      id: randomUUID(),
+      user_id: userId,
+      server_id: serverId,
+      started_at: now,
+      ended_at: null,
+      duration_seconds: null,
+    };
+    db.prepare('INSERT INTO vpn_sessions (id, user_id, server_id, started_at) VALUES (?, ?, ?, ?)').run(
+      row.id,
+      userId,
+      serverId,
+      now,
+    );
+    return row;
   })();
 }
 
@@ -73,7 +91,7 @@ export function closeSession(
 ): VpnSessionRow | null {
   const row = db
     .prepare(
-      'SELECT * FROM vpn_sessions WHERE user_id = ? AND server_id = ? AND ended_at IS NULL ORDER BY started_at DESC, id DESC LIMIT 1',
+      'SELECT * FROM vpn_sessions WHERE user_id = ? AND server_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1',
     )
     .get(userId, serverId) as VpnSessionRow | undefined;
   if (!row) return null;

@@ -25,12 +25,12 @@ const POOL_BASE = (10 << 24) | (8 << 16);
 const POOL_SIZE = 1 << 19;
 
 /**
- * The n-th client address of the pool (n ≥ 0), skipping host parts ending in .0 and .255 so
- * no address looks like a network or broadcast address to tools that assume /24s.
+ * The n-th client address of the pool (n ≥ 0). Host parts .0, .1 and .255 are skipped, so no
+ * client looks like a network, gateway or broadcast address to tools that assume /24s.
  */
 export function tunnelAddress(n: number): string {
-  const usablePer256 = 254;
-  const offset = Math.floor(n / usablePer256) * 256 + (n % usablePer256) + 1;
+  const usablePer256 = 253;
+  const offset = Math.floor(n / usablePer256) * 256 + (n % usablePer256) + 2;
   if (!Number.isInteger(n) || n < 0 || offset >= POOL_SIZE) throw new Error('tunnel address pool exhausted');
   const ip = POOL_BASE + offset;
   return [ip >>> 24, (ip >>> 16) & 255, (ip >>> 8) & 255, ip & 255].join('.');

@@ -5,7 +5,12 @@
 export function toError(e: unknown, context: string): Error {
   if (e instanceof Error) return e;
   if (typeof e === 'string' && e.length > 0) return new Error(`${context}: ${e}`);
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
+  if (
+    e &&
+    typeof e === 'object' &&
+    'message' in e &&
+    typeof (e as { message: unknown }).message === 'string'
+  ) {
     return new Error(`${context}: ${(e as { message: string }).message}`);
   }
   return new Error(`${context} failed`);

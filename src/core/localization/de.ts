@@ -150,7 +150,8 @@ export const de: PartialTable = {
     'Wir haben %d Tracker daran gehindert, ein Profil von dir zu erstellen. Deine Privatsphäre hat sich spürbar verbessert.',
   coach_tip_many_ads: '%d Werbeanzeigen blockiert – Surfen ist schneller und weniger ablenkend.',
   coach_tip_malware: '%d schädliche Anfragen abgefangen. Lass das VPN immer eingeschaltet.',
-  coach_tip_top_company: '%s hat %d-mal versucht, dich zu verfolgen. Überprüfe am besten die Apps dieses Anbieters.',
+  coach_tip_top_company:
+    '%s hat %d-mal versucht, dich zu verfolgen. Überprüfe am besten die Apps dieses Anbieters.',
   coach_tip_spike:
     'Die heutige Aktivität liegt 50%+ über dem Durchschnitt – irgendetwas versucht hartnäckig, dich zu erreichen.',
   coach_tip_always_on:
@@ -179,7 +180,8 @@ export const de: PartialTable = {
   linkcheck_btn: 'Link prüfen',
   linkcheck_checking: 'Wird geprüft...',
   linkcheck_safe: 'Link scheint sicher',
-  linkcheck_safe_desc: 'Diese Domain steht auf keiner unserer Sperrlisten für Werbung, Tracker oder Schadsoftware.',
+  linkcheck_safe_desc:
+    'Diese Domain steht auf keiner unserer Sperrlisten für Werbung, Tracker oder Schadsoftware.',
   linkcheck_danger: 'Gefährlicher Link',
   linkcheck_danger_desc: 'Diese Domain steht auf unserer Sperrliste. Öffne sie besser nicht.',
   linkcheck_invalid: 'Gib einen gültigen Link oder eine Domain ein',

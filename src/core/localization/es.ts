@@ -111,7 +111,8 @@ export const es: PartialTable = {
   dwm_safe_desc:
     'No encontramos este correo en filtraciones de datos conocidas. Mantente alerta: no todas las filtraciones están indexadas.',
   dwm_monitor_title: 'Correos supervisados',
-  dwm_empty_monitor: 'No hay correos supervisados. Añade uno arriba para recibir avisos de nuevas filtraciones.',
+  dwm_empty_monitor:
+    'No hay correos supervisados. Añade uno arriba para recibir avisos de nuevas filtraciones.',
   dwm_remove: 'Quitar',
   dwm_removed: 'Quitado de la supervisión',
   dwm_breaches_word: 'filtraciones',
@@ -127,7 +128,8 @@ export const es: PartialTable = {
 
   // Privacy coach
   coach_title: 'Centro de privacidad',
-  coach_intro: 'Tu privacidad de un vistazo: bloqueos diarios, principales rastreadores y algunos consejos personales.',
+  coach_intro:
+    'Tu privacidad de un vistazo: bloqueos diarios, principales rastreadores y algunos consejos personales.',
   coach_total_label: 'bloqueos en total',
   coach_no_history: 'aún sin historial',
   coach_no_change: 'sin cambios',
@@ -143,18 +145,19 @@ export const es: PartialTable = {
   coach_tips: 'Consejos',
   coach_tip_no_data:
     'Activa la VPN para empezar a reunir estadísticas de privacidad. El bloqueador de rastreadores solo funciona mientras estás conectado.',
-  coach_tip_many_trackers: 'Impedimos que %d rastreadores crearan tu perfil. Tu privacidad ha mejorado de forma notable.',
+  coach_tip_many_trackers:
+    'Impedimos que %d rastreadores crearan tu perfil. Tu privacidad ha mejorado de forma notable.',
   coach_tip_many_ads: '%d anuncios bloqueados: navegas más rápido y con menos distracciones.',
   coach_tip_malware: '%d solicitudes maliciosas interceptadas. Mantén la VPN activada siempre.',
   coach_tip_top_company: '%s intentó rastrearte %d veces. Plantéate revisar sus apps.',
   coach_tip_spike: 'La actividad de hoy supera en un 50%+ la media: algo se esfuerza mucho por llegar a ti.',
-  coach_tip_always_on: 'Activa la VPN siempre activa en los ajustes para que los rastreadores nunca tengan vía libre.',
+  coach_tip_always_on:
+    'Activa la VPN siempre activa en los ajustes para que los rastreadores nunca tengan vía libre.',
   coach_recent_title: 'Actividad reciente',
   coach_no_recent: 'Aún no se ha bloqueado nada. Activa la VPN para empezar.',
 
   // Leak test and link checker
-  leak_intro:
-    'Descubre qué sabe Internet de ti y si tu IP real o tu DNS se filtran fuera del túnel VPN.',
+  leak_intro: 'Descubre qué sabe Internet de ti y si tu IP real o tu DNS se filtran fuera del túnel VPN.',
   leak_run: 'Iniciar prueba',
   leak_running: 'Comprobando...',
   leak_ip: 'IP pública',
@@ -173,7 +176,8 @@ export const es: PartialTable = {
   linkcheck_btn: 'Comprobar enlace',
   linkcheck_checking: 'Comprobando...',
   linkcheck_safe: 'El enlace parece seguro',
-  linkcheck_safe_desc: 'Este dominio no figura en nuestras listas de bloqueo de anuncios, rastreadores ni malware.',
+  linkcheck_safe_desc:
+    'Este dominio no figura en nuestras listas de bloqueo de anuncios, rastreadores ni malware.',
   linkcheck_danger: 'Enlace peligroso',
   linkcheck_danger_desc: 'Este dominio está en nuestra lista de bloqueo. Evita abrirlo.',
   linkcheck_invalid: 'Introduce un enlace o dominio válido',

@@ -60,7 +60,8 @@ export const fr: PartialTable = {
 
   // Onboarding
   onboarding_title_1: 'Connexion sécurisée',
-  onboarding_desc_1: 'Un chiffrement de niveau militaire protège vos données des pirates et de la surveillance',
+  onboarding_desc_1:
+    'Un chiffrement de niveau militaire protège vos données des pirates et de la surveillance',
   onboarding_title_2: 'Réseau mondial',
   onboarding_desc_2: 'Accédez à des serveurs du monde entier et contournez les restrictions géographiques',
   onboarding_title_3: 'Aucun journal',
@@ -112,8 +113,7 @@ export const fr: PartialTable = {
   dwm_safe_desc:
     "Nous n'avons pas trouvé cet e-mail dans des fuites de données connues. Restez vigilant : toutes les fuites ne sont pas indexées.",
   dwm_monitor_title: 'E-mails surveillés',
-  dwm_empty_monitor:
-    'Aucun e-mail surveillé. Ajoutez-en un ci-dessus pour être alerté des nouvelles fuites.',
+  dwm_empty_monitor: 'Aucun e-mail surveillé. Ajoutez-en un ci-dessus pour être alerté des nouvelles fuites.',
   dwm_remove: 'Retirer',
   dwm_removed: 'Retiré de la surveillance',
   dwm_breaches_word: 'fuites',
@@ -180,7 +180,7 @@ export const fr: PartialTable = {
   linkcheck_checking: 'Vérification...',
   linkcheck_safe: 'Le lien semble sûr',
   linkcheck_safe_desc:
-    "Ce domaine ne figure pas dans nos listes de blocage de publicités, de traqueurs ou de logiciels malveillants.",
+    'Ce domaine ne figure pas dans nos listes de blocage de publicités, de traqueurs ou de logiciels malveillants.',
   linkcheck_danger: 'Lien dangereux',
   linkcheck_danger_desc: "Ce domaine figure dans notre liste de blocage. Évitez de l'ouvrir.",
   linkcheck_invalid: 'Saisissez un lien ou un domaine valide',

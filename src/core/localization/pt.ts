@@ -111,7 +111,8 @@ export const pt: PartialTable = {
   dwm_safe_desc:
     'Não encontramos este e-mail em vazamentos de dados conhecidos. Fique atento — nem todos os vazamentos estão indexados.',
   dwm_monitor_title: 'E-mails monitorados',
-  dwm_empty_monitor: 'Nenhum e-mail monitorado. Adicione um acima para receber alertas sobre novos vazamentos.',
+  dwm_empty_monitor:
+    'Nenhum e-mail monitorado. Adicione um acima para receber alertas sobre novos vazamentos.',
   dwm_remove: 'Remover',
   dwm_removed: 'Removido do monitoramento',
   dwm_breaches_word: 'vazamentos',
@@ -127,7 +128,8 @@ export const pt: PartialTable = {
 
   // Privacy coach
   coach_title: 'Central de privacidade',
-  coach_intro: 'Sua privacidade num relance — bloqueios diários, principais rastreadores e algumas dicas pessoais.',
+  coach_intro:
+    'Sua privacidade num relance — bloqueios diários, principais rastreadores e algumas dicas pessoais.',
   coach_total_label: 'bloqueios no total',
   coach_no_history: 'ainda sem histórico',
   coach_no_change: 'sem alteração',
@@ -176,7 +178,8 @@ export const pt: PartialTable = {
   linkcheck_btn: 'Verificar link',
   linkcheck_checking: 'Verificando...',
   linkcheck_safe: 'O link parece seguro',
-  linkcheck_safe_desc: 'Este domínio não está em nossas listas de bloqueio de anúncios, rastreadores ou malware.',
+  linkcheck_safe_desc:
+    'Este domínio não está em nossas listas de bloqueio de anúncios, rastreadores ou malware.',
   linkcheck_danger: 'Link perigoso',
   linkcheck_danger_desc: 'Este domínio está na nossa lista de bloqueio. Evite abri-lo.',
   linkcheck_invalid: 'Digite um link ou domínio válido',

@@ -111,7 +111,8 @@ export const tr: PartialTable = {
   dwm_safe_desc:
     'Bu e-postayı bilinen veri ihlallerinde bulamadık. Yine de dikkatli olun — tüm sızıntılar dizinlenmiş değildir.',
   dwm_monitor_title: 'İzlenen e-postalar',
-  dwm_empty_monitor: 'İzlenen e-posta yok. Yeni ihlallerle ilgili uyarı almak için yukarıdan bir tane ekleyin.',
+  dwm_empty_monitor:
+    'İzlenen e-posta yok. Yeni ihlallerle ilgili uyarı almak için yukarıdan bir tane ekleyin.',
   dwm_remove: 'Kaldır',
   dwm_removed: 'İzlemeden kaldırıldı',
   dwm_breaches_word: 'ihlal',
@@ -127,7 +128,8 @@ export const tr: PartialTable = {
 
   // Privacy coach
   coach_title: 'Gizlilik Merkezi',
-  coach_intro: 'Gizliliğinize bir bakışta göz atın — günlük engellemeler, önde gelen izleyiciler ve birkaç kişisel öneri.',
+  coach_intro:
+    'Gizliliğinize bir bakışta göz atın — günlük engellemeler, önde gelen izleyiciler ve birkaç kişisel öneri.',
   coach_total_label: 'toplam engelleme',
   coach_no_history: 'henüz geçmiş yok',
   coach_no_change: 'değişiklik yok',
@@ -147,7 +149,8 @@ export const tr: PartialTable = {
     '%d izleyicinin profilinizi çıkarmasını engelledik. Gizliliğiniz gözle görülür şekilde iyileşti.',
   coach_tip_many_ads: '%d reklam engellendi — gezinme daha hızlı ve daha az dikkat dağıtıcı.',
   coach_tip_malware: '%d kötü amaçlı istek engellendi. VPN’i her zaman açık tutun.',
-  coach_tip_top_company: '%s sizi %d kez izlemeye çalıştı. Bu şirketin uygulamalarını gözden geçirmeyi düşünün.',
+  coach_tip_top_company:
+    '%s sizi %d kez izlemeye çalıştı. Bu şirketin uygulamalarını gözden geçirmeyi düşünün.',
   coach_tip_spike: 'Bugünkü etkinlik ortalamanın %50+ üzerinde — bir şey size ulaşmak için çok uğraşıyor.',
   coach_tip_always_on:
     'İzleyicilere hiç açık kapı bırakmamak için ayarlardan Her Zaman Açık VPN’i etkinleştirin.',
@@ -193,8 +196,7 @@ export const tr: PartialTable = {
   pwcheck_safe_desc:
     'Bu parola bilinen veri sızıntılarında görülmedi. Yine de her yerde farklı bir parola kullanın.',
   pwcheck_pwned: 'Parola açığa çıkmış',
-  pwcheck_pwned_desc:
-    'Bu parola bilinen veri ihlallerinde yer aldı. Kullandığınız her yerde değiştirin.',
+  pwcheck_pwned_desc: 'Bu parola bilinen veri ihlallerinde yer aldı. Kullandığınız her yerde değiştirin.',
   pwcheck_times: 'kez ihlallerde görüldü',
   pwcheck_error: 'Kontrol başarısız oldu, tekrar deneyin',
 

@@ -1,12 +1,7 @@
 import { isAxiosError } from 'axios';
 
 export type ApiFailureKind =
-  | 'connectTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'cancelled'
-  | 'other';
+  'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'cancelled' | 'other';
 
 /** A 2xx answer: its status and the decoded JSON body. */
 export interface ApiResponse {

@@ -1,4 +1,5 @@
-import axios, {
+import {
+  create as createAxios,
   AxiosHeaders,
   isAxiosError,
   type AxiosInstance,
@@ -10,7 +11,7 @@ import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform
 import { newUuidV4 } from '../../platform/uuid';
 import { APP_VERSION, apiBaseUrl } from '../config';
 import { normalizeLanguageCode } from '../localization/app_localizations';
-import { CLIENT_TIMEOUT_MESSAGE, toApiError, type ApiResponse } from './api_error';
+import { CLIENT_TIMEOUT_MESSAGE, describe, toApiError, type ApiResponse } from './api_error';
 import { TokenStore } from './token_store';
 
 export { ApiError, type ApiFailureKind, type ApiResponse } from './api_error';
@@ -39,6 +40,8 @@ export interface ApiServiceOptions {
   tokenStore?: TokenStore;
   deviceInfo?: DeviceInfo;
   newUuid?: () => string;
+  /** Connect and receive limit; 30 s unless a test needs a shorter wait. */
+  timeoutMs?: number;
 }
 
 interface RequestOptions {
@@ -78,10 +81,10 @@ export class ApiService {
     this._tokenStore = opts.tokenStore ?? null;
     this._device = opts.deviceInfo ?? defaultDeviceInfo;
     this._newUuid = opts.newUuid ?? newUuidV4;
-    this._client = axios.create({
+    this._client = createAxios({
       baseURL: opts.baseUrl ?? apiBaseUrl(),
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      timeout: TIMEOUT_MS,
+      timeout: opts.timeoutMs ?? TIMEOUT_MS,
       timeoutErrorMessage: CLIENT_TIMEOUT_MESSAGE,
       transitional: { clarifyTimeoutError: true },
       responseType: 'json',
@@ -90,7 +93,10 @@ export class ApiService {
     this._client.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
   }
 
-  get(path: string, opts: { params?: Record<string, unknown>; signal?: AbortSignal } = {}): Promise<ApiResponse> {
+  get(
+    path: string,
+    opts: { params?: Record<string, unknown>; signal?: AbortSignal } = {},
+  ): Promise<ApiResponse> {
     return this._send('get', path, opts);
   }
 
@@ -132,6 +138,11 @@ export class ApiService {
     config.onDownloadProgress = () => {
       meta.answerStarted = true;
     };
+
+    // Content-Type announces a JSON body: servers (Fastify among them) reject a POST or DELETE
+    // that declares one and sends nothing. GETs keep it; no server reads a GET's body.
+    const method = (config.method ?? 'get').toLowerCase();
+    if (config.data === undefined && method !== 'get' && method !== 'head') config.headers.delete('Content-Type');
 
     const token = await this._tokens.read('auth_token');
     // An empty stored token still goes out, so the server answers 401 and the repair runs.
@@ -208,7 +219,9 @@ export class ApiService {
       console.log('ApiService: Re-registration successful');
       return data.token;
     } catch (error) {
-      console.log('ApiService: Auto re-registration failed: ' + toApiError(error, 'post', REGISTER_PATH).description);
+      console.log(
+        'ApiService: Auto re-registration failed: ' + toApiError(error, 'post', REGISTER_PATH).description,
+      );
       return undefined;
     } finally {
       this._isReRegistering = false;
@@ -218,7 +231,11 @@ export class ApiService {
   private async _deviceFacts(): Promise<{ platform: string; deviceModel: string; osVersion: string }> {
     try {
       const facts = await this._device.facts();
-      return { platform: 'android', deviceModel: `${facts.manufacturer} ${facts.model}`, osVersion: facts.osRelease };
+      return {
+        platform: 'android',
+        deviceModel: `${facts.manufacturer} ${facts.model}`,
+        osVersion: facts.osRelease,
+      };
     } catch {
       return { platform: 'unknown', deviceModel: 'Unknown', osVersion: 'Unknown' };
     }
@@ -234,7 +251,7 @@ export class ApiService {
       hook(reason, blockDays, blockedUntil);
     } catch (error) {
       // The caller must still get its 403, whatever the hook does.
-      console.log('ApiService: account-blocked hook failed: ' + (error instanceof Error ? error.message : String(error)));
+      console.log('ApiService: account-blocked hook failed: ' + describe(error));
     }
   }
 }

@@ -215,7 +215,7 @@ export class LogService {
   private _append(level: LogLevel, tag: string, message: string, metadata?: LogMetadata): void {
     try {
       const entry: LogEntry = { level, tag, message, timestamp: new Date(this._now()).toISOString() };
-      if (metadata && Object.keys(metadata).length > 0) entry.metadata = metadata;
+      if (metadata && Object.keys(metadata).length > 0) entry.metadata = { ...metadata };
       this._logs.push({ seq: this._seq++, entry });
       if (this._logs.length >= SIZE_TRIGGER) void this.flush();
     } catch {

@@ -42,3 +42,14 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+export type ColorScheme = 'light' | 'dark';
+
+/**
+ * The scheme to draw with: "system" follows the device setting, and a device that reports none
+ * gets the dark look the app is designed around.
+ */
+export function resolveScheme(mode: ThemeMode, deviceScheme: string | null | undefined): ColorScheme {
+  if (mode !== 'system') return mode;
+  return deviceScheme === 'light' ? 'light' : 'dark';
+}

@@ -14,8 +14,10 @@ export interface SnackBarApi {
   hide(): void;
 }
 
-/** A short message, as the platform's own snack bars last. */
-export const SNACK_BAR_SHORT_MS = 4000;
+/** How long a message stays unless the caller says otherwise (the platform's usual snack bar). */
+export const SNACK_BAR_DEFAULT_MS = 4000;
+/** A short confirmation ("Saved", "Code sent again"). */
+export const SNACK_BAR_SHORT_MS = 2000;
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
 
@@ -50,7 +52,7 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
     timer.current = setTimeout(() => {
       timer.current = null;
       setShown((current) => (current && current.id === id ? null : current));
-    }, options?.durationMs ?? SNACK_BAR_SHORT_MS);
+    }, options?.durationMs ?? SNACK_BAR_DEFAULT_MS);
   }, []);
 
   useEffect(() => clearTimer, []);

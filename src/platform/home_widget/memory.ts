@@ -1,10 +1,11 @@
 import { FailureSwitches } from '../failures';
-import type { HomeWidget } from './types';
+import { DEFAULT_WIDGET_TARGET, type HomeWidget, type WidgetTarget } from './types';
 
 export class MemoryHomeWidget implements HomeWidget {
   groupId: string | null = null;
   readonly data = new Map<string, string>();
   redraws = 0;
+  lastRedrawTarget: Required<WidgetTarget> | null = null;
   launchUri: string | null = null;
   private readonly _listeners = new Set<(uri: string) => void>();
   readonly failures = new FailureSwitches<
@@ -27,9 +28,10 @@ export class MemoryHomeWidget implements HomeWidget {
     return this.data.get(key) ?? null;
   }
 
-  async updateWidget(): Promise<void> {
+  async updateWidget(target?: WidgetTarget): Promise<void> {
     this.failures.check('updateWidget');
     this.redraws++;
+    this.lastRedrawTarget = { ...DEFAULT_WIDGET_TARGET, ...target };
   }
 
   onWidgetClicked(listener: (uri: string) => void): () => void {

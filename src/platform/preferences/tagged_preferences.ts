@@ -37,7 +37,8 @@ export function decodePreference(raw: string | null): Tagged | null {
   const { t, v } = parsed as { t?: unknown; v?: unknown };
   if (t === 'string' && typeof v === 'string') return { t, v };
   if (t === 'bool' && typeof v === 'boolean') return { t, v };
-  if (t === 'list' && Array.isArray(v) && v.every((x) => typeof x === 'string')) return { t, v: v as string[] };
+  if (t === 'list' && Array.isArray(v) && v.every((x) => typeof x === 'string'))
+    return { t, v: v as string[] };
   return null;
 }
 

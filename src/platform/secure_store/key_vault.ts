@@ -60,9 +60,7 @@ export class KeyVault {
         await request(store.add(fresh, KEY_ID));
         return fresh;
       } catch {
-        const winner = await request(
-          db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
-        );
+        const winner = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
         if (!winner) throw new Error('secure store key could not be saved');
         return winner as CryptoKey;
       }

@@ -31,8 +31,6 @@ class DeviceTcpProbe implements TcpProbe {
         socket = TcpSocket.createConnection({ host, port, connectTimeout: timeoutMs }, () => finish(null));
         socket.on('error', (e) => finish(toError(e, `connect ${host}:${port}`)));
         socket.on('close', () => finish(new Error(`connect ${host}:${port} closed before connecting`)));
-        // A connect that lost the race with the timer must still be closed.
-        if (settled) finish(null);
       } catch (e) {
         finish(toError(e, `connect ${host}:${port}`));
       }

@@ -23,6 +23,8 @@ export class PhaseMeter {
   private readonly _counters: number[];
   private readonly _startedAt: number;
   private _stoppedAt: number | null = null;
+  // Samples only grow in time, so the live window's start only moves forward.
+  private _windowStart = 0;
 
   constructor(
     transfers: number,
@@ -53,7 +55,8 @@ export class PhaseMeter {
     const total = this._counters.reduce((acc, v) => acc + v, 0);
     const now = this.elapsedMs;
     this.samples.push({ elapsedMs: now, bytes: total });
-    const start = this.samples.find((s) => s.elapsedMs >= now - LIVE_WINDOW_MS) ?? this.samples[0];
+    while (this.samples[this._windowStart].elapsedMs < now - LIVE_WINDOW_MS) this._windowStart++;
+    const start = this.samples[this._windowStart];
     const span = now - start.elapsedMs;
     if (span <= MIN_LIVE_SPAN_MS) return undefined;
     return mbps(total - start.bytes, span);

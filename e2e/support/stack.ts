@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { launchBrowser, openApp, type AppPage } from './browser';
+
+export const WEB_DIR = path.resolve(__dirname, '..', '..', 'dist');
+
+export interface Stack {
+  backend: TestBackend;
+  browser: Browser;
+  /** Opens the app in a fresh phone-sized browser context. */
+  open(query?: string): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+/** One journey's world: a reference backend serving the web build, and a headless Chromium. */
+export async function startStack(patch: Parameters<typeof startTestBackend>[0] = {}): Promise<Stack> {
+  const backend = await startTestBackend({ webDir: WEB_DIR, ...patch });
+  const browser = await launchBrowser();
+  const pages: AppPage[] = [];
+  return {
+    backend,
+    browser,
+    open: async (query?: string) => {
+      const p = await openApp(browser, backend.origin, { query });
+      pages.push(p);
+      return p;
+    },
+    close: async () => {
+      for (const p of pages) await p.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await backend.close();
+    },
+  };
+}
+
+/**
+ * Runs a journey step; when it throws, prints what the page showed (a screenshot path and the
+ * console) before failing, so a red CI run says what the user would have seen.
+ */
+export async function step<T>(app: AppPage, name: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    const shot = await app.screenshot(name).catch(() => '(no screenshot)');
+    console.error(`Journey step "${name}" failed.\nScreenshot: ${shot}\nConsole:\n${app.console.join('\n')}`);
+    throw e;
+  }
+}

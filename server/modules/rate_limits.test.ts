@@ -1,0 +1,61 @@
+import { startTestBackend, testDevicePayload, type TestBackend } from '../../test/backend';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await startTestBackend({
+    rateLimits: {
+      register: { max: 3, windowMs: 60_000 },
+      authPerAddress: { max: 6, windowMs: 60_000 },
+      authPerEmail: { max: 3, windowMs: 60_000 },
+    },
+  });
+});
+afterAll(() => b.close());
+
+const post = (path: string, json: unknown) => b.api(path, { method: 'POST', json });
+
+async function expectThrottled(res: Response) {
+  expect(res.status).toBe(429);
+  expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect(await res.json()).toEqual({ error: 'Too many requests, try again later' });
+}
+
+it('limits registrations per address and lets them through again after the window', async () => {
+  for (let i = 0; i < 3; i += 1) expect((await post('/app/auth/register', testDevicePayload())).status).toBe(200);
+  await expectThrottled(await post('/app/auth/register', testDevicePayload()));
+
+  const realNow = b.ctx.now;
+  const later = Date.now() + 61_000;
+  b.ctx.now = () => later;
+  try {
+    expect((await post('/app/auth/register', testDevicePayload())).status).toBe(200);
+  } finally {
+    b.ctx.now = realNow;
+  }
+});
+
+it('limits login attempts per e-mail, whatever the password', async () => {
+  const body = { ...testDevicePayload(), email: 'target@example.com', password: 'guess-1' };
+  for (let i = 0; i < 3; i += 1) expect((await post('/app/auth/login', body)).status).toBe(400);
+  await expectThrottled(await post('/app/auth/login', body));
+  // Other addresses are not affected by one address's bucket.
+  expect((await post('/app/auth/login', { ...body, email: 'someone-else@example.com' })).status).toBe(400);
+});
+
+it('limits each auth call per client address across e-mails', async () => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const res = await post('/app/auth/verify-email', { email: `spray${i}@example.com`, code: '000000' });
+    statuses.push(res.status);
+  }
+  expect(statuses.slice(0, 6).every((s) => s === 400)).toBe(true);
+  expect(statuses[6]).toBe(429);
+});
+
+it.each(['/app/auth/signup', '/app/auth/resend-code'])('limits %s per e-mail', async (path) => {
+  const email = `limit-${path.split('/').pop()}@example.com`;
+  const body = { ...testDevicePayload(), email, password: 'secret1' };
+  const statuses: number[] = [];
+  for (let i = 0; i < 4; i += 1) statuses.push((await post(path, path.endsWith('signup') ? body : { email })).status);
+  expect(statuses[3]).toBe(429);
+});

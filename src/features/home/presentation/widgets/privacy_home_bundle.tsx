@@ -1,0 +1,141 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTr } from '../../../../core/localization/use_tr';
+import { useWatch } from '../../../../core/registry';
+import { formatCompactCount } from '../../../../core/services/compact_count';
+import { DwmService } from '../../../../core/services/dwm_service';
+import { PrivacyService } from '../../../../core/services/privacy_service';
+import { scoreBand, securityScore } from '../../../../core/services/security_score';
+import { ThreatService } from '../../../../core/services/threat_service';
+import { VpnService } from '../../../../core/services/vpn_service';
+import { colors } from '../../../../core/theme/palette';
+import { fonts } from '../../../../core/theme/typography';
+import { ProgressRing } from '../../../security/presentation/widgets/progress_ring';
+
+type Navigate = { navigate: (route: string) => void };
+
+/** Blocked total, last blocked domain and the security score; opens the privacy coach. */
+export function PrivacyHomeCard() {
+  const tr = useTr();
+  const navigation = useNavigation<Navigate>();
+  const vpn = useWatch(VpnService);
+  const threat = useWatch(ThreatService);
+  const privacy = useWatch(PrivacyService);
+
+  useEffect(() => {
+    void privacy.refresh();
+  }, [privacy]);
+
+  const score = securityScore({
+    vpnConnected: vpn.state === 'connected',
+    blockingEnabled: threat.enabled,
+    stats: threat.stats,
+  });
+  const band = scoreBand(score);
+  const total = formatCompactCount(threat.stats.total);
+  const last = threat.recent[0];
+  const line = last ? `${tr('home_last_threat')}: ${last.domain}` : tr('home_no_threats_yet');
+
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('PrivacyCoachScreen')}
+      accessibilityRole="button"
+      accessibilityLabel={`${tr('home_blocked_total')} ${total}. ${line}. ${tr('home_score_label')} ${score}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="privacy-home-card"
+    >
+      <View style={styles.left}>
+        <View style={styles.labelRow}>
+          <MaterialCommunityIcons name="shield-check" size={14} color={colors.good} />
+          <Text style={styles.label}>{tr('home_blocked_total').toUpperCase()}</Text>
+        </View>
+        <Text style={styles.total}>{total}</Text>
+        <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+          {line}
+        </Text>
+      </View>
+      <ProgressRing size={60} strokeWidth={5} progress={score / 100} color={band.color}>
+        <Text style={[styles.score, { color: band.color }]}>{score}</Text>
+        <Text style={styles.scoreLabel}>{tr('home_score_label')}</Text>
+      </ProgressRing>
+    </Pressable>
+  );
+}
+
+/** Warns while any monitored address has known breaches; takes no space otherwise. */
+export function DwmHomeBanner() {
+  const tr = useTr();
+  const navigation = useNavigation<Navigate>();
+  const dwm = useWatch(DwmService);
+
+  useEffect(() => {
+    void dwm.refreshMonitored();
+  }, [dwm]);
+
+  const breached = dwm.monitored.filter((m) => m.lastBreachCount >= 1);
+  if (breached.length === 0) return null;
+
+  const total = breached.reduce((sum, m) => sum + m.lastBreachCount, 0);
+  const line =
+    breached.length === 1
+      ? `${breached[0].email} · ${tr('dwm_home_banner_one').replaceAll('%d', String(total))}`
+      : tr('dwm_home_banner_many').replaceAll('%d', String(total)).replaceAll('%n', String(breached.length));
+
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('DwmScreen')}
+      accessibilityRole="button"
+      accessibilityLabel={`${tr('dwm_home_banner_title')}. ${line}`}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+      testID="dwm-home-banner"
+    >
+      <MaterialIcons name="warning-amber" size={24} color={colors.danger} />
+      <View style={styles.bannerTexts}>
+        <Text style={styles.bannerTitle}>{tr('dwm_home_banner_title')}</Text>
+        <Text style={styles.bannerLine} numberOfLines={1} ellipsizeMode="tail">
+          {line}
+        </Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={colors.danger} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.85 },
+  left: { flex: 1, gap: 2 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { color: colors.secondary, fontFamily: fonts.semiBold, fontSize: 11, letterSpacing: 1.1 },
+  total: { color: colors.text, fontFamily: fonts.extraBold, fontSize: 28 },
+  line: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 12 },
+  score: { fontFamily: fonts.extraBold, fontSize: 17, lineHeight: 19 },
+  scoreLabel: { color: colors.muted, fontFamily: fonts.semiBold, fontSize: 7.5, letterSpacing: 0.8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: 'rgba(255, 107, 107, 0.08)',
+    borderColor: 'rgba(255, 107, 107, 0.45)',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  bannerTexts: { flex: 1, gap: 2 },
+  bannerTitle: { color: colors.danger, fontFamily: fonts.bold, fontSize: 14 },
+  bannerLine: { color: colors.text, fontFamily: fonts.regular, fontSize: 12.5 },
+});

@@ -1,0 +1,9 @@
+// Node (tests, benchmarks, tools): the simulated tunnel stands in for the native plug-in.
+import { SimulatedTunnel } from './simulated_tunnel';
+import type { TunnelChannel } from './tunnel_channel';
+
+export const simulatedTunnel = new SimulatedTunnel();
+
+export function defaultTunnelChannel(): TunnelChannel {
+  return simulatedTunnel;
+}
