@@ -43,7 +43,12 @@ export async function startStubServer(
           body = text;
         }
       }
-      const recorded: StubRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      const recorded: StubRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+      };
       requests.push(recorded);
       const out = await answer(recorded);
       const payload = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});

@@ -12,7 +12,9 @@ async function post(path: string, json: unknown, init: { headers?: Record<string
 }
 
 async function lastCode(email: string): Promise<string> {
-  const { messages } = await b.adminJson<{ messages: { code: string }[] }>(`/mail?email=${encodeURIComponent(email)}`);
+  const { messages } = await b.adminJson<{ messages: { code: string }[] }>(
+    `/mail?email=${encodeURIComponent(email)}`,
+  );
   return messages[0].code;
 }
 
@@ -22,12 +24,16 @@ const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describe('sign-up and e-mail verification', () => {
   it('mails a six-digit code, refuses a wrong one and signs in with the right one', async () => {
     const device = testDevicePayload();
-    const signup = await post('/app/auth/signup', { ...device, email: 'Anna@Example.com', password: 'hunter22' });
+    const signup = await post('/app/auth/signup', {
+      ...device,
+      email: 'Anna@Example.com',
+      password: 'hunter22',
+    });
     expect(signup.status).toBe(200);
 
-    const mail = await b.adminJson<{ messages: { to: string; subject: string; code: string; sentAt: string }[] }>(
-      '/mail?email=anna@example.com',
-    );
+    const mail = await b.adminJson<{
+      messages: { to: string; subject: string; code: string; sentAt: string }[];
+    }>('/mail?email=anna@example.com');
     expect(mail.messages).toHaveLength(1);
     expect(mail.messages[0]).toEqual({
       to: 'Anna@Example.com',
@@ -56,15 +62,27 @@ describe('sign-up and e-mail verification', () => {
 
   it('refuses a second account for a confirmed address and short passwords', async () => {
     await b.signUpVerified('taken@example.com', 'secret1');
-    const dup = await post('/app/auth/signup', { ...testDevicePayload(), email: 'TAKEN@example.com', password: 'another1' });
+    const dup = await post('/app/auth/signup', {
+      ...testDevicePayload(),
+      email: 'TAKEN@example.com',
+      password: 'another1',
+    });
     expect(dup.status).toBe(409);
     expect(dup.body.error).toMatch(/already exists/);
 
-    const short = await post('/app/auth/signup', { ...testDevicePayload(), email: 'short@example.com', password: '12345' });
+    const short = await post('/app/auth/signup', {
+      ...testDevicePayload(),
+      email: 'short@example.com',
+      password: '12345',
+    });
     expect(short.status).toBe(400);
     expect(short.body.error).toMatch(/at least 6/);
 
-    const bad = await post('/app/auth/signup', { ...testDevicePayload(), email: 'not-an-address', password: 'secret1' });
+    const bad = await post('/app/auth/signup', {
+      ...testDevicePayload(),
+      email: 'not-an-address',
+      password: 'secret1',
+    });
     expect(bad.status).toBe(400);
     expect(bad.body.error).toMatch(/valid e-mail/);
   });
@@ -74,9 +92,13 @@ describe('sign-up and e-mail verification', () => {
     await post('/app/auth/signup', { ...testDevicePayload(), email, password: 'secret1' });
     const code = await lastCode(email);
     for (let i = 0; i < 4; i += 1) {
-      expect((await post('/app/auth/verify-email', { email, code: otherCode(code) })).body.error).toMatch(/wrong code/i);
+      expect((await post('/app/auth/verify-email', { email, code: otherCode(code) })).body.error).toMatch(
+        /wrong code/i,
+      );
     }
-    expect((await post('/app/auth/verify-email', { email, code: otherCode(code) })).body.error).toMatch(/too many/i);
+    expect((await post('/app/auth/verify-email', { email, code: otherCode(code) })).body.error).toMatch(
+      /too many/i,
+    );
     const late = await post('/app/auth/verify-email', { email, code });
     expect(late.status).toBe(400);
     expect(late.body.token).toBeUndefined();
@@ -117,7 +139,8 @@ describe('sign-up and e-mail verification', () => {
       expect(messages).toHaveLength(2);
       const second = messages[0].code;
       // Only the newest code works.
-      if (second !== first) expect((await post('/app/auth/verify-email', { email, code: first })).status).toBe(400);
+      if (second !== first)
+        expect((await post('/app/auth/verify-email', { email, code: first })).status).toBe(400);
       expect((await post('/app/auth/verify-email', { email, code: second })).status).toBe(200);
     } finally {
       b.ctx.now = realNow;
@@ -127,19 +150,29 @@ describe('sign-up and e-mail verification', () => {
   it('answers a resend for an unknown address like a sent one, without mailing', async () => {
     const res = await post('/app/auth/resend-code', { email: 'nobody@example.com' });
     expect(res.status).toBe(200);
-    expect((await b.adminJson<{ messages: unknown[] }>('/mail?email=nobody@example.com')).messages).toEqual([]);
+    expect((await b.adminJson<{ messages: unknown[] }>('/mail?email=nobody@example.com')).messages).toEqual(
+      [],
+    );
   });
 });
 
 describe('login', () => {
   beforeAll(async () => {
     await b.signUpVerified('login@example.com', 'correct-horse');
-    await post('/app/auth/signup', { ...testDevicePayload(), email: 'pending@example.com', password: 'secret1' });
+    await post('/app/auth/signup', {
+      ...testDevicePayload(),
+      email: 'pending@example.com',
+      password: 'secret1',
+    });
   });
 
   it('signs a verified account in with a new token', async () => {
     const device = testDevicePayload();
-    const res = await post('/app/auth/login', { ...device, email: ' login@example.com ', password: 'correct-horse' });
+    const res = await post('/app/auth/login', {
+      ...device,
+      email: ' login@example.com ',
+      password: 'correct-horse',
+    });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ email: 'login@example.com', emailVerified: true });
     const profile = await b.api('/app/profile', { token: res.body.token });
@@ -147,14 +180,26 @@ describe('login', () => {
   });
 
   it('answers email_not_verified for an unconfirmed account with the right password', async () => {
-    const res = await post('/app/auth/login', { ...testDevicePayload(), email: 'pending@example.com', password: 'secret1' });
+    const res = await post('/app/auth/login', {
+      ...testDevicePayload(),
+      email: 'pending@example.com',
+      password: 'secret1',
+    });
     expect(res.status).toBe(403);
     expect(res.body).toEqual({ error: 'email_not_verified' });
   });
 
   it('gives the same answer for a wrong password and an unknown address', async () => {
-    const wrong = await post('/app/auth/login', { ...testDevicePayload(), email: 'login@example.com', password: 'nope-nope' });
-    const unknown = await post('/app/auth/login', { ...testDevicePayload(), email: 'ghost@example.com', password: 'nope-nope' });
+    const wrong = await post('/app/auth/login', {
+      ...testDevicePayload(),
+      email: 'login@example.com',
+      password: 'nope-nope',
+    });
+    const unknown = await post('/app/auth/login', {
+      ...testDevicePayload(),
+      email: 'ghost@example.com',
+      password: 'nope-nope',
+    });
     const unverifiedWrong = await post('/app/auth/login', {
       ...testDevicePayload(),
       email: 'pending@example.com',
@@ -182,7 +227,13 @@ describe('device registration', () => {
     const device = testDevicePayload();
     const first = await post('/app/auth/register', device);
     expect(first.status).toBe(200);
-    expect(first.body.user).toEqual({ id: expect.any(String), deviceId: device.deviceId, email: null, name: '', emailVerified: false });
+    expect(first.body.user).toEqual({
+      id: expect.any(String),
+      deviceId: device.deviceId,
+      email: null,
+      name: '',
+      emailVerified: false,
+    });
 
     const second = await post('/app/auth/register', { ...device, appVersion: '1.0.7' });
     expect(second.body.user.id).toBe(first.body.user.id);
@@ -196,7 +247,11 @@ describe('device registration', () => {
     const signedIn = await b.signUpVerified('phone@example.com', 'secret1', device.deviceId);
 
     const again = await post('/app/auth/register', device);
-    expect(again.body.user).toMatchObject({ id: signedIn.user.id, emailVerified: true, deviceId: device.deviceId });
+    expect(again.body.user).toMatchObject({
+      id: signedIn.user.id,
+      emailVerified: true,
+      deviceId: device.deviceId,
+    });
 
     // Logout: the app forgets its token and registers a brand-new device id.
     const fresh = await post('/app/auth/register', testDevicePayload());
@@ -222,9 +277,13 @@ describe('device registration', () => {
     const email = 'header@example.com';
     await post('/app/auth/signup', { ...testDevicePayload(), email, password: 'secret1' });
     const appDevice = testDevicePayload();
-    const verified = await post('/app/auth/verify-email', { email, code: await lastCode(email) }, {
-      headers: { 'X-Device-ID': appDevice.deviceId },
-    });
+    const verified = await post(
+      '/app/auth/verify-email',
+      { email, code: await lastCode(email) },
+      {
+        headers: { 'X-Device-ID': appDevice.deviceId },
+      },
+    );
     expect(verified.status).toBe(200);
     const again = await post('/app/auth/register', appDevice);
     expect(again.body.user.id).toBe(verified.body.user.id);
@@ -262,7 +321,11 @@ describe('profile', () => {
   it('reports connection totals from the session records', async () => {
     const { token, user } = await b.signUpVerified('stats@example.com', 'secret1');
     const empty = await (await b.api('/app/profile/stats', { token })).json();
-    expect(empty).toEqual({ totalConnections: 0, totalConnectionTime: 0, memberSince: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) });
+    expect(empty).toEqual({
+      totalConnections: 0,
+      totalConnectionTime: 0,
+      memberSince: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+    });
 
     const insert = b.ctx.db.prepare(
       'INSERT INTO vpn_sessions (user_id, server_id, started_at, ended_at, duration_seconds) VALUES (?, ?, ?, ?, ?)',

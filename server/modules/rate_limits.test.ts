@@ -21,7 +21,8 @@ async function expectThrottled(res: Response) {
 }
 
 it('limits registrations per address and lets them through again after the window', async () => {
-  for (let i = 0; i < 3; i += 1) expect((await post('/app/auth/register', testDevicePayload())).status).toBe(200);
+  for (let i = 0; i < 3; i += 1)
+    expect((await post('/app/auth/register', testDevicePayload())).status).toBe(200);
   await expectThrottled(await post('/app/auth/register', testDevicePayload()));
 
   const realNow = b.ctx.now;
@@ -56,6 +57,7 @@ it.each(['/app/auth/signup', '/app/auth/resend-code'])('limits %s per e-mail', a
   const email = `limit-${path.split('/').pop()}@example.com`;
   const body = { ...testDevicePayload(), email, password: 'secret1' };
   const statuses: number[] = [];
-  for (let i = 0; i < 4; i += 1) statuses.push((await post(path, path.endsWith('signup') ? body : { email })).status);
+  for (let i = 0; i < 4; i += 1)
+    statuses.push((await post(path, path.endsWith('signup') ? body : { email })).status);
   expect(statuses[3]).toBe(429);
 });

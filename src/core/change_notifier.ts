@@ -2,34 +2,34 @@ export type Listener = () => void;
 
 /** Listener list every service extends; listeners run synchronously, in the order added. */
 export class ChangeNotifier {
-  private _listeners: Listener[] = [];
-  private _changeCount = 0;
-  private _disposed = false;
+  #listeners: Listener[] = [];
+  #changeCount = 0;
+  #disposed = false;
 
   /** Grows by one on every notification; the subscribing registry read keys re-renders on it. */
   get changeCount(): number {
-    return this._changeCount;
+    return this.#changeCount;
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this.#listeners.length > 0;
   }
 
   addListener(listener: Listener): void {
-    if (this._disposed) return;
-    this._listeners.push(listener);
+    if (this.#disposed) return;
+    this.#listeners.push(listener);
   }
 
   removeListener(listener: Listener): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    const i = this.#listeners.indexOf(listener);
+    if (i >= 0) this.#listeners.splice(i, 1);
   }
 
   notifyListeners(): void {
-    if (this._disposed) return;
-    this._changeCount++;
+    if (this.#disposed) return;
+    this.#changeCount++;
     // A listener may remove itself (or others) while we iterate.
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch (e) {
@@ -39,7 +39,7 @@ export class ChangeNotifier {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners = [];
+    this.#disposed = true;
+    this.#listeners = [];
   }
 }

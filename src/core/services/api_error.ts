@@ -1,5 +1,7 @@
 import { isAxiosError } from 'axios';
 
+import type { TimeoutPhase } from './request_watchdog';
+
 export type ApiFailureKind =
   'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'cancelled' | 'other';
 
@@ -52,9 +54,6 @@ export class ApiError extends Error {
   }
 }
 
-/** Message axios gives its own timer's failures, so they can be told apart from the OS's ETIMEDOUT. */
-export const CLIENT_TIMEOUT_MESSAGE = 'vesto: request timed out';
-
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -66,7 +65,7 @@ const CONNECTION_CODES = new Set([
   'ENETDOWN',
   'EPIPE',
   'ECONNABORTED',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
+  'ERR_BAD_RESPONSE',
   'CERT_HAS_EXPIRED',
   'DEPTH_ZERO_SELF_SIGNED_CERT',
   'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
@@ -74,23 +73,30 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /**
- * Turns whatever a request rejected with into an `ApiError`.
- *
- * Timeouts: axios runs one timer for the whole wait (XHR/fetch) or for socket idle time (Node),
- * and cannot say whether the socket ever connected. The OS's own connect timeout (ETIMEDOUT that
- * is not axios's timer) is a connect timeout for sure. For axios's timer, `answerStarted` tells
- * whether any byte of the answer had arrived: before that the usual cause on a phone is an
- * unreachable host, so it counts as a connect timeout; after it, as a receive timeout.
+ * Turns whatever a request rejected with into an `ApiError`. `timedOut` is the phase whose limit
+ * aborted the request, if one did (see `RequestWatchdog`).
  */
-export function toApiError(error: unknown, method: string, path: string, answerStarted = false): ApiError {
+export function toApiError(
+  error: unknown,
+  method: string,
+  path: string,
+  timedOut: TimeoutPhase | null = null,
+): ApiError {
   const where = `${method.toUpperCase()} ${path}`;
   if (error instanceof ApiError) return error;
   if (!isAxiosError(error)) {
     return new ApiError({ kind: 'other', method, path, description: `${where}: ${describe(error)}` });
   }
 
+  if (timedOut) {
+    const kind = timedOut === 'receive' ? 'receiveTimeout' : 'connectTimeout';
+    return new ApiError({ kind, method, path, description: `${where}: ${timedOut} timeout` });
+  }
+
+  const code = error.code ?? '';
   const response = error.response;
-  if (response) {
+  // A 2xx status on a failure means the answer was cut off midway: no response to speak of.
+  if (response && !(response.status >= 200 && response.status < 300)) {
     const statusCode = response.status;
     const data = response.data;
     const reason = serverReason(data);
@@ -104,17 +110,12 @@ export function toApiError(error: unknown, method: string, path: string, answerS
     });
   }
 
-  const code = error.code ?? '';
   if (code === 'ERR_CANCELED') {
     return new ApiError({ kind: 'cancelled', method, path, description: `${where}: cancelled` });
   }
-  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') {
-    const clientTimer = error.message === CLIENT_TIMEOUT_MESSAGE;
-    if (clientTimer || code === 'ETIMEDOUT') {
-      const kind = clientTimer && answerStarted ? 'receiveTimeout' : 'connectTimeout';
-      const label = kind === 'receiveTimeout' ? 'receive timeout' : 'connect timeout';
-      return new ApiError({ kind, method, path, description: `${where}: ${label}` });
-    }
+  // The operating system's own connect timeout.
+  if (code === 'ETIMEDOUT') {
+    return new ApiError({ kind: 'connectTimeout', method, path, description: `${where}: connect timeout` });
   }
   if (CONNECTION_CODES.has(code)) {
     return new ApiError({

@@ -2,7 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { closedOrigin, startStubServer, type StubAnswer, type StubRequest } from '../../../test/stub_http_server';
+import {
+  closedOrigin,
+  startStubServer,
+  type StubAnswer,
+  type StubRequest,
+} from '../../../test/stub_http_server';
 import { MemoryDeviceInfo } from '../../platform/device/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -53,9 +58,13 @@ describe('against the reference backend', () => {
   });
   afterAll(() => backend.close());
 
-  const sessionCount = () => (backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  const sessionCount = () =>
+    (backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
   const userRow = (deviceId: string) =>
-    backend.ctx.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as Record<string, unknown>;
+    backend.ctx.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as Record<
+      string,
+      unknown
+    >;
 
   it('registers the device on a first start without a token and answers the original request', async () => {
     device.language = 'iw';
@@ -145,7 +154,10 @@ describe('against the reference backend', () => {
     const session = await backend.registerDevice();
     secure.values.set('auth_token', session.token);
     secure.values.set('device_id', session.user.deviceId!);
-    await backend.adminJson(`/users/${session.user.id}/block`, { method: 'POST', body: JSON.stringify(body) });
+    await backend.adminJson(`/users/${session.user.id}/block`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
     const calls: unknown[][] = [];
     ApiService.onAccountBlocked = (...args) => calls.push(args);
 
@@ -165,14 +177,23 @@ describe('against the reference backend', () => {
 
     const put = await api.put('/app/profile', { name: 'Ada' });
     expect(put.statusCode).toBe(200);
-    expect((await api.get('/app/profile', { params: { fields: 'all' } })).data).toMatchObject({ user: { name: 'Ada' } });
+    expect((await api.get('/app/profile', { params: { fields: 'all' } })).data).toMatchObject({
+      user: { name: 'Ada' },
+    });
 
     // Body-less POST and DELETE calls must not announce a JSON body the server would refuse.
-    expect((await failureOf(api.delete('/app/dwm/monitored/nobody%40example.com'))).serverError).toBe('not_monitored');
+    expect((await failureOf(api.delete('/app/dwm/monitored/nobody%40example.com'))).serverError).toBe(
+      'not_monitored',
+    );
     expect((await failureOf(api.post('/app/chat/messages'))).serverError).not.toMatch(/content-type/i);
 
     const error = await failureOf(api.delete('/app/no-such-thing'));
-    expect(error).toMatchObject({ kind: 'badResponse', statusCode: 404, method: 'delete', path: '/app/no-such-thing' });
+    expect(error).toMatchObject({
+      kind: 'badResponse',
+      statusCode: 404,
+      method: 'delete',
+      path: '/app/no-such-thing',
+    });
     expect(error.serverError).toBe('Not found');
   });
 });
@@ -234,7 +255,10 @@ describe('against answers the reference backend never gives', () => {
   ])('leaves the stored token alone after a registration answer %s', async (_name, registerBody) => {
     secure.values.set('auth_token', 'old-token');
     secure.values.set('device_id', 'dev-1');
-    answer = (req) => (req.url.endsWith('/auth/register') ? { body: registerBody } : { status: 401, body: { error: 'Unauthorized' } });
+    answer = (req) =>
+      req.url.endsWith('/auth/register')
+        ? { body: registerBody }
+        : { status: 401, body: { error: 'Unauthorized' } };
 
     const error = await failureOf(api().get('/app/servers'));
 
@@ -248,7 +272,8 @@ describe('against answers the reference backend never gives', () => {
   it('takes the device id the registration answers and re-sends with the new token', async () => {
     secure.values.set('auth_token', 'old-token');
     answer = (req) => {
-      if (req.url.endsWith('/auth/register')) return { body: { token: 'new-token', user: { deviceId: 777 } } };
+      if (req.url.endsWith('/auth/register'))
+        return { body: { token: 'new-token', user: { deviceId: 777 } } };
       return req.headers.authorization === 'Bearer new-token'
         ? { body: { servers: [] } }
         : { status: 401, body: { error: 'Unauthorized' } };
@@ -261,13 +286,23 @@ describe('against answers the reference backend never gives', () => {
     expect(secure.values.get('device_id')).toBe('777');
     const register = stub.requests[1];
     expect(register.headers.authorization).toBe('Bearer old-token');
-    expect(register.body).toMatchObject({ deviceId: expect.any(String), appVersion: '1.0.6', language: 'en' });
-    expect(paths()).toEqual(['GET /api/app/servers?lang=en', 'POST /api/app/auth/register', 'GET /api/app/servers?lang=en']);
+    expect(register.body).toMatchObject({
+      deviceId: expect.any(String),
+      appVersion: '1.0.6',
+      language: 'en',
+    });
+    expect(paths()).toEqual([
+      'GET /api/app/servers?lang=en',
+      'POST /api/app/auth/register',
+      'GET /api/app/servers?lang=en',
+    ]);
   });
 
   it('lets a re-sent request that fails with 401 again through without another registration', async () => {
     answer = (req) =>
-      req.url.endsWith('/auth/register') ? { body: { token: 'still-bad' } } : { status: 401, body: { error: 'nope' } };
+      req.url.endsWith('/auth/register')
+        ? { body: { token: 'still-bad' } }
+        : { status: 401, body: { error: 'nope' } };
 
     const error = await failureOf(api().post('/app/servers/1/disconnect', { data: { duration: 5 } }));
 
@@ -328,7 +363,10 @@ describe('against answers the reference backend never gives', () => {
       calls.push(args);
       throw new Error('hook broke');
     };
-    answer = () => ({ status: 403, body: { error: 'Account blocked', reason: 5, blockDays: 2.5, blockedUntil: 9 } });
+    answer = () => ({
+      status: 403,
+      body: { error: 'Account blocked', reason: 5, blockDays: 2.5, blockedUntil: 9 },
+    });
 
     const error = await failureOf(api().get('/app/servers'));
 
@@ -369,6 +407,7 @@ describe('timeouts', () => {
   let server: Server;
   let origin: string;
   let received = 0;
+  let partWritten = 0;
   let sendPart = false;
 
   beforeAll(async () => {
@@ -377,7 +416,7 @@ describe('timeouts', () => {
       received++;
       if (sendPart) {
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"servers": [');
+        res.write('{"servers": [', () => partWritten++);
       }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -389,40 +428,44 @@ describe('timeouts', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  async function realTurnsUntil(done: () => boolean) {
-    for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  async function realTurnsUntil(done: () => boolean, atLeast = 0) {
+    for (let i = 0; i < 2000 && (i < atLeast || !done()); i++)
+      await new Promise((resolve) => setImmediate(resolve));
   }
 
-  it('gives up after 30 s when no answer arrives', async () => {
+  it.each([
+    ['no answer at all', false, 'connectTimeout'],
+    ['an answer that stalls midway', true, 'receiveTimeout'],
+  ])('gives up 30 s after %s', async (_name, partial, kind) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    sendPart = false;
-    const before = received;
+    sendPart = partial;
+    const [requestsBefore, partsBefore] = [received, partWritten];
     let settled: ApiError | null = null;
     const pending = apiFor(`${origin}/api`)
       .get('/app/servers')
       .catch((e: ApiError) => (settled = e));
 
-    await realTurnsUntil(() => received > before);
-    await jest.advanceTimersByTimeAsync(29_000);
-    await realTurnsUntil(() => settled !== null);
+    await realTurnsUntil(() => received > requestsBefore && (!partial || partWritten > partsBefore), 50);
+    await jest.advanceTimersByTimeAsync(29_900);
+    await realTurnsUntil(() => settled !== null, 50);
     expect(settled).toBeNull();
 
-    await jest.advanceTimersByTimeAsync(1_000);
+    await jest.advanceTimersByTimeAsync(100);
     await realTurnsUntil(() => settled !== null);
     await pending;
-    expect(settled).toMatchObject({ kind: 'connectTimeout', path: '/app/servers' });
+    expect(settled).toMatchObject({ kind, path: '/app/servers' });
     expect(settled!.statusCode).toBeUndefined();
   });
 
-  it('reports a stall after the answer began as a receive timeout', async () => {
-    // Once an answer is flowing, Node enforces the limit on the socket's own clock, which fake
-    // timers cannot move; a short limit keeps this test quick.
+  it('a caller cancelling a stalled answer sees a cancellation, not a timeout', async () => {
     sendPart = true;
-    const api = new ApiService({ baseUrl: `${origin}/api`, tokenStore: new TokenStore(secure, prefs), timeoutMs: 300 });
+    const controller = new AbortController();
+    const pending = apiFor(`${origin}/api`).get('/app/servers', { signal: controller.signal });
+    const before = partWritten;
+    await realTurnsUntil(() => partWritten > before, 50);
 
-    const error = await failureOf(api.get('/app/servers'));
+    controller.abort();
 
-    console.error(error.description, error.statusCode);
-    expect(error).toMatchObject({ kind: 'receiveTimeout', path: '/app/servers' });
+    expect(await failureOf(pending)).toMatchObject({ kind: 'cancelled' });
   });
 });

@@ -11,7 +11,8 @@ import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform
 import { newUuidV4 } from '../../platform/uuid';
 import { APP_VERSION, apiBaseUrl } from '../config';
 import { normalizeLanguageCode } from '../localization/app_localizations';
-import { CLIENT_TIMEOUT_MESSAGE, describe, toApiError, type ApiResponse } from './api_error';
+import { describe, toApiError, type ApiResponse } from './api_error';
+import { RequestWatchdog } from './request_watchdog';
 import { TokenStore } from './token_store';
 
 export { ApiError, type ApiFailureKind, type ApiResponse } from './api_error';
@@ -23,8 +24,10 @@ const REGISTER_PATH = '/app/auth/register';
 interface RequestMeta {
   /** A request sent again after re-registration; it never starts another repair. */
   resent: boolean;
-  /** Some of the answer arrived, so a timeout happened while receiving. */
-  answerStarted: boolean;
+  /** The caller's cancellation, linked into each attempt's own signal. */
+  callerSignal?: AbortSignal;
+  /** Set by the request step; each attempt has its own limits. */
+  watchdog?: RequestWatchdog;
 }
 
 declare module 'axios' {
@@ -40,8 +43,6 @@ export interface ApiServiceOptions {
   tokenStore?: TokenStore;
   deviceInfo?: DeviceInfo;
   newUuid?: () => string;
-  /** Connect and receive limit; 30 s unless a test needs a shorter wait. */
-  timeoutMs?: number;
 }
 
 interface RequestOptions {
@@ -81,16 +82,20 @@ export class ApiService {
     this._tokenStore = opts.tokenStore ?? null;
     this._device = opts.deviceInfo ?? defaultDeviceInfo;
     this._newUuid = opts.newUuid ?? newUuidV4;
+    // No axios timeout: the watchdog of each request keeps the connect and receive limits.
     this._client = createAxios({
       baseURL: opts.baseUrl ?? apiBaseUrl(),
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      timeout: opts.timeoutMs ?? TIMEOUT_MS,
-      timeoutErrorMessage: CLIENT_TIMEOUT_MESSAGE,
-      transitional: { clarifyTimeoutError: true },
       responseType: 'json',
     });
     this._client.interceptors.request.use((config) => this._beforeRequest(config));
-    this._client.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
+    this._client.interceptors.response.use(
+      (response) => {
+        response.config.vestoMeta?.watchdog?.stop();
+        return response;
+      },
+      (error: unknown) => this._onFailure(error),
+    );
   }
 
   get(
@@ -123,37 +128,43 @@ export class ApiService {
         url: path,
         params: opts.params,
         data: opts.data,
-        signal: opts.signal,
+        vestoMeta: { resent: false, callerSignal: opts.signal },
       });
       return { statusCode: response.status, data: response.data };
     } catch (error) {
-      const answerStarted = isAxiosError(error) ? (error.config?.vestoMeta?.answerStarted ?? false) : false;
-      throw toApiError(error, method, path, answerStarted);
+      const timedOut = isAxiosError(error) ? (error.config?.vestoMeta?.watchdog?.timedOut ?? null) : null;
+      throw toApiError(error, method, path, timedOut);
     }
   }
 
   private async _beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const meta: RequestMeta = config.vestoMeta ?? { resent: false, answerStarted: false };
+    const meta: RequestMeta = config.vestoMeta ?? { resent: false };
     config.vestoMeta = meta;
-    config.onDownloadProgress = () => {
-      meta.answerStarted = true;
-    };
 
     // Content-Type announces a JSON body: servers (Fastify among them) reject a POST or DELETE
     // that declares one and sends nothing. GETs keep it; no server reads a GET's body.
     const method = (config.method ?? 'get').toLowerCase();
-    if (config.data === undefined && method !== 'get' && method !== 'head') config.headers.delete('Content-Type');
+    if (config.data === undefined && method !== 'get' && method !== 'head')
+      config.headers.delete('Content-Type');
 
     const token = await this._tokens.read('auth_token');
     // An empty stored token still goes out, so the server answers 401 and the repair runs.
     if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
     const deviceId = await this._tokens.read('device_id');
     if (deviceId !== undefined) config.headers.set('X-Device-ID', deviceId);
+
+    // Started last, so the limits cover the exchange with the server, not the store reads.
+    const watchdog = new RequestWatchdog(TIMEOUT_MS, meta.callerSignal);
+    meta.watchdog = watchdog;
+    config.signal = watchdog.signal;
+    config.onDownloadProgress = () => watchdog.received();
+    config.onUploadProgress = () => watchdog.sent();
     return config;
   }
 
   private async _onFailure(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || !error.config) throw error;
+    error.config.vestoMeta?.watchdog?.stop();
     const status = error.response?.status;
 
     if (status === 401) {
@@ -181,7 +192,7 @@ export class ApiService {
       return await this._client.request({
         ...config,
         headers,
-        vestoMeta: { resent: true, answerStarted: false },
+        vestoMeta: { resent: true, callerSignal: config.vestoMeta?.callerSignal },
       });
     } catch (retryError) {
       // A failed re-send reports its own failure; anything stranger falls back to the first 401.

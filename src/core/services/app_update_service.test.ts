@@ -52,10 +52,14 @@ describe('version comparison', () => {
 
   it('ignores trailing zero pieces', () => {
     fc.assert(
-      fc.property(fc.array(fc.nat({ max: 99 }), { minLength: 1, maxLength: 4 }), fc.nat({ max: 3 }), (parts, zeros) => {
-        const padded = [...parts, ...Array<number>(zeros).fill(0)];
-        return compareVersions(parts.join('.'), padded.join('.')) === 0;
-      }),
+      fc.property(
+        fc.array(fc.nat({ max: 99 }), { minLength: 1, maxLength: 4 }),
+        fc.nat({ max: 3 }),
+        (parts, zeros) => {
+          const padded = [...parts, ...Array<number>(zeros).fill(0)];
+          return compareVersions(parts.join('.'), padded.join('.')) === 0;
+        },
+      ),
     );
   });
 
@@ -101,7 +105,10 @@ describe('isUpdateRequired', () => {
   it('uses the version this build was made as when the package manager cannot tell', async () => {
     const appInfo = new MemoryAppInfo();
     appInfo.failures.fail('packageVersion');
-    const service = new AppUpdateService({ api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }), appInfo });
+    const service = new AppUpdateService({
+      api: new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }),
+      appInfo,
+    });
 
     expect(await service.isUpdateRequired(info({ androidMinVersion: '1.0.7' }))).toBe(true);
     expect(await service.isUpdateRequired(info({ androidMinVersion: '1.0.6' }))).toBe(false);
@@ -141,7 +148,11 @@ describe('AppUpdateInfo', () => {
     ['playStoreUrl blank', { playStoreUrl: '   ' }, { storeUrl: '', hasStoreUrl: false }],
     ['playStoreUrl not a string', { playStoreUrl: 42 }, { storeUrl: STORE }],
     ['texts absent', {}, { minVersion: '', updateTitle: '', updateMessage: '', maintenanceMessage: '' }],
-    ['texts of the wrong type', { updateTitle: 5, maintenanceMessage: {} }, { updateTitle: '', maintenanceMessage: '' }],
+    [
+      'texts of the wrong type',
+      { updateTitle: 5, maintenanceMessage: {} },
+      { updateTitle: '', maintenanceMessage: '' },
+    ],
   ])('%s', (_name, doc, expected) => {
     expect(info(doc)).toMatchObject(expected);
   });
@@ -163,13 +174,21 @@ describe('fetchUpdateInfo', () => {
   it('reads the document the operator published', async () => {
     await backend.adminJson('/settings', {
       method: 'PUT',
-      body: JSON.stringify({ androidMinVersion: '1.1.0', maintenance: true, maintenanceMessage: 'Upgrading' }),
+      body: JSON.stringify({
+        androidMinVersion: '1.1.0',
+        maintenance: true,
+        maintenanceMessage: 'Upgrading',
+      }),
     });
     const service = serviceFor('1.0.6', new ApiService({ baseUrl: backend.apiBase }));
 
     const fetched = await service.fetchUpdateInfo();
 
-    expect(fetched).toMatchObject({ minVersion: '1.1.0', maintenance: true, maintenanceMessage: 'Upgrading' });
+    expect(fetched).toMatchObject({
+      minVersion: '1.1.0',
+      maintenance: true,
+      maintenanceMessage: 'Upgrading',
+    });
     expect(await service.isUpdateRequired(fetched!)).toBe(true);
   });
 
@@ -183,7 +202,8 @@ describe('fetchUpdateInfo', () => {
     });
     afterAll(() => stub.close());
 
-    const fetchFromStub = () => serviceFor('1.0.6', new ApiService({ baseUrl: `${stub.origin}/api` })).fetchUpdateInfo();
+    const fetchFromStub = () =>
+      serviceFor('1.0.6', new ApiService({ baseUrl: `${stub.origin}/api` })).fetchUpdateInfo();
 
     it.each([
       ['an array', [1, 2]],

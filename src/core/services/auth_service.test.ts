@@ -103,7 +103,17 @@ function setup({ baseUrl = backend.apiBase, secure: stored = {}, cache }: Setup 
 
 function dbUser(where: string, value: string) {
   return backend.ctx.db.prepare(`SELECT * FROM users WHERE ${where} = ?`).get(value) as
-    | { id: string; device_id: string; email: string | null; name: string; language: string; platform: string; device_model: string; os_version: string; app_version: string }
+    | {
+        id: string;
+        device_id: string;
+        email: string | null;
+        name: string;
+        language: string;
+        platform: string;
+        device_model: string;
+        os_version: string;
+        app_version: string;
+      }
     | undefined;
 }
 
@@ -178,7 +188,17 @@ describe('start-up', () => {
 
   it('cached account without network: opens signed in, never registers, retries the profile every 45 s', async () => {
     jest.useFakeTimers({
-      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
     const { auth, secure, sent, lines, notified } = setup({
       baseUrl: deadBase,
@@ -200,7 +220,10 @@ describe('start-up', () => {
 
     for (let tick = 1; tick <= 2; tick++) {
       await jest.advanceTimersByTimeAsync(SESSION_WATCH_MS);
-      await until(() => lines.filter((l) => l.startsWith('Refresh profile error: ')).length === tick, `refresh ${tick}`);
+      await until(
+        () => lines.filter((l) => l.startsWith('Refresh profile error: ')).length === tick,
+        `refresh ${tick}`,
+      );
     }
     expect(sent.map((s) => s.path)).toEqual(['/app/profile', '/app/profile', '/app/profile']);
     expect(registrations(sent)).toHaveLength(0);
@@ -210,7 +233,17 @@ describe('start-up', () => {
 
   it('cached account with the backend up: restores, then follows profile changes on each watch tick', async () => {
     jest.useFakeTimers({
-      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
     const account = await verifiedAccount('Server Name');
     const { auth, prefs, sent, lines, notified } = setup({
@@ -224,7 +257,11 @@ describe('start-up', () => {
     expect(notified()).toBe(2);
     expect(registrations(sent)).toHaveLength(0);
 
-    await backend.api('/app/profile', { method: 'PUT', token: account.token, json: { name: 'Renamed Elsewhere' } });
+    await backend.api('/app/profile', {
+      method: 'PUT',
+      token: account.token,
+      json: { name: 'Renamed Elsewhere' },
+    });
     await jest.advanceTimersByTimeAsync(SESSION_WATCH_MS);
     await until(() => auth.name === 'Renamed Elsewhere', 'the refreshed name');
     await settle();
@@ -234,7 +271,9 @@ describe('start-up', () => {
 
   it('a device token only: applies the profile, then registers the device again', async () => {
     const device = await backend.registerDevice();
-    const { auth, sent, lines } = setup({ secure: { device_id: device.user.deviceId!, auth_token: device.token } });
+    const { auth, sent, lines } = setup({
+      secure: { device_id: device.user.deviceId!, auth_token: device.token },
+    });
     await auth.initializeLocal();
     await auth.initializeRemote();
 
@@ -250,7 +289,17 @@ describe('start-up', () => {
 
   it('the session watch does nothing without an account session', async () => {
     jest.useFakeTimers({
-      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
     const { auth, sent } = setup();
     await auth.initializeLocal();
@@ -277,7 +326,12 @@ describe('profile answers while signed in', () => {
 
   it.each([
     ['an unverified profile', 'Auth: ignoring unverified profile (keeping session)', 'email_verified', 0],
-    ['a profile whose e-mail is only spaces', 'Auth: ignoring profile with empty email (keeping session)', 'email', '   '],
+    [
+      'a profile whose e-mail is only spaces',
+      'Auth: ignoring profile with empty email (keeping session)',
+      'email',
+      '   ',
+    ],
   ] as const)('ignores %s and keeps every field', async (_what, line, column, value) => {
     const { auth, lines, account } = await signedIn();
     setColumn(account.user.id, column, value);
@@ -285,7 +339,12 @@ describe('profile answers while signed in', () => {
 
     await auth.refreshProfile();
     expect(lines).toContain(line);
-    expect(auth).toMatchObject({ email: account.email, userId: account.user.id, name: 'Alice', isVerified: true });
+    expect(auth).toMatchObject({
+      email: account.email,
+      userId: account.user.id,
+      name: 'Alice',
+      isVerified: true,
+    });
     expect(auth.accountLoggedIn).toBe(true);
     auth.dispose();
   });
@@ -321,11 +380,18 @@ describe('profile answers while signed in', () => {
   it('a device session takes an unverified profile as it is', async () => {
     const account = await verifiedAccount('Bob');
     setColumn(account.user.id, 'email_verified', 0);
-    const { auth, lines } = setup({ secure: { device_id: account.user.deviceId!, auth_token: account.token } });
+    const { auth, lines } = setup({
+      secure: { device_id: account.user.deviceId!, auth_token: account.token },
+    });
     await auth.initializeLocal();
     await auth.refreshProfile();
     expect(lines).toEqual([]);
-    expect(auth).toMatchObject({ userId: account.user.id, email: account.email, name: 'Bob', isVerified: false });
+    expect(auth).toMatchObject({
+      userId: account.user.id,
+      email: account.email,
+      name: 'Bob',
+      isVerified: false,
+    });
     auth.dispose();
   });
 });
@@ -351,10 +417,15 @@ describe('sign-in, sign-up and verification', () => {
     });
     expect(Object.keys(signupBody as object)).not.toContain('language');
 
-    const mail = await backend.adminJson<{ messages: { code: string }[] }>(`/mail?email=${encodeURIComponent(email)}`);
+    const mail = await backend.adminJson<{ messages: { code: string }[] }>(
+      `/mail?email=${encodeURIComponent(email)}`,
+    );
     const before = notified();
     expect(await auth.verifyEmail(` ${email} `, ` ${mail.messages[0].code} `)).toBeNull();
-    expect(sent.find((s) => s.path === '/app/auth/verify-email')!.data).toEqual({ email, code: mail.messages[0].code });
+    expect(sent.find((s) => s.path === '/app/auth/verify-email')!.data).toEqual({
+      email,
+      code: mail.messages[0].code,
+    });
     expect(notified()).toBe(before + 1);
     expect(auth.accountLoggedIn).toBe(true);
     expect(auth.email).toBe(email);

@@ -24,7 +24,13 @@ describe('dark-web records read leniently', () => {
   it('accepts any JSON as a check result and keeps only object breaches, in order', () => {
     fc.assert(
       fc.property(
-        fc.oneof(anyValue, fc.record({ email: anyValue, breaches: fc.oneof(anyValue, fc.array(fc.oneof(breachLike, anyValue))) }, { requiredKeys: [] })),
+        fc.oneof(
+          anyValue,
+          fc.record(
+            { email: anyValue, breaches: fc.oneof(anyValue, fc.array(fc.oneof(breachLike, anyValue))) },
+            { requiredKeys: [] },
+          ),
+        ),
         (json) => {
           const result = DwmCheckResult.fromJson(json, 'sent@example.com');
           const email = field(json, 'email');
@@ -42,7 +48,8 @@ describe('dark-web records read leniently', () => {
         const b = DwmBreach.fromJson(json);
         const name = field(json, 'name');
         const title = field(json, 'title');
-        if ((title === null || title === undefined) && (name === null || name === undefined)) expect(b.title).toBe('');
+        if ((title === null || title === undefined) && (name === null || name === undefined))
+          expect(b.title).toBe('');
         else if (title === null || title === undefined) expect(b.title).toBe(b.name);
         expect(Number.isInteger(b.pwnCount)).toBe(true);
         const classes = field(json, 'dataClasses');
@@ -62,7 +69,11 @@ describe('dark-web records read leniently', () => {
       logoUrl: 'https://x/logo.png',
     });
     expect(b).toEqual(
-      new DwmBreach('Adobe', 'Adobe', 'adobe.com', '2013-10-04', 152445165, '', ['Email addresses', '7', 'null']),
+      new DwmBreach('Adobe', 'Adobe', 'adobe.com', '2013-10-04', 152445165, '', [
+        'Email addresses',
+        '7',
+        'null',
+      ]),
     );
   });
 
@@ -92,6 +103,8 @@ describe('dark-web failures', () => {
   });
 
   it('writes its text form with the enumeration name', () => {
-    expect(String(new DwmException('slotLimit', 'slot_limit', 402))).toBe('DwmException(DwmErrorKind.slotLimit: slot_limit)');
+    expect(String(new DwmException('slotLimit', 'slot_limit', 402))).toBe(
+      'DwmException(DwmErrorKind.slotLimit: slot_limit)',
+    );
   });
 });

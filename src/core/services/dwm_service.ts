@@ -86,7 +86,9 @@ export class DwmService extends ChangeNotifier {
       const { data } = await this._api.get('/app/dwm/monitored');
       if (isJsonObject(data)) {
         if (Array.isArray(data.monitored)) {
-          this._monitored = readList(data.monitored, DwmMonitoredEntry.fromJson).filter((m) => m.email !== '');
+          this._monitored = readList(data.monitored, DwmMonitoredEntry.fromJson).filter(
+            (m) => m.email !== '',
+          );
         }
         const slots = readOptInt(data.slots);
         if (slots !== undefined) this._slots = slots;

@@ -61,7 +61,10 @@ export class LatencyProber {
    * Probes every target, at most `concurrency` at a time; each result goes to `onResult` as it
    * arrives. The watch of a probe starts when its socket opens, not while it waits for a slot.
    */
-  async measureAll<K>(targets: ReadonlyArray<{ key: K; target: ProbeTarget }>, onResult: (key: K, ms: number | null) => void): Promise<void> {
+  async measureAll<K>(
+    targets: readonly { key: K; target: ProbeTarget }[],
+    onResult: (key: K, ms: number | null) => void,
+  ): Promise<void> {
     let next = 0;
     const worker = async () => {
       while (next < targets.length) {

@@ -53,7 +53,10 @@ describe('lenient field readers', () => {
       fc.property(fc.jsonValue(), (value) => {
         const parsed = readList(value, (o) => o);
         if (!Array.isArray(value)) expect(parsed).toEqual([]);
-        else expect(parsed).toEqual(value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)));
+        else
+          expect(parsed).toEqual(
+            value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)),
+          );
       }),
     );
   });
@@ -75,22 +78,36 @@ describe('timestamp reader', () => {
     expect(readTimestamp('2024-03-07')?.getTime()).toBe(new Date(2024, 2, 7).getTime());
   });
 
-  it.each([null, undefined, '', 'yesterday', '2024-13-01', '2024-02-30', '2024-03-07T25:00:00Z', 12, true, {}])(
-    '%p gives absent',
-    (value) => {
-      expect(readTimestamp(value)).toBeUndefined();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-02-30',
+    '2024-03-07T25:00:00Z',
+    12,
+    true,
+    {},
+  ])('%p gives absent', (value) => {
+    expect(readTimestamp(value)).toBeUndefined();
+  });
 
   it('never throws and gives either absent or a valid date for any JSON value', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.date({ noInvalidDate: true }).map((d) => d.toISOString())), (value) => {
-        const t = readTimestamp(value);
-        if (t !== undefined) expect(Number.isNaN(t.getTime())).toBe(false);
-        if (typeof value === 'string' && value.endsWith('Z') && /^\d{4}-/.test(value)) {
-          expect(t?.toISOString()).toBe(value);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.jsonValue(),
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+        ),
+        (value) => {
+          const t = readTimestamp(value);
+          if (t !== undefined) expect(Number.isNaN(t.getTime())).toBe(false);
+          if (typeof value === 'string' && value.endsWith('Z') && /^\d{4}-/.test(value)) {
+            expect(t?.toISOString()).toBe(value);
+          }
+        },
+      ),
     );
   });
 });

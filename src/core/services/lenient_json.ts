@@ -12,7 +12,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Text form of any decoded JSON value: numbers and booleans as written, containers as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (value === null || value === undefined) return 'null';
   try {
     return JSON.stringify(value) ?? String(value);

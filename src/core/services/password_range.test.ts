@@ -59,7 +59,9 @@ describe('password range parser', () => {
   });
 
   it('never throws on any text', () => {
-    fc.assert(fc.property(fc.string(), hex35, (body, suffix) => Number.isInteger(countInRange(body, suffix))));
+    fc.assert(
+      fc.property(fc.string(), hex35, (body, suffix) => Number.isInteger(countInRange(body, suffix))),
+    );
   });
 });
 

@@ -5,13 +5,11 @@ import { PrivacyCoachReport, PrivacyTip } from './privacy_models';
 // Any JSON value, with objects that often carry the real keys holding arbitrary values.
 const anyValue = fc.jsonValue();
 const withKeys = (keys: string[]) =>
-  fc.oneof(
-    anyValue,
-    fc.record(Object.fromEntries(keys.map((k) => [k, anyValue])), { requiredKeys: [] }),
-  );
+  fc.oneof(anyValue, fc.record(Object.fromEntries(keys.map((k) => [k, anyValue])), { requiredKeys: [] }));
 
 const asInt = (v: unknown) => (typeof v === 'number' ? Math.sign(v) * Math.round(Math.abs(v)) || 0 : 0);
-const asText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+const asText = (v: unknown) =>
+  v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 const field = (o: unknown, k: string) =>
   typeof o === 'object' && o !== null && !Array.isArray(o) ? (o as Record<string, unknown>)[k] : undefined;
 
@@ -71,7 +69,10 @@ describe('privacy report reads leniently', () => {
     ]);
     expect(r.weekDelta).toBeUndefined();
     expect(r.updatedAt?.toISOString()).toBe('2024-03-07T09:00:00.000Z');
-    expect(r.tips).toEqual([new PrivacyTip('topCompany', undefined, undefined), new PrivacyTip('manyAds', 12, 'Acme')]);
+    expect(r.tips).toEqual([
+      new PrivacyTip('topCompany', undefined, undefined),
+      new PrivacyTip('manyAds', 12, 'Acme'),
+    ]);
   });
 
   it.each([

@@ -1,4 +1,12 @@
-import { isJsonObject, readInt, readList, readOptInt, readOptText, readText, readTimestamp } from './lenient_json';
+import {
+  isJsonObject,
+  readInt,
+  readList,
+  readOptInt,
+  readOptText,
+  readText,
+  readTimestamp,
+} from './lenient_json';
 
 export class PrivacyDailyPoint {
   constructor(

@@ -77,7 +77,9 @@ export class ServerInfo {
   readonly maintenanceMode: boolean;
   readonly maintenanceMessage: string;
 
-  private constructor(fields: Omit<ServerInfo, 'supportedProtocols' | 'supportsProtocol' | 'protocolsLabel' | 'flag'>) {
+  private constructor(
+    fields: Omit<ServerInfo, 'supportedProtocols' | 'supportsProtocol' | 'protocolsLabel' | 'flag'>,
+  ) {
     this.id = fields.id;
     this.name = fields.name;
     this.country = fields.country;

@@ -24,7 +24,10 @@ export function fallbackProtocolForServer(server: ServerInfo | null | undefined)
 }
 
 /** The requested protocol when the server (or, without one, the build) accepts it; else the fallback. */
-export function resolveRequestedProtocol(server: ServerInfo | null | undefined, requested: VpnProtocol): VpnProtocol {
+export function resolveRequestedProtocol(
+  server: ServerInfo | null | undefined,
+  requested: VpnProtocol,
+): VpnProtocol {
   if (!server) return requested === 'wireguard' ? requested : fallbackProtocolForServer(null);
   return server.supportsProtocol(requested) ? requested : fallbackProtocolForServer(server);
 }
@@ -43,7 +46,10 @@ export function pickServerAfterLoad(
 }
 
 /** The lowest-latency server not in maintenance; the earlier one on a tie. */
-export function pickFastestServer(servers: readonly ServerInfo[], clientPing: (id: string) => number | null): ServerInfo | null {
+export function pickFastestServer(
+  servers: readonly ServerInfo[],
+  clientPing: (id: string) => number | null,
+): ServerInfo | null {
   let best: ServerInfo | null = null;
   let bestMs = 999_999;
   for (const server of servers) {
@@ -98,7 +104,7 @@ export abstract class VpnCatalogue extends ChangeNotifier {
   private readonly _clientPings = new Map<string, number>();
   protected _pingTimer: ReturnType<typeof setInterval> | null = null;
   protected _connectedServerId: string | null = null;
-  protected _disposed = false;
+  protected _isDisposed = false;
 
   constructor(options: VpnCatalogueOptions) {
     super();
@@ -224,7 +230,7 @@ export abstract class VpnCatalogue extends ChangeNotifier {
 
   /** Probes now and then every 60 s; a further call restarts the period. */
   startPingMonitoring(): void {
-    if (this._disposed) return;
+    if (this._isDisposed) return;
     if (this._pingTimer) clearInterval(this._pingTimer);
     this._pingTimer = setInterval(() => void this.measureAllPings(), PING_PERIOD_MS);
     void this.measureAllPings();

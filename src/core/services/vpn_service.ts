@@ -1,4 +1,8 @@
-import { connectivity as defaultConnectivity, type Connectivity, type NetworkKind } from '../../platform/connectivity';
+import {
+  connectivity as defaultConnectivity,
+  type Connectivity,
+  type NetworkKind,
+} from '../../platform/connectivity';
 import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
 import { tcpProbe as defaultTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
 import type { StreamSubscription } from '../../vesto_wg/broadcast_stream';
@@ -196,7 +200,10 @@ export class VpnService extends VpnCatalogue {
       this._connectedAt = this._now();
       this._startStatsMonitoring();
       await this._persistConnectedSession();
-      this._log.info(TAG, 'Connected successfully', { protocol: apiName(protocol), serverId: this._connectedServerId });
+      this._log.info(TAG, 'Connected successfully', {
+        protocol: apiName(protocol),
+        serverId: this._connectedServerId,
+      });
       this.notifyListeners();
     } catch (e) {
       this._log.error(TAG, 'Connection failed', {
@@ -221,7 +228,8 @@ export class VpnService extends VpnCatalogue {
     const data = response.data;
     if (!isRecord(data)) throw new Error('Configuration answer is not an object');
     const raw = data.config;
-    if (raw !== undefined && raw !== null && !isRecord(raw)) throw new Error('Configuration answer has no config object');
+    if (raw !== undefined && raw !== null && !isRecord(raw))
+      throw new Error('Configuration answer has no config object');
     this._config = { ...(raw ?? {}) };
     this._log.info(TAG, 'Config loaded', {
       serverId,
@@ -234,7 +242,9 @@ export class VpnService extends VpnCatalogue {
     let handler = this._handlers.get(protocol);
     if (!handler) {
       handler =
-        protocol === 'wireguard' ? new WireGuardHandler({ bridge: this._bridge, log: this._log }) : new IkeV2Handler();
+        protocol === 'wireguard'
+          ? new WireGuardHandler({ bridge: this._bridge, log: this._log })
+          : new IkeV2Handler();
       this._handlers.set(protocol, handler);
     }
     return handler;
@@ -357,14 +367,20 @@ export class VpnService extends VpnCatalogue {
   }
 
   private async _forceDisconnectAllProtocols(): Promise<boolean> {
-    const protocols = [...new Set<VpnProtocol>([...(this._activeProtocol ? [this._activeProtocol] : []), 'wireguard'])];
+    const protocols = [
+      ...new Set<VpnProtocol>([...(this._activeProtocol ? [this._activeProtocol] : []), 'wireguard']),
+    ];
     for (let attempt = 1; attempt <= STOP_ATTEMPTS; attempt++) {
       for (const protocol of protocols) {
         try {
           await this._getHandler(protocol).disconnect();
           this._log.info(TAG, 'Stopped protocol handler', { protocol: apiName(protocol), attempt });
         } catch (e) {
-          this._log.warn(TAG, 'Protocol disconnect failed', { protocol: apiName(protocol), attempt, error: errorText(e) });
+          this._log.warn(TAG, 'Protocol disconnect failed', {
+            protocol: apiName(protocol),
+            attempt,
+            error: errorText(e),
+          });
         }
       }
       await delay(attempt * STOP_VERIFY_STEP_MS);
@@ -410,7 +426,7 @@ export class VpnService extends VpnCatalogue {
   }
 
   private _startStatsMonitoring(): void {
-    if (this._disposed) return;
+    if (this._isDisposed) return;
     if (this._statsTimer) clearInterval(this._statsTimer);
     this._statsTimer = setInterval(() => this.notifyListeners(), STATS_PERIOD_MS);
     this._startHealthCheck();
@@ -459,7 +475,7 @@ export class VpnService extends VpnCatalogue {
     let finished = false;
     this._restoreTimer = setTimeout(() => {
       this._restoreTimer = null;
-      if (finished || this._disposed) return;
+      if (finished || this._isDisposed) return;
       this._log.warn(TAG, 'Session restore timed out after 10s, resetting to disconnected');
       this._setState('disconnected');
       this._activeProtocol = null;
@@ -492,7 +508,8 @@ export class VpnService extends VpnCatalogue {
         this._connectedServerId = stored.serverId ?? null;
         this._connectedServerName = stored.serverName ?? null;
         this._connectedServerCountry = stored.serverCountry ?? null;
-        this._connectedAt = stored.connectedAt !== undefined ? parseLocalIso(stored.connectedAt) : this._now();
+        this._connectedAt =
+          stored.connectedAt !== undefined ? parseLocalIso(stored.connectedAt) : this._now();
       }
       await this.refreshConnectionState();
     } catch (e) {
@@ -510,7 +527,10 @@ export class VpnService extends VpnCatalogue {
   private async _healthTick(): Promise<void> {
     if (this._state !== 'connected' || !this._activeProtocol) return;
     try {
-      if (this._activeProtocol === 'wireguard' && (await this._wireGuard().getCurrentSystemState()) === 'connected') {
+      if (
+        this._activeProtocol === 'wireguard' &&
+        (await this._wireGuard().getCurrentSystemState()) === 'connected'
+      ) {
         return;
       }
       // The stage read took time: act only if nothing else moved the state meanwhile.
@@ -526,7 +546,9 @@ export class VpnService extends VpnCatalogue {
 
   private _initNetworkObserver(): void {
     try {
-      this._connectivitySubscription = this._connectivity.subscribe((kinds) => void this._onConnectivityChanged(kinds));
+      this._connectivitySubscription = this._connectivity.subscribe(
+        (kinds) => void this._onConnectivityChanged(kinds),
+      );
     } catch (e) {
       this._log.warn(TAG, 'Network observer could not start', { error: errorText(e) });
     }
@@ -553,7 +575,10 @@ export class VpnService extends VpnCatalogue {
     if (this._state !== 'connected' || !this._activeProtocol) return;
     try {
       this._log.info(TAG, 'Network lost while connected, checking tunnel...');
-      if (this._activeProtocol === 'wireguard' && (await this._wireGuard().getCurrentSystemState()) === 'connected') {
+      if (
+        this._activeProtocol === 'wireguard' &&
+        (await this._wireGuard().getCurrentSystemState()) === 'connected'
+      ) {
         return;
       }
       this._log.warn(TAG, 'Tunnel is dead after network loss, resetting');
@@ -576,7 +601,14 @@ export class VpnService extends VpnCatalogue {
   private async _attemptGracefulReconnect(): Promise<void> {
     const serverId = this._connectedServerId;
     const protocol = this._activeProtocol;
-    if (this._manualDisconnect || this._state !== 'connected' || this._isReconnecting || !serverId || !protocol) return;
+    if (
+      this._manualDisconnect ||
+      this._state !== 'connected' ||
+      this._isReconnecting ||
+      !serverId ||
+      !protocol
+    )
+      return;
     const seconds = this.connectionDuration;
     if (seconds < RECONNECT_MIN_SECONDS) {
       this._log.debug(TAG, `Skipping reconnect, connected ${seconds}s ago`);
@@ -622,10 +654,10 @@ export class VpnService extends VpnCatalogue {
   // ---- shutdown ----
 
   dispose(): void {
-    if (this._disposed) return;
+    if (this._isDisposed) return;
     this._log.info(TAG, 'VpnService disposed');
     void this._log.flush?.().catch(() => undefined);
-    this._disposed = true;
+    this._isDisposed = true;
     this._stopStatsMonitoring();
     this._stopPingMonitoring();
     if (this._restoreTimer) clearTimeout(this._restoreTimer);

@@ -106,7 +106,8 @@ export class SessionStore {
       await this._prefs.setString(SESSION_KEYS.protocol, record.protocol);
       if (record.serverId != null) await this._prefs.setString(SESSION_KEYS.serverId, record.serverId);
       if (record.serverName != null) await this._prefs.setString(SESSION_KEYS.serverName, record.serverName);
-      if (record.serverCountry != null) await this._prefs.setString(SESSION_KEYS.serverCountry, record.serverCountry);
+      if (record.serverCountry != null)
+        await this._prefs.setString(SESSION_KEYS.serverCountry, record.serverCountry);
       await this._prefs.setString(SESSION_KEYS.connectedAt, formatLocalIso(record.connectedAt));
     });
   }

@@ -81,7 +81,8 @@ export class WidgetSyncService {
   private async _push(): Promise<void> {
     const server = this._vpn.selectedServer ?? null;
     const state = this._vpn.state;
-    const status = state === 'connecting' ? 'connecting' : state === 'connected' ? 'connected' : 'disconnected';
+    const status =
+      state === 'connecting' ? 'connecting' : state === 'connected' ? 'connected' : 'disconnected';
     try {
       await this._widget.saveWidgetData(WidgetKeys.status, status);
       await this._widget.saveWidgetData(WidgetKeys.country, server?.country ?? '');
@@ -109,7 +110,8 @@ export async function performWidgetAction(vpn: WidgetVpn, action: string): Promi
     }
     if (action === 'connect') {
       if (vpn.state === 'connected') return;
-      for (let i = 0; i < SERVER_WAIT_STEPS && vpn.servers.length === 0; i++) await sleep(SERVER_WAIT_STEP_MS);
+      for (let i = 0; i < SERVER_WAIT_STEPS && vpn.servers.length === 0; i++)
+        await sleep(SERVER_WAIT_STEP_MS);
       if (!vpn.selectFastestServer()) return;
       await vpn.connect().catch(() => {});
       return;
@@ -137,7 +139,10 @@ export async function handleWidgetUri(vpn: WidgetVpn, uri: string | null | undef
 }
 
 /** Performs an action the widget stored while the app was away, at most once. */
-export async function drainPendingWidgetAction(vpn: WidgetVpn, widget: HomeWidget = VestoAppGroup.widget): Promise<void> {
+export async function drainPendingWidgetAction(
+  vpn: WidgetVpn,
+  widget: HomeWidget = VestoAppGroup.widget,
+): Promise<void> {
   try {
     await VestoAppGroup.ensure();
     const action = (await widget.getWidgetData(WidgetKeys.pendingAction)) ?? '';

@@ -115,11 +115,13 @@ describe('browser secure store', () => {
     await expect(store.setItem('auth_token', TOKEN)).rejects.toThrow(/quota/);
   });
 
-  it('creates a single key when the first writes race', async () => {
-    const { store, idb } = profile();
-    await Promise.all(['a', 'b', 'c'].map((k) => store.setItem(k, k.repeat(3))));
-    const second = profile(idb, new MemoryWebStorage()).store;
-    await Promise.all([second.setItem('x', '1'), second.setItem('y', '2')]);
-    await expect(Promise.all(['a', 'b', 'c'].map((k) => store.getItem(k)))).resolves.toEqual(['aaa', 'bbb', 'ccc']);
+  it('agrees on one key when two tabs make their first writes at once', async () => {
+    const idb = new IDBFactory();
+    const storage = new MemoryWebStorage();
+    const tabA = profile(idb, storage).store;
+    const tabB = profile(idb, storage).store;
+    await Promise.all([tabA.setItem('auth_token', TOKEN), tabB.setItem('device_id', 'dev-1')]);
+    await expect(tabA.getItem('device_id')).resolves.toBe('dev-1');
+    await expect(tabB.getItem('auth_token')).resolves.toBe(TOKEN);
   });
 });

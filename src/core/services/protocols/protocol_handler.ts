@@ -2,7 +2,13 @@ import type { Stream } from '../../../vesto_wg/broadcast_stream';
 import type { LogService } from '../log_service';
 
 /** A handler's own view of its tunnel, in this order. */
-export const PROTOCOL_CONNECTION_STATES = ['disconnected', 'connecting', 'connected', 'disconnecting', 'error'] as const;
+export const PROTOCOL_CONNECTION_STATES = [
+  'disconnected',
+  'connecting',
+  'connected',
+  'disconnecting',
+  'error',
+] as const;
 
 export type ProtocolConnectionState = (typeof PROTOCOL_CONNECTION_STATES)[number];
 

@@ -115,7 +115,10 @@ export class WireGuardHandler extends ProtocolHandler {
     });
     if (serverAddress === undefined || wgQuickConfig === undefined) {
       this._log.error(TAG, 'Missing config fields', {
-        metadata: { hasServerAddress: serverAddress !== undefined, hasWgQuickConfig: wgQuickConfig !== undefined },
+        metadata: {
+          hasServerAddress: serverAddress !== undefined,
+          hasWgQuickConfig: wgQuickConfig !== undefined,
+        },
       });
       throw new Error('WireGuard config is missing serverAddress or wgQuickConfig');
     }
@@ -129,7 +132,9 @@ export class WireGuardHandler extends ProtocolHandler {
 
     this._log.debug(TAG, 'Waiting for connected stage...');
     const deadline = Date.now() + CONNECT_TIMEOUT_MS;
-    let lastStage: VpnStage = await withDeadline(this._bridge.stage(), deadline).catch((): VpnStage => 'disconnected');
+    let lastStage: VpnStage = await withDeadline(this._bridge.stage(), deadline).catch(
+      (): VpnStage => 'disconnected',
+    );
     while (Date.now() < deadline && this._state !== 'connected') {
       // A read that never answers must not hold the wait past its deadline.
       const read = await withDeadline(this._bridge.stage(), deadline).catch(() => null);
@@ -145,7 +150,10 @@ export class WireGuardHandler extends ProtocolHandler {
       throw new TimeoutError('WireGuard connection timeout', CONNECT_TIMEOUT_MS);
     }
     this._setState('connected');
-    this._log.info(TAG, `Connected to ${serverAddress}`, { lastStage, viaInternalState: lastStage !== 'connected' });
+    this._log.info(TAG, `Connected to ${serverAddress}`, {
+      lastStage,
+      viaInternalState: lastStage !== 'connected',
+    });
   }
 
   private async _startWithPermissionRetries(serverAddress: string, wgQuickConfig: string): Promise<void> {

@@ -76,7 +76,13 @@ describe('phase meter', () => {
   it.each([
     ['no samples', []],
     ['one sample', [[500, 1000]]],
-    ['no bytes moved after the first', [[1200, 1000], [2000, 1000]]],
+    [
+      'no bytes moved after the first',
+      [
+        [1200, 1000],
+        [2000, 1000],
+      ],
+    ],
   ])('gives 0 with %s', (_name, points) => {
     const { meter, at } = meterAt();
     for (const [ms, bytes] of points) {

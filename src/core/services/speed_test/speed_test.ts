@@ -21,7 +21,9 @@ export interface MeasureOptions {
 }
 
 export function monotonicNow(): number {
-  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+  return typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 }
 
 function epochMicros(): number {
@@ -33,7 +35,9 @@ function epochMicros(): number {
 }
 
 /** Six probes one after the other; each time covers client creation, connection and reply. */
-export async function measureLatency(options: MeasureOptions): Promise<LatencySummary & { samples: number[] }> {
+export async function measureLatency(
+  options: MeasureOptions,
+): Promise<LatencySummary & { samples: number[] }> {
   const send = options.transport ?? axiosSpeedTransport;
   const now = options.now ?? monotonicNow;
   const samples: number[] = [];
@@ -106,7 +110,8 @@ export function randomPayload(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (cryptoApi?.getRandomValues) {
-    for (let off = 0; off < size; off += RANDOM_CHUNK) cryptoApi.getRandomValues(bytes.subarray(off, off + RANDOM_CHUNK));
+    for (let off = 0; off < size; off += RANDOM_CHUNK)
+      cryptoApi.getRandomValues(bytes.subarray(off, off + RANDOM_CHUNK));
     return bytes;
   }
   // Without a platform source: xorshift32 seeded from Math.random, uniform enough to defeat compression.

@@ -48,7 +48,11 @@ function watchdog(parent: AbortSignal): { signal: AbortSignal; alive: () => void
 // Every adapter (XHR in browsers and on devices, http in Node) takes an ArrayBuffer; a view
 // that already spans its whole buffer is handed over without a copy.
 function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
     return bytes.buffer;
   }
   return bytes.slice().buffer as ArrayBuffer;

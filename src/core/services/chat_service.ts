@@ -1,0 +1,190 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { apiBaseUrl } from '../config';
+import { ChangeNotifier } from '../change_notifier';
+import { secureStore as defaultSecureStore, type SecureStore } from '../../platform/secure_store';
+import { ApiService } from './api_service';
+import { ChatMessage } from './chat_message';
+
+export interface ChatServiceOptions {
+  api?: ApiService;
+  secureStore?: SecureStore;
+  /** Socket server origin; by default the backend base URL without "/api". */
+  socketOrigin?: string;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The support conversation and the app-wide blocked state. */
+export class ChatService extends ChangeNotifier {
+  private readonly _api: () => ApiService;
+  private readonly _secureStore: SecureStore;
+  private readonly _socketOrigin: string | undefined;
+
+  socket: Socket | null = null;
+  messages: ChatMessage[] = [];
+  unreadCount = 0;
+  isLoading = false;
+  isConnected = false;
+  isBanned = false;
+  banReason: string | null = null;
+  blockDays: number | null = null;
+  blockedUntil: string | null = null;
+
+  constructor(opts: ChatServiceOptions = {}) {
+    super();
+    this._api = opts.api ? () => opts.api! : () => ApiService.instance();
+    this._secureStore = opts.secureStore ?? defaultSecureStore;
+    this._socketOrigin = opts.socketOrigin;
+  }
+
+  async init(): Promise<void> {
+    await this._connectSocket();
+    await this.loadUnreadCount();
+  }
+
+  private async _connectSocket(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this._secureStore.getItem('auth_token');
+    } catch {
+      token = null;
+    }
+    if (token === null) return;
+    const origin = this._socketOrigin ?? apiBaseUrl().split('/api').join('');
+    const socket = io(origin, {
+      path: '/api/socket.io',
+      transports: ['websocket'],
+      auth: { token },
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+    });
+    socket.on('connect', () => {
+      this.isConnected = true;
+      this.notifyListeners();
+    });
+    socket.on('disconnect', () => {
+      this.isConnected = false;
+      this.notifyListeners();
+    });
+    socket.on('chat:newMessage', (payload: unknown) => {
+      if (!isObject(payload)) return;
+      let message: ChatMessage;
+      try {
+        message = ChatMessage.fromJson(payload);
+      } catch {
+        return;
+      }
+      this.messages = [...this.messages, message];
+      if (message.sender === 'admin') this.unreadCount += 1;
+      this.notifyListeners();
+    });
+    socket.on('user:banned', (payload: unknown) => {
+      if (!isObject(payload)) return;
+      const reason = typeof payload.reason === 'string' ? payload.reason : null;
+      const days =
+        typeof payload.blockDays === 'number' && Number.isInteger(payload.blockDays)
+          ? payload.blockDays
+          : null;
+      const until = typeof payload.blockedUntil === 'string' ? payload.blockedUntil : null;
+      this.setBan(reason, days, until);
+    });
+    socket.on('user:unbanned', () => this.clearBan());
+    this.socket = socket;
+    socket.connect();
+  }
+
+  async loadUnreadCount(): Promise<void> {
+    try {
+      const res = await this._api().get('/app/chat/unread');
+      const unread = isObject(res.data) ? res.data.unread : undefined;
+      if (
+        unread !== undefined &&
+        unread !== null &&
+        !(typeof unread === 'number' && Number.isInteger(unread))
+      ) {
+        throw new TypeError('unread is not an integer');
+      }
+      this.unreadCount = (unread as number | null | undefined) ?? 0;
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`ChatService.loadUnreadCount error: ${describe(e)}`);
+    }
+  }
+
+  async loadMessages(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const res = await this._api().get('/app/chat/messages');
+      const raw = isObject(res.data) ? res.data.messages : undefined;
+      if (raw !== undefined && raw !== null && !Array.isArray(raw))
+        throw new TypeError('messages is not a list');
+      const list = ((raw as unknown[] | null | undefined) ?? []).map((m) => {
+        if (!isObject(m)) throw new TypeError('message is not an object');
+        return ChatMessage.fromJson(m);
+      });
+      this.messages = list;
+      this.unreadCount = 0;
+    } catch (e) {
+      console.log(`ChatService.loadMessages error: ${describe(e)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async sendMessage(text: string): Promise<boolean> {
+    try {
+      const res = await this._api().post('/app/chat/messages', { data: { text } });
+      const message = isObject(res.data) ? res.data.message : undefined;
+      if (message !== undefined && message !== null) {
+        try {
+          this.messages = [...this.messages, ChatMessage.fromJson(message)];
+          this.notifyListeners();
+        } catch (e) {
+          // Accepted by the backend, but its echo is unreadable: nothing to show for it.
+          console.log(`ChatService.sendMessage error: ${describe(e)}`);
+        }
+      }
+      return true;
+    } catch (e) {
+      console.log(`ChatService.sendMessage error: ${describe(e)}`);
+      return false;
+    }
+  }
+
+  setBan(reason?: string | null, blockDays?: number | null, blockedUntil?: string | null): void {
+    this.isBanned = true;
+    this.banReason = reason ?? null;
+    this.blockDays = blockDays ?? null;
+    this.blockedUntil = blockedUntil ?? null;
+    this.notifyListeners();
+  }
+
+  clearBan(): void {
+    this.isBanned = false;
+    this.banReason = null;
+    this.blockDays = null;
+    this.blockedUntil = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.socket?.disconnect();
+    this.socket?.removeAllListeners();
+    this.socket = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,110 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Defs, Line, Path, RadialGradient, Stop } from 'react-native-svg';
+
+import { colors } from '../../../../core/theme/palette';
+import { fonts } from '../../../../core/theme/typography';
+
+const SIZE = 240;
+const CENTER = SIZE / 2;
+const R = SIZE / 2 - 12;
+const TICKS = 40;
+const SWEEP_MS = 4000;
+// The sweep gradient drawn as short arcs of rising opacity (SVG has no conic gradient).
+const SEGMENTS_PER_TURN = 48;
+
+function point(radius: number, degrees: number): { x: number; y: number } {
+  const rad = (degrees * Math.PI) / 180;
+  return { x: CENTER + radius * Math.cos(rad), y: CENTER + radius * Math.sin(rad) };
+}
+
+function arcPath(radius: number, fromDeg: number, toDeg: number): string {
+  const a = point(radius, fromDeg);
+  const b = point(radius, toDeg);
+  const large = toDeg - fromDeg > 180 ? 1 : 0;
+  return `M ${a.x} ${a.y} A ${radius} ${radius} 0 ${large} 1 ${b.x} ${b.y}`;
+}
+
+/** Arc from the top, clockwise over `spanDeg`, fading in from transparent to the full colour. */
+function SweepArc({ color, spanDeg }: { color: string; spanDeg: number }) {
+  const segments = Math.max(6, Math.round((SEGMENTS_PER_TURN * spanDeg) / 360));
+  const step = spanDeg / segments;
+  return (
+    <>
+      {Array.from({ length: segments }, (_, k) => (
+        <Path
+          key={k}
+          d={arcPath(R, -90 + k * step, -90 + (k + 1) * step + (k < segments - 1 ? 0.6 : 0))}
+          stroke={color}
+          strokeOpacity={(k + 1) / segments}
+          strokeWidth={10}
+          strokeLinecap={k === segments - 1 ? 'round' : 'butt'}
+          fill="none"
+        />
+      ))}
+    </>
+  );
+}
+
+export interface SpeedGaugeProps {
+  color: string;
+  running: boolean;
+  value: string;
+  unit: string;
+}
+
+/** The live gauge: glow, track, ticks and a sweeping arc that circles every 4 s while running. */
+export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
+  const sweep = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, { toValue: 1, duration: SWEEP_MS, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+
+  const rotate = sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  return (
+    <View style={styles.box} accessible accessibilityRole="text" accessibilityLabel={`${value} ${unit}`} testID="speed-gauge">
+      <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <RadialGradient id="glow" cx="50%" cy="50%" r="50%">
+            <Stop offset="0.6" stopColor={color} stopOpacity={0.25} />
+            <Stop offset="1" stopColor={color} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={CENTER} cy={CENTER} r={CENTER} fill="url(#glow)" />
+        <Circle cx={CENTER} cy={CENTER} r={R + 6} fill={colors.page} />
+        <Circle cx={CENTER} cy={CENTER} r={R} stroke="#FFFFFF" strokeOpacity={0.05} strokeWidth={10} fill="none" />
+        <Circle cx={CENTER} cy={CENTER} r={R - 22} stroke={color} strokeOpacity={0.12} strokeWidth={1} fill="none" />
+        {Array.from({ length: TICKS }, (_, i) => {
+          const deg = (i / TICKS) * 360 - 90;
+          const a = point(R + 2, deg);
+          const b = point(R + 7, deg);
+          return <Line key={i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={color} strokeOpacity={0.25} strokeWidth={1.5} />;
+        })}
+      </Svg>
+      <Animated.View style={[StyleSheet.absoluteFill, running ? { transform: [{ rotate }] } : null]}>
+        <Svg width={SIZE} height={SIZE}>
+          <SweepArc color={color} spanDeg={running ? 162 : 360} />
+        </Svg>
+      </Animated.View>
+      <View style={styles.center}>
+        <Text style={styles.value} testID="speed-gauge-value">
+          {value}
+        </Text>
+        <Text style={[styles.unit, { color }]}>{unit}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: SIZE, height: SIZE, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center' },
+  value: { color: colors.text, fontFamily: fonts.extraBold, fontSize: 54 },
+  unit: { fontFamily: fonts.semiBold, fontSize: 14, marginTop: -4 },
+});
