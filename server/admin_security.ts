@@ -3,7 +3,13 @@ import { domainToASCII } from 'node:url';
 import { requireAdmin } from './admin_guard';
 import { sendError } from './http_errors';
 import type { ServerModule } from './module';
-import { findServerRow, listServerRows, liveUsersByServer, serverRecord, setMaintenance } from './server_catalogue';
+import {
+  findServerRow,
+  listServerRows,
+  liveUsersByServer,
+  serverRecord,
+  setMaintenance,
+} from './server_catalogue';
 import { BLOCK_CATEGORIES, recordThreatEvents, type NewThreatEvent } from './threat_events';
 import type { BlockCategory } from './seed/blocklists';
 

@@ -47,7 +47,9 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
   return !last.includes('.');
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: config.logRequests

@@ -52,18 +52,31 @@ function toRecord(row: ChatRow): ChatMessageRecord {
   };
 }
 
-export function addMessage(ctx: ServerContext, userId: string, sender: ChatSender, text: string): ChatMessageRecord {
+export function addMessage(
+  ctx: ServerContext,
+  userId: string,
+  sender: ChatSender,
+  text: string,
+): ChatMessageRecord {
   const id = randomBytes(12).toString('hex');
   ctx.db
-    .prepare('INSERT INTO chat_messages (id, user_id, sender, text, read, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+    .prepare(
+      'INSERT INTO chat_messages (id, user_id, sender, text, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
     .run(id, userId, sender, text, ctx.now());
   return toRecord(ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow);
 }
 
 /** Oldest first; opening the conversation marks the other side's messages as read. */
-export function readConversation(ctx: ServerContext, userId: string, reader: ChatSender): ChatMessageRecord[] {
+export function readConversation(
+  ctx: ServerContext,
+  userId: string,
+  reader: ChatSender,
+): ChatMessageRecord[] {
   const other: ChatSender = reader === 'user' ? 'admin' : 'user';
-  ctx.db.prepare('UPDATE chat_messages SET read = 1 WHERE user_id = ? AND sender = ? AND read = 0').run(userId, other);
+  ctx.db
+    .prepare('UPDATE chat_messages SET read = 1 WHERE user_id = ? AND sender = ? AND read = 0')
+    .run(userId, other);
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
@@ -98,7 +111,13 @@ export function conversations(ctx: ServerContext): ConversationSummary[] {
        WHERE m.seq = (SELECT MAX(seq) FROM chat_messages y WHERE y.user_id = m.user_id)
        ORDER BY m.seq DESC LIMIT 500`,
     )
-    .all() as (ChatRow & { email: string | null; name: string; blocked: number; blocked_until: string | null; unread: number })[];
+    .all() as (ChatRow & {
+    email: string | null;
+    name: string;
+    blocked: number;
+    blocked_until: string | null;
+    unread: number;
+  })[];
   const now = ctx.now();
   return rows.map((r) => ({
     userId: r.user_id,

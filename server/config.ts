@@ -69,7 +69,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
-export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & { rateLimits?: Partial<RateLimits> };
+export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+  rateLimits?: Partial<RateLimits>;
+};
 
 /** Settings for an in-process test server: memory database, ephemeral port, operator token set. */
 export function testConfig(patch: TestConfigPatch = {}): ServerConfig {

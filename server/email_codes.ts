@@ -44,7 +44,9 @@ function codeHash(salt: string, code: string): string {
 }
 
 export function pendingCode(ctx: ServerContext, userId: string): CodeRow | null {
-  return (ctx.db.prepare('SELECT * FROM email_codes WHERE user_id = ?').get(userId) as CodeRow | undefined) ?? null;
+  return (
+    (ctx.db.prepare('SELECT * FROM email_codes WHERE user_id = ?').get(userId) as CodeRow | undefined) ?? null
+  );
 }
 
 /** Milliseconds until another code may be mailed to this user (0: now). */
@@ -72,13 +74,9 @@ export function sendVerificationCode(ctx: ServerContext, user: UserRow, deviceId
            device_id = excluded.device_id, attempts = 0, sent_at = excluded.sent_at, expires_at = excluded.expires_at`,
       )
       .run(user.id, codeHash(salt, code), salt, deviceId, now, now + CODE_LIFETIME_MS);
-    ctx.db.prepare('INSERT INTO mails (to_address, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)').run(
-      email,
-      subject,
-      body,
-      code,
-      now,
-    );
+    ctx.db
+      .prepare('INSERT INTO mails (to_address, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)')
+      .run(email, subject, body, code, now);
     ctx.db.prepare('DELETE FROM mails WHERE sent_at < ?').run(now - MAIL_RETENTION_MS);
   });
   tx();
@@ -89,7 +87,11 @@ export function sendVerificationCode(ctx: ServerContext, user: UserRow, deviceId
 export type CodeCheck = 'ok' | 'wrong' | 'exhausted' | 'expired' | 'none';
 
 /** Checks a code; a wrong one counts an attempt and the last allowed wrong attempt voids the code. */
-export function checkCode(ctx: ServerContext, userId: string, code: string): { result: CodeCheck; deviceId: string | null } {
+export function checkCode(
+  ctx: ServerContext,
+  userId: string,
+  code: string,
+): { result: CodeCheck; deviceId: string | null } {
   const row = pendingCode(ctx, userId);
   if (!row) return { result: 'none', deviceId: null };
   const drop = () => ctx.db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(userId);
@@ -114,7 +116,14 @@ export function checkCode(ctx: ServerContext, userId: string, code: string): { r
 
 export function mailsTo(ctx: ServerContext, email: string, limit = 50) {
   const rows = ctx.db
-    .prepare('SELECT to_address, subject, code, sent_at FROM mails WHERE to_address = ? ORDER BY sent_at DESC, id DESC LIMIT ?')
+    .prepare(
+      'SELECT to_address, subject, code, sent_at FROM mails WHERE to_address = ? ORDER BY sent_at DESC, id DESC LIMIT ?',
+    )
     .all(email, limit) as { to_address: string; subject: string; code: string | null; sent_at: number }[];
-  return rows.map((r) => ({ to: r.to_address, subject: r.subject, code: r.code, sentAt: new Date(r.sent_at).toISOString() }));
+  return rows.map((r) => ({
+    to: r.to_address,
+    subject: r.subject,
+    code: r.code,
+    sentAt: new Date(r.sent_at).toISOString(),
+  }));
 }

@@ -47,8 +47,10 @@ export function locateIp(rawIp: string): IpLocation {
   if (isIPv6(ip)) {
     const lower = ip.toLowerCase();
     if (lower === '::1') return { country: 'Local network', city: null, isp: 'Loopback' };
-    if (/^f[cd]/.test(lower) || /^fe[89ab]/.test(lower)) return { country: 'Local network', city: null, isp: 'Private network' };
-    if (lower.startsWith('2001:db8:') || lower === '2001:db8::') return { country: 'Japan', city: 'Tokyo', isp: 'Example IPv6 Net' };
+    if (/^f[cd]/.test(lower) || /^fe[89ab]/.test(lower))
+      return { country: 'Local network', city: null, isp: 'Private network' };
+    if (lower.startsWith('2001:db8:') || lower === '2001:db8::')
+      return { country: 'Japan', city: 'Tokyo', isp: 'Example IPv6 Net' };
   }
   return UNKNOWN;
 }

@@ -18,7 +18,8 @@ export function buildRangeIndex(passwords: string[] = COMMON_PASSWORDS): Map<str
     const hash = sha1Upper(password);
     const prefix = hash.slice(0, 5);
     const list = index.get(prefix) ?? [];
-    if (!list.some((e) => e.suffix === hash.slice(5))) list.push({ suffix: hash.slice(5), count: breachCount(password, rank) });
+    if (!list.some((e) => e.suffix === hash.slice(5)))
+      list.push({ suffix: hash.slice(5), count: breachCount(password, rank) });
     index.set(prefix, list);
   });
   return index;
@@ -44,5 +45,7 @@ export function rangeLines(index: Map<string, RangeEntry[]>, prefix: string, pad
       entries.push({ suffix, count: 0 });
     }
   }
-  return entries.sort((a, b) => (a.suffix < b.suffix ? -1 : a.suffix > b.suffix ? 1 : 0)).map((e) => `${e.suffix}:${e.count}`);
+  return entries
+    .sort((a, b) => (a.suffix < b.suffix ? -1 : a.suffix > b.suffix ? 1 : 0))
+    .map((e) => `${e.suffix}:${e.count}`);
 }

@@ -107,7 +107,9 @@ export function findServerRow(db: Db, id: string): ServerRow | null {
 /** Live sessions per server: they drive `currentUsers` and the load figure. */
 export function liveUsersByServer(db: Db): Map<string, number> {
   const rows = db
-    .prepare('SELECT server_id, COUNT(DISTINCT user_id) AS n FROM vpn_sessions WHERE ended_at IS NULL GROUP BY server_id')
+    .prepare(
+      'SELECT server_id, COUNT(DISTINCT user_id) AS n FROM vpn_sessions WHERE ended_at IS NULL GROUP BY server_id',
+    )
     .all() as { server_id: string; n: number }[];
   return new Map(rows.map((r) => [r.server_id, r.n]));
 }
@@ -123,7 +125,10 @@ function parseProtocols(text: string): string[] {
 }
 
 export function serverRecord(row: ServerRow, liveUsers: number): ServerRecord {
-  const loadPercent = Math.min(100, row.base_load + Math.round((100 * liveUsers) / Math.max(1, row.max_users)));
+  const loadPercent = Math.min(
+    100,
+    row.base_load + Math.round((100 * liveUsers) / Math.max(1, row.max_users)),
+  );
   return {
     _id: row.id,
     name: row.name,

@@ -29,7 +29,9 @@ export interface NewThreatEvent {
 }
 
 export function recordThreatEvents(db: Db, userId: string, events: NewThreatEvent[]): number {
-  const insert = db.prepare('INSERT INTO threat_events (user_id, domain, category, company, at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO threat_events (user_id, domain, category, company, at) VALUES (?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (const e of events) insert.run(userId, e.domain, e.category, companyFor(e.domain), e.at);
   })();
@@ -79,7 +81,9 @@ export function seedDemoForUser(ctx: ServerContext, userId: string): boolean {
   return ctx.db.transaction(() => {
     const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
     if (!user) return false;
-    const marked = ctx.db.prepare('INSERT OR IGNORE INTO threat_demo_seeded (user_id) VALUES (?)').run(userId);
+    const marked = ctx.db
+      .prepare('INSERT OR IGNORE INTO threat_demo_seeded (user_id) VALUES (?)')
+      .run(userId);
     if (marked.changes === 0) return false;
     recordThreatEvents(ctx.db, userId, demoBlocks(userId, ctx.now()));
     return true;
@@ -130,7 +134,9 @@ export function topDomains(db: Db, userId: string, from: number, to: number, lim
 
 export function recentEvents(db: Db, userId: string, limit: number) {
   const rows = db
-    .prepare('SELECT domain, category, at FROM threat_events WHERE user_id = ? ORDER BY at DESC, rowid DESC LIMIT ?')
+    .prepare(
+      'SELECT domain, category, at FROM threat_events WHERE user_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
+    )
     .all(userId, limit) as { domain: string; category: string; at: number }[];
   return rows.map((r) => ({ domain: r.domain, category: r.category, at: new Date(r.at).toISOString() }));
 }

@@ -37,7 +37,9 @@ function elapsedSeconds(row: VpnSessionRow, now: number): number {
 
 export function liveSession(db: Db, userId: string): VpnSessionRow | null {
   const row = db
-    .prepare('SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1')
+    .prepare(
+      'SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1',
+    )
     .get(userId) as VpnSessionRow | undefined;
   return row ?? null;
 }
@@ -97,6 +99,10 @@ export function closeSession(
   if (!row) return null;
   const measured = elapsedSeconds(row, now);
   const duration = reportedSeconds === undefined ? measured : Math.min(reportedSeconds, MAX_SESSION_SECONDS);
-  db.prepare('UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ?').run(now, duration, row.id);
+  db.prepare('UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ?').run(
+    now,
+    duration,
+    row.id,
+  );
   return { ...row, ended_at: now, duration_seconds: duration };
 }

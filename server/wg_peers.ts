@@ -24,18 +24,30 @@ CREATE TABLE IF NOT EXISTS wg_peers (
 export function tunnelAddressFor(db: Db, userId: string): string {
   return db.transaction(() => {
     const existing = db.prepare('SELECT address FROM wg_addresses WHERE user_id = ?').get(userId) as
-      | { address: string }
-      | undefined;
+      { address: string } | undefined;
     if (existing) return existing.address;
-    const { next } = db.prepare('SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses').get() as { next: number };
+    const { next } = db.prepare('SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses').get() as {
+      next: number;
+    };
     const address = tunnelAddress(next);
-    db.prepare('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)').run(userId, next, address);
+    db.prepare('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)').run(
+      userId,
+      next,
+      address,
+    );
     return address;
   })();
 }
 
 /** A new config replaces the device's previous key on that server, so an old config stops working. */
-export function savePeerKey(db: Db, userId: string, deviceId: string, serverId: string, publicKey: string, now: number) {
+export function savePeerKey(
+  db: Db,
+  userId: string,
+  deviceId: string,
+  serverId: string,
+  publicKey: string,
+  now: number,
+) {
   db.prepare(
     `INSERT INTO wg_peers (user_id, device_id, server_id, public_key, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device_id, server_id) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,

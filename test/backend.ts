@@ -51,12 +51,14 @@ export async function startTestBackend(patch: TestConfigPatch = {}): Promise<Tes
 
   const admin = (path: string, init: RequestInit = {}) => {
     const headers = new Headers(init.headers);
-    if (config.adminToken && !headers.has('authorization')) headers.set('authorization', `Bearer ${config.adminToken}`);
-    if (init.body !== undefined && !headers.has('content-type')) headers.set('content-type', 'application/json');
+    if (config.adminToken && !headers.has('authorization'))
+      headers.set('authorization', `Bearer ${config.adminToken}`);
+    if (init.body !== undefined && !headers.has('content-type'))
+      headers.set('content-type', 'application/json');
     return fetch(`${apiBase}/admin${path}`, { ...init, headers });
   };
 
-  const adminJson = async <T,>(path: string, init?: RequestInit): Promise<T> => {
+  const adminJson = async <T>(path: string, init?: RequestInit): Promise<T> => {
     const res = await admin(path, init);
     const body = await res.json();
     if (!res.ok) throw new Error(`admin ${path} answered ${res.status}: ${JSON.stringify(body)}`);
@@ -75,18 +77,21 @@ export async function startTestBackend(patch: TestConfigPatch = {}): Promise<Tes
     return fetch(`${apiBase}${path}`, { ...rest, headers, body });
   };
 
-  const postJson = async <T,>(path: string, json: unknown): Promise<T> => {
+  const postJson = async <T>(path: string, json: unknown): Promise<T> => {
     const res = await api(path, { method: 'POST', json });
     const body = await res.json();
     if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(body)}`);
     return body as T;
   };
 
-  const registerDevice = (deviceId?: string) => postJson<TestSession>('/app/auth/register', testDevicePayload(deviceId));
+  const registerDevice = (deviceId?: string) =>
+    postJson<TestSession>('/app/auth/register', testDevicePayload(deviceId));
 
   const signUpVerified = async (email: string, password: string, deviceId?: string) => {
     await postJson('/app/auth/signup', { ...testDevicePayload(deviceId), email, password });
-    const mail = await adminJson<{ messages: { code: string }[] }>(`/mail?email=${encodeURIComponent(email)}`);
+    const mail = await adminJson<{ messages: { code: string }[] }>(
+      `/mail?email=${encodeURIComponent(email)}`,
+    );
     const code = mail.messages[0]?.code;
     if (!code) throw new Error(`no verification mail for ${email}`);
     return postJson<TestSession>('/app/auth/verify-email', { email, code });

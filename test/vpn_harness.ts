@@ -141,3 +141,11 @@ export async function drive<T>(promise: Promise<T>, maxFakeMs = 60_000): Promise
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
   doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance'],
 };
+
+/** Registers a device with the backend and stores its session where the rig's API client reads it. */
+export async function signIn(rig: Pick<VpnRig, 'tokens'>, backend: TestBackend): Promise<string> {
+  const session = await backend.registerDevice();
+  await rig.tokens.write('auth_token', session.token);
+  if (session.user.deviceId) await rig.tokens.write('device_id', session.user.deviceId);
+  return session.user.id;
+}

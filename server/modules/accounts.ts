@@ -149,51 +149,70 @@ export const accountsModule: ServerModule = {
       [`${call}:email:${email.trim().toLowerCase()}`, limits().authPerEmail],
     ];
 
-    app.post<{ Body: DevicePayload }>('/api/app/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
-      if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
-      const d = request.body;
-      const account = signedInAccount(ctx, d.deviceId);
-      if (account) {
-        rememberDevice(ctx, account.id, d);
-        return authAnswer(ctx, userById(ctx.db, account.id)!, d.deviceId);
-      }
-      return authAnswer(ctx, deviceUser(ctx, d), d.deviceId);
-    });
+    app.post<{ Body: DevicePayload }>(
+      '/api/app/auth/register',
+      { schema: { body: registerSchema } },
+      async (request, reply) => {
+        if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
+        const d = request.body;
+        const account = signedInAccount(ctx, d.deviceId);
+        if (account) {
+          rememberDevice(ctx, account.id, d);
+          return authAnswer(ctx, userById(ctx.db, account.id)!, d.deviceId);
+        }
+        return authAnswer(ctx, deviceUser(ctx, d), d.deviceId);
+      },
+    );
 
-    app.post<{ Body: Credentials }>('/api/app/auth/signup', { schema: { body: credentialsSchema } }, async (request, reply) => {
-      const { password, ...device } = request.body;
-      if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
-      const email = normalEmail(device.email);
-      if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
-      if (password.length < MIN_PASSWORD) return sendError(reply, 400, 'The password must be at least 6 characters long');
+    app.post<{ Body: Credentials }>(
+      '/api/app/auth/signup',
+      { schema: { body: credentialsSchema } },
+      async (request, reply) => {
+        const { password, ...device } = request.body;
+        if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
+        const email = normalEmail(device.email);
+        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        if (password.length < MIN_PASSWORD)
+          return sendError(reply, 400, 'The password must be at least 6 characters long');
 
-      const existing = userByEmail(ctx.db, email);
-      if (existing?.email_verified) {
-        return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
-      }
-      const passwordHash = await hashPassword(password);
-      let user: UserRow;
-      if (existing) {
-        // Signing up again before confirming: the new password counts, the address is proven by the code.
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, existing.id);
-        rememberDevice(ctx, existing.id, device);
-        user = userById(ctx.db, existing.id)!;
-      } else {
-        const id = randomUUID();
-        ctx.db
-          .prepare(
-            `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
+        const existing = userByEmail(ctx.db, email);
+        if (existing?.email_verified) {
+          return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
+        }
+        const passwordHash = await hashPassword(password);
+        let user: UserRow;
+        if (existing) {
+          // Signing up again before confirming: the new password counts, the address is proven by the code.
+          ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, existing.id);
+          rememberDevice(ctx, existing.id, device);
+          user = userById(ctx.db, existing.id)!;
+        } else {
+          const id = randomUUID();
+          ctx.db
+            .prepare(
+              `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
                device_model, os_version, app_version, created_at)
              VALUES (?, ?, ?, '', ?, 0, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, device.deviceId, email, passwordHash, device.language || null, device.platform, device.deviceModel,
-            device.osVersion, device.appVersion, ctx.now());
-        user = userById(ctx.db, id)!;
-      }
-      // Within the resend wait the code already mailed stays valid; no second mail.
-      if (resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
-      return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
-    });
+            )
+            .run(
+              id,
+              device.deviceId,
+              email,
+              passwordHash,
+              device.language || null,
+              device.platform,
+              device.deviceModel,
+              device.osVersion,
+              device.appVersion,
+              ctx.now(),
+            );
+          user = userById(ctx.db, id)!;
+        }
+        // Within the resend wait the code already mailed stays valid; no second mail.
+        if (resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
+        return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
+      },
+    );
 
     app.post<{ Body: { email: string; code: string } }>(
       '/api/app/auth/verify-email',
@@ -203,12 +222,16 @@ export const accountsModule: ServerModule = {
         const email = request.body.email.trim();
         const code = request.body.code.trim();
         const user = userByEmail(ctx.db, email);
-        const check = user && !user.email_verified ? checkCode(ctx, user.id, code) : { result: 'none' as const, deviceId: null };
+        const check =
+          user && !user.email_verified
+            ? checkCode(ctx, user.id, code)
+            : { result: 'none' as const, deviceId: null };
         switch (check.result) {
           case 'ok': {
             ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user!.id);
             const deviceId = headerDeviceId(request) ?? check.deviceId;
-            if (deviceId) ctx.db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user!.id);
+            if (deviceId)
+              ctx.db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user!.id);
             return authAnswer(ctx, userById(ctx.db, user!.id)!, deviceId);
           }
           case 'wrong':
@@ -223,39 +246,49 @@ export const accountsModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: { email: string } }>('/api/app/auth/resend-code', { schema: { body: resendSchema } }, async (request, reply) => {
-      if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
-      const email = normalEmail(request.body.email);
-      if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
-      const user = userByEmail(ctx.db, email);
-      // Unknown and already confirmed addresses get the same answer as a sent code.
-      if (user && !user.email_verified) {
-        const wait = resendWait(ctx, user.id);
-        if (wait > 0) {
-          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-          return sendError(reply, 429, 'Please wait a moment before requesting a new code');
+    app.post<{ Body: { email: string } }>(
+      '/api/app/auth/resend-code',
+      { schema: { body: resendSchema } },
+      async (request, reply) => {
+        if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
+        const email = normalEmail(request.body.email);
+        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        const user = userByEmail(ctx.db, email);
+        // Unknown and already confirmed addresses get the same answer as a sent code.
+        if (user && !user.email_verified) {
+          const wait = resendWait(ctx, user.id);
+          if (wait > 0) {
+            reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+            return sendError(reply, 429, 'Please wait a moment before requesting a new code');
+          }
+          sendVerificationCode(ctx, user, pendingCode(ctx, user.id)?.device_id ?? user.device_id);
         }
-        sendVerificationCode(ctx, user, pendingCode(ctx, user.id)?.device_id ?? user.device_id);
-      }
-      return { ok: true, message: 'If this e-mail is waiting for confirmation, a new code is on its way' };
-    });
+        return { ok: true, message: 'If this e-mail is waiting for confirmation, a new code is on its way' };
+      },
+    );
 
-    app.post<{ Body: Credentials }>('/api/app/auth/login', { schema: { body: credentialsSchema } }, async (request, reply) => {
-      const { password, ...device } = request.body;
-      if (throttled(reply, authBuckets('login', request, device.email))) return reply;
-      const email = device.email.trim();
-      const user = userByEmail(ctx.db, email);
-      const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-      if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
-      if (!user.email_verified) {
-        // The app switches to the code form next: make sure a live code is waiting there.
-        const pending = pendingCode(ctx, user.id);
-        const live = pending && pending.expires_at > ctx.now();
-        if (!live && resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
-        return sendError(reply, 403, 'email_not_verified');
-      }
-      rememberDevice(ctx, user.id, device);
-      return authAnswer(ctx, userById(ctx.db, user.id)!, device.deviceId);
-    });
+    app.post<{ Body: Credentials }>(
+      '/api/app/auth/login',
+      { schema: { body: credentialsSchema } },
+      async (request, reply) => {
+        const { password, ...device } = request.body;
+        if (throttled(reply, authBuckets('login', request, device.email))) return reply;
+        const email = device.email.trim();
+        const user = userByEmail(ctx.db, email);
+        const ok = user?.password_hash
+          ? await verifyPassword(password, user.password_hash)
+          : (await burnPasswordCheck(password), false);
+        if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
+        if (!user.email_verified) {
+          // The app switches to the code form next: make sure a live code is waiting there.
+          const pending = pendingCode(ctx, user.id);
+          const live = pending && pending.expires_at > ctx.now();
+          if (!live && resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
+          return sendError(reply, 403, 'email_not_verified');
+        }
+        rememberDevice(ctx, user.id, device);
+        return authAnswer(ctx, userById(ctx.db, user.id)!, device.deviceId);
+      },
+    );
   },
 };

@@ -25,7 +25,11 @@ function operatorView(ctx: ServerContext, user: UserRow) {
   };
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
 const userIdParams = {
   type: 'object',
   required: ['userId'],
@@ -43,7 +47,11 @@ export const adminModule: ServerModule = {
       {
         onRequest,
         schema: {
-          querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } },
+          querystring: {
+            type: 'object',
+            required: ['email'],
+            properties: { email: { type: 'string', maxLength: 254 } },
+          },
         },
       },
       async (request) => ({ messages: mailsTo(ctx, request.query.email.trim()) }),
@@ -74,7 +82,9 @@ export const adminModule: ServerModule = {
       '/api/admin/users',
       {
         onRequest,
-        schema: { querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } } },
+        schema: {
+          querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
+        },
       },
       async (request) => {
         const email = request.query.email?.trim();
@@ -87,11 +97,15 @@ export const adminModule: ServerModule = {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/api/admin/users/:id', { onRequest, schema: { params: idParams } }, async (request, reply) => {
-      const user = userById(ctx.db, request.params.id);
-      if (!user) return sendError(reply, 404, 'User not found');
-      return { user: operatorView(ctx, user) };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/api/admin/users/:id',
+      { onRequest, schema: { params: idParams } },
+      async (request, reply) => {
+        const user = userById(ctx.db, request.params.id);
+        if (!user) return sendError(reply, 404, 'User not found');
+        return { user: operatorView(ctx, user) };
+      },
+    );
 
     app.post<{ Params: { id: string }; Body: { reason?: string | null; blockDays?: number | null } }>(
       '/api/admin/users/:id/block',
@@ -116,7 +130,9 @@ export const adminModule: ServerModule = {
         // Without a length the block lasts until the operator lifts it.
         const blockedUntil = blockDays ? new Date(ctx.now() + blockDays * DAY_MS).toISOString() : null;
         ctx.db
-          .prepare('UPDATE users SET blocked = 1, block_reason = ?, block_days = ?, blocked_until = ? WHERE id = ?')
+          .prepare(
+            'UPDATE users SET blocked = 1, block_reason = ?, block_days = ?, blocked_until = ? WHERE id = ?',
+          )
           .run(reason, blockDays, blockedUntil, user.id);
         ctx.io.to(userRoom(user.id)).emit('user:banned', { reason, blockDays, blockedUntil });
         return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
@@ -130,7 +146,9 @@ export const adminModule: ServerModule = {
         const user = userById(ctx.db, request.params.id);
         if (!user) return sendError(reply, 404, 'User not found');
         ctx.db
-          .prepare('UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?')
+          .prepare(
+            'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
+          )
           .run(user.id);
         ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
         return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
@@ -155,7 +173,11 @@ export const adminModule: ServerModule = {
         onRequest,
         schema: {
           params: userIdParams,
-          body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 10_000 } } },
+          body: {
+            type: 'object',
+            required: ['text'],
+            properties: { text: { type: 'string', maxLength: 10_000 } },
+          },
         },
       },
       async (request, reply) => {
@@ -163,7 +185,8 @@ export const adminModule: ServerModule = {
         if (!user) return sendError(reply, 404, 'User not found');
         const text = request.body.text.trim();
         if (text.length === 0) return sendError(reply, 400, 'The message is empty');
-        if ([...text].length > MAX_CHAT_TEXT) return sendError(reply, 400, 'The message is longer than 2000 characters');
+        if ([...text].length > MAX_CHAT_TEXT)
+          return sendError(reply, 400, 'The message is longer than 2000 characters');
         const message = addMessage(ctx, user.id, 'admin', text);
         broadcastMessage(ctx, message);
         return { message };

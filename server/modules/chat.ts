@@ -1,5 +1,12 @@
 import { bearerToken, requireUser } from '../auth_guard';
-import { addMessage, broadcastMessage, CHAT_SCHEMA, MAX_CHAT_TEXT, readConversation, unreadFrom } from '../chat_store';
+import {
+  addMessage,
+  broadcastMessage,
+  CHAT_SCHEMA,
+  MAX_CHAT_TEXT,
+  readConversation,
+  unreadFrom,
+} from '../chat_store';
 import { sendError } from '../http_errors';
 import type { ServerModule } from '../module';
 import { installSocketAuth, sessionRoom } from '../sockets';
@@ -21,13 +28,18 @@ export const chatModule: ServerModule = {
       {
         preHandler: guard,
         schema: {
-          body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 10_000 } } },
+          body: {
+            type: 'object',
+            required: ['text'],
+            properties: { text: { type: 'string', maxLength: 10_000 } },
+          },
         },
       },
       async (request, reply) => {
         const text = request.body.text.trim();
         if (text.length === 0) return sendError(reply, 400, 'The message is empty');
-        if ([...text].length > MAX_CHAT_TEXT) return sendError(reply, 400, 'The message is longer than 2000 characters');
+        if ([...text].length > MAX_CHAT_TEXT)
+          return sendError(reply, 400, 'The message is longer than 2000 characters');
         const message = addMessage(ctx, request.user!.id, 'user', text);
         // The sending device appends the answer itself; only the user's other sessions get the event.
         const token = bearerToken(request);

@@ -56,9 +56,9 @@ function utcDay(now: number): string {
 }
 
 function checksToday(ctx: ServerContext, userId: string): number {
-  const row = ctx.db.prepare('SELECT count FROM dwm_checks WHERE user_id = ? AND day = ?').get(userId, utcDay(ctx.now())) as
-    | { count: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT count FROM dwm_checks WHERE user_id = ? AND day = ?')
+    .get(userId, utcDay(ctx.now())) as { count: number } | undefined;
   return row?.count ?? 0;
 }
 
@@ -73,13 +73,17 @@ function countCheck(ctx: ServerContext, userId: string) {
 
 function monitoredRows(ctx: ServerContext, userId: string): MonitoredRow[] {
   return ctx.db
-    .prepare('SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email')
+    .prepare(
+      'SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email',
+    )
     .all(userId) as MonitoredRow[];
 }
 
 function updateMonitored(ctx: ServerContext, userId: string, email: string, breachCount: number) {
   ctx.db
-    .prepare('UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?')
+    .prepare(
+      'UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?',
+    )
     .run(ctx.now(), breachCount, userId, email);
 }
 
@@ -178,7 +182,11 @@ export const dwmModule: ServerModule = {
       {
         preHandler: guard,
         schema: {
-          params: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } },
+          params: {
+            type: 'object',
+            required: ['email'],
+            properties: { email: { type: 'string', maxLength: 320 } },
+          },
         },
       },
       async (request, reply) => {

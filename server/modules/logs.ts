@@ -41,7 +41,13 @@ const batchSchema = {
 interface LogBatch {
   sessionId: string;
   deviceInfo: Record<string, string>;
-  logs: { level: string; tag: string; message: string; timestamp: string; metadata?: Record<string, unknown> }[];
+  logs: {
+    level: string;
+    tag: string;
+    message: string;
+    timestamp: string;
+    metadata?: Record<string, unknown>;
+  }[];
 }
 
 const LOGS_SCHEMA = `
@@ -76,11 +82,15 @@ function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number
     let last = 0;
     for (const e of batch.logs) {
       const meta = e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null;
-      last = Number(insert.run(lastInsertRowid, e.level, e.tag, e.message, e.timestamp, meta).lastInsertRowid);
+      last = Number(
+        insert.run(lastInsertRowid, e.level, e.tag, e.message, e.timestamp, meta).lastInsertRowid,
+      );
     }
     if (last > KEEP_ENTRIES) {
       ctx.db.prepare('DELETE FROM log_entries WHERE id <= ?').run(last - KEEP_ENTRIES);
-      ctx.db.prepare('DELETE FROM log_batches WHERE id NOT IN (SELECT DISTINCT batch_id FROM log_entries)').run();
+      ctx.db
+        .prepare('DELETE FROM log_batches WHERE id NOT IN (SELECT DISTINCT batch_id FROM log_entries)')
+        .run();
     }
   });
   tx();

@@ -17,19 +17,36 @@ describe('network check', () => {
     const direct = await call(user, 'GET', '/app/threats/netcheck');
     expect(direct).toEqual({
       status: 200,
-      body: expect.objectContaining({ ip: '127.0.0.1', country: 'Local network', isp: 'Loopback', vpn: false }),
+      body: expect.objectContaining({
+        ip: '127.0.0.1',
+        country: 'Local network',
+        isp: 'Loopback',
+        vpn: false,
+      }),
     });
 
     await call(user, 'GET', '/app/servers/jp-tyo-1/config?protocol=wireguard');
     const tunnelled = await call(user, 'GET', '/app/threats/netcheck');
-    expect(tunnelled.body).toMatchObject({ country: 'Japan', city: 'Tokyo', isp: 'Vesto VPN', vpn: true, serverId: 'jp-tyo-1' });
+    expect(tunnelled.body).toMatchObject({
+      country: 'Japan',
+      city: 'Tokyo',
+      isp: 'Vesto VPN',
+      vpn: true,
+      serverId: 'jp-tyo-1',
+    });
     expect(tunnelled.body.ip).not.toBe(direct.body.ip);
 
     // Another account's tunnel changes nothing for this one.
     expect((await call(await backend.registerDevice(), 'GET', '/app/threats/netcheck')).body.vpn).toBe(false);
 
-    await call(user, 'POST', '/app/servers/jp-tyo-1/disconnect', { bytesTransferred: 0, connectionDuration: 12 });
-    expect((await call(user, 'GET', '/app/threats/netcheck')).body).toMatchObject({ ip: '127.0.0.1', vpn: false });
+    await call(user, 'POST', '/app/servers/jp-tyo-1/disconnect', {
+      bytesTransferred: 0,
+      connectionDuration: 12,
+    });
+    expect((await call(user, 'GET', '/app/threats/netcheck')).body).toMatchObject({
+      ip: '127.0.0.1',
+      vpn: false,
+    });
   });
 
   it('needs a signed-in caller', async () => {
@@ -46,8 +63,14 @@ describe('link check', () => {
   it.each([
     ['https://www.doubleclick.net/pagead?x=1', { domain: 'doubleclick.net', blocked: true, category: 'ads' }],
     ['stats.g.doubleclick.net:443', { domain: 'stats.g.doubleclick.net', blocked: true, category: 'ads' }],
-    ['http://me:pw@www.google-analytics.com/collect', { domain: 'google-analytics.com', blocked: true, category: 'trackers' }],
-    ['https://login.secure-login-verify.example/', { domain: 'login.secure-login-verify.example', blocked: true, category: 'malware' }],
+    [
+      'http://me:pw@www.google-analytics.com/collect',
+      { domain: 'google-analytics.com', blocked: true, category: 'trackers' },
+    ],
+    [
+      'https://login.secure-login-verify.example/',
+      { domain: 'login.secure-login-verify.example', blocked: true, category: 'malware' },
+    ],
     ['https://bücher.example/', { domain: 'xn--bcher-kva.example', blocked: false, category: null }],
     ['wikipedia.org', { domain: 'wikipedia.org', blocked: false, category: null }],
   ])('%s', async (url, verdict) => {
@@ -66,7 +89,8 @@ describe('link check', () => {
     const strict = await startTestBackend({ security: { lookupRate: { max: 2, windowMs: 60_000 } } });
     try {
       const who = await strict.registerDevice();
-      const post = () => strict.api('/app/threats/checkurl', { method: 'POST', token: who.token, json: { url: 'a.com' } });
+      const post = () =>
+        strict.api('/app/threats/checkurl', { method: 'POST', token: who.token, json: { url: 'a.com' } });
       expect((await post()).status).toBe(200);
       expect((await post()).status).toBe(200);
       const limited = await post();

@@ -24,31 +24,39 @@ export const netcheckModule: ServerModule = {
       if (wait > 0) return sendTooManyRequests(reply, wait);
     };
 
-    app.get('/api/app/threats/netcheck', { preHandler: [guard, limited('netcheck')] }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      // While a tunnel is up the internet sees the server's exit, not the device.
-      const session = liveSession(ctx.db, request.user!.id);
-      const server = session ? findServerRow(ctx.db, session.server_id) : null;
-      if (server) {
-        return {
-          ip: server.host,
-          country: server.country,
-          city: server.city,
-          isp: VPN_PROVIDER,
-          vpn: true,
-          serverId: server.id,
-        };
-      }
-      const ip = plainAddress(request.ip);
-      return { ip, ...locateIp(ip), vpn: false, serverId: null };
-    });
+    app.get(
+      '/api/app/threats/netcheck',
+      { preHandler: [guard, limited('netcheck')] },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        // While a tunnel is up the internet sees the server's exit, not the device.
+        const session = liveSession(ctx.db, request.user!.id);
+        const server = session ? findServerRow(ctx.db, session.server_id) : null;
+        if (server) {
+          return {
+            ip: server.host,
+            country: server.country,
+            city: server.city,
+            isp: VPN_PROVIDER,
+            vpn: true,
+            serverId: server.id,
+          };
+        }
+        const ip = plainAddress(request.ip);
+        return { ip, ...locateIp(ip), vpn: false, serverId: null };
+      },
+    );
 
     app.post<{ Body: { url: string } }>(
       '/api/app/threats/checkurl',
       {
         preHandler: [guard, limited('checkurl')],
         schema: {
-          body: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 2048 } } },
+          body: {
+            type: 'object',
+            required: ['url'],
+            properties: { url: { type: 'string', maxLength: 2048 } },
+          },
         },
       },
       async (request, reply) => {

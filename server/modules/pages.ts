@@ -56,7 +56,12 @@ export const pagesModule: ServerModule = {
     if (ctx.config.webDir) {
       // Loaded only when needed: runs without a web app (the tests) never pay for it.
       const { default: fastifyStatic } = await import('@fastify/static');
-      await app.register(fastifyStatic, { root: ctx.config.webDir, prefix: '/', index: ['index.html'], wildcard: true });
+      await app.register(fastifyStatic, {
+        root: ctx.config.webDir,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+      });
     }
   },
 };

@@ -1,7 +1,14 @@
 import { requireUser } from '../auth_guard';
 import type { ServerModule } from '../module';
 import { privacyTips, weekDelta } from '../privacy_tips';
-import { countsByCategory, DAY_MS, dailyCounts, ensureDemoData, topCompanies, topDomains } from '../threat_events';
+import {
+  countsByCategory,
+  DAY_MS,
+  dailyCounts,
+  ensureDemoData,
+  topCompanies,
+  topDomains,
+} from '../threat_events';
 
 const TOP_LIMIT = 10;
 

@@ -13,19 +13,26 @@ export const profileModule: ServerModule = {
   register(app, ctx) {
     const guard = requireUser(ctx);
 
-    app.get('/api/app/profile', { preHandler: guard }, async (request) => ({ user: publicUser(request.user!) }));
+    app.get('/api/app/profile', { preHandler: guard }, async (request) => ({
+      user: publicUser(request.user!),
+    }));
 
     app.put<{ Body: { name: string } }>(
       '/api/app/profile',
       {
         preHandler: guard,
         schema: {
-          body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 1000 } } },
+          body: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: { type: 'string', maxLength: 1000 } },
+          },
         },
       },
       async (request, reply) => {
         const name = request.body.name.trim();
-        if ([...name].length > MAX_NAME) return sendError(reply, 400, 'The name must be at most 60 characters long');
+        if ([...name].length > MAX_NAME)
+          return sendError(reply, 400, 'The name must be at most 60 characters long');
         ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, request.user!.id);
         return { user: publicUser(userById(ctx.db, request.user!.id)!) };
       },

@@ -86,7 +86,10 @@ export const serversModule: ServerModule = {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { bytesTransferred?: number; connectionDuration?: number } | undefined }>(
+    app.post<{
+      Params: { id: string };
+      Body: { bytesTransferred?: number; connectionDuration?: number } | undefined;
+    }>(
       '/api/app/servers/:id/disconnect',
       {
         preHandler: guard,

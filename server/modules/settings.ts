@@ -55,7 +55,8 @@ CREATE TABLE IF NOT EXISTS app_settings (
 `;
 
 export function readSettings(ctx: ServerContext): SettingsDocument {
-  const row = ctx.db.prepare('SELECT document FROM app_settings WHERE id = 1').get() as { document: string } | undefined;
+  const row = ctx.db.prepare('SELECT document FROM app_settings WHERE id = 1').get() as
+    { document: string } | undefined;
   if (!row) return { ...DEFAULT_SETTINGS };
   try {
     const stored = JSON.parse(row.document) as Partial<SettingsDocument>;

@@ -82,7 +82,8 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
       const cap = effectiveCap(request.query.rateMbps, capFromConfig());
       const body = request.body as AsyncIterable<Buffer> | undefined;
       const received = body ? await drainPaced(body, bucketFor(cap), MAX_TRANSFER_BYTES) : 0;
-      if (received === null) return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+      if (received === null)
+        return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
       return { receivedBytes: received };
     },
   );

@@ -16,7 +16,8 @@ export const BREACHES: BreachSeed[] = [
     domain: 'quillpost.example',
     date: '2023-11-14',
     pwnCount: 8_412_330,
-    description: 'A blogging platform exposed a backup of its user table, with passwords hashed without salt.',
+    description:
+      'A blogging platform exposed a backup of its user table, with passwords hashed without salt.',
     dataClasses: ['Email addresses', 'Usernames', 'Passwords', 'IP addresses'],
   },
   {
@@ -25,8 +26,16 @@ export const BREACHES: BreachSeed[] = [
     domain: 'shopnest.example',
     date: '2022-06-02',
     pwnCount: 21_950_004,
-    description: 'An online marketplace lost customer records to an attacker who reused an employee password.',
-    dataClasses: ['Email addresses', 'Names', 'Phone numbers', 'Physical addresses', 'Purchases', 'Passwords'],
+    description:
+      'An online marketplace lost customer records to an attacker who reused an employee password.',
+    dataClasses: [
+      'Email addresses',
+      'Names',
+      'Phone numbers',
+      'Physical addresses',
+      'Purchases',
+      'Passwords',
+    ],
   },
   {
     name: 'PixelForge',

@@ -14,7 +14,15 @@ export interface ServerSeed {
   maintenanceMessage?: string;
 }
 
-type Row = [id: string, name: string, country: string, code: string, city: string, ping: number, load: number];
+type Row = [
+  id: string,
+  name: string,
+  country: string,
+  code: string,
+  city: string,
+  ping: number,
+  load: number,
+];
 
 const ROWS: Row[] = [
   ['de-fra-1', 'Frankfurt 1', 'Germany', 'DE', 'Frankfurt', 18, 42],
@@ -76,16 +84,18 @@ const MAINTENANCE: Record<string, string> = {
   'hk-hkg-1': '',
 };
 
-export const SERVER_SEEDS: ServerSeed[] = ROWS.map(([id, name, country, countryCode, city, avgPingMs, baseLoad], i) => ({
-  id,
-  name,
-  country,
-  countryCode,
-  city,
-  // 127.0.0.10 upwards: one address per server, all on the loopback network.
-  host: `127.0.0.${10 + i}`,
-  avgPingMs,
-  baseLoad,
-  maxUsers: 500,
-  ...(id in MAINTENANCE ? { maintenanceMessage: MAINTENANCE[id] } : {}),
-}));
+export const SERVER_SEEDS: ServerSeed[] = ROWS.map(
+  ([id, name, country, countryCode, city, avgPingMs, baseLoad], i) => ({
+    id,
+    name,
+    country,
+    countryCode,
+    city,
+    // 127.0.0.10 upwards: one address per server, all on the loopback network.
+    host: `127.0.0.${10 + i}`,
+    avgPingMs,
+    baseLoad,
+    maxUsers: 500,
+    ...(id in MAINTENANCE ? { maintenanceMessage: MAINTENANCE[id] } : {}),
+  }),
+);

@@ -38,7 +38,7 @@
     let body = null;
     try {
       body = await res.json();
-    } catch (e) {
+    } catch {
       body = null;
     }
     if (res.status === 401) {
@@ -69,7 +69,13 @@
       else b.removeAttribute('aria-current');
     });
     status('');
-    const loaders = { chats: loadChats, settings: loadSettings, servers: loadServers, users: searchUsers, logs: loadLogs };
+    const loaders = {
+      chats: loadChats,
+      settings: loadSettings,
+      servers: loadServers,
+      users: searchUsers,
+      logs: loadLogs,
+    };
     if (loaders[name]) guarded(loaders[name])();
   }
 
@@ -103,7 +109,9 @@
     }),
   );
   $('sign-out').addEventListener('click', () => signOut('Signed out.'));
-  document.querySelectorAll('#tabs button[data-tab]').forEach((b) => b.addEventListener('click', () => showTab(b.dataset.tab)));
+  document
+    .querySelectorAll('#tabs button[data-tab]')
+    .forEach((b) => b.addEventListener('click', () => showTab(b.dataset.tab)));
 
   // ---- chats ----
 
@@ -121,8 +129,14 @@
       const parts = [title];
       if (c.unread > 0) parts.push(el('span', { class: 'badge', text: c.unread }));
       if (c.blocked) parts.push(el('span', { class: 'tag-blocked', text: 'blocked' }));
-      const preview = el('span', { class: 'preview', text: (c.lastMessage.sender === 'admin' ? 'You: ' : '') + c.lastMessage.text });
-      const button = el('button', { type: 'button', onclick: guarded(() => openThread(c.userId)) }, [...parts, preview]);
+      const preview = el('span', {
+        class: 'preview',
+        text: (c.lastMessage.sender === 'admin' ? 'You: ' : '') + c.lastMessage.text,
+      });
+      const button = el('button', { type: 'button', onclick: guarded(() => openThread(c.userId)) }, [
+        ...parts,
+        preview,
+      ]);
       if (c.userId === selectedUserId) button.setAttribute('aria-current', 'true');
       list.append(el('li', {}, [button]));
     });
@@ -135,7 +149,9 @@
     const { user, messages } = await api('/chats/' + encodeURIComponent(userId) + '/messages');
     $('thread-title').textContent = user.email || user.name || 'Device user';
     const blockText = user.blocked
-      ? 'Blocked' + (user.blockedUntil ? ' until ' + when(user.blockedUntil) : ' until lifted') + (user.blockReason ? ': ' + user.blockReason : '')
+      ? 'Blocked' +
+        (user.blockedUntil ? ' until ' + when(user.blockedUntil) : ' until lifted') +
+        (user.blockReason ? ': ' + user.blockReason : '')
       : 'Not blocked';
     $('thread-user').textContent = 'User ' + user.id + ' · ' + blockText;
     $('thread-actions').hidden = false;
@@ -144,7 +160,10 @@
     const atBottom = box.scrollHeight - box.scrollTop - box.clientHeight < 40;
     box.replaceChildren(
       ...messages.map((m) =>
-        el('li', { class: m.sender }, [el('span', { text: m.text }), el('time', { datetime: m.createdAt, text: when(m.createdAt) })]),
+        el('li', { class: m.sender }, [
+          el('span', { text: m.text }),
+          el('time', { datetime: m.createdAt, text: when(m.createdAt) }),
+        ]),
       ),
     );
     if (changed || atBottom) box.scrollTop = box.scrollHeight;
@@ -156,7 +175,10 @@
     guarded(async () => {
       const text = $('reply-text').value.trim();
       if (!text || !selectedUserId) return;
-      await api('/chats/' + encodeURIComponent(selectedUserId) + '/messages', { method: 'POST', body: JSON.stringify({ text }) });
+      await api('/chats/' + encodeURIComponent(selectedUserId) + '/messages', {
+        method: 'POST',
+        body: JSON.stringify({ text }),
+      });
       $('reply-text').value = '';
       await openThread(selectedUserId);
     }),
@@ -164,7 +186,10 @@
 
   async function block(userId, reason, days) {
     const body = { reason: reason || null, blockDays: days ? Number.parseInt(days, 10) : null };
-    await api('/users/' + encodeURIComponent(userId) + '/block', { method: 'POST', body: JSON.stringify(body) });
+    await api('/users/' + encodeURIComponent(userId) + '/block', {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
     status('User blocked.', true);
   }
 
@@ -197,10 +222,15 @@
     const { users } = await api('/users' + (email ? '?email=' + encodeURIComponent(email) : ''));
     const rows = $('user-rows');
     rows.replaceChildren();
-    if (users.length === 0) rows.append(el('tr', {}, [el('td', { colspan: '6', class: 'muted', text: 'No users found.' })]));
+    if (users.length === 0)
+      rows.append(el('tr', {}, [el('td', { colspan: '6', class: 'muted', text: 'No users found.' })]));
     users.forEach((u) => {
       const action = u.blocked
-        ? el('button', { type: 'button', text: 'Unblock', onclick: guarded(async () => (await unblock(u.id), searchUsers())) })
+        ? el('button', {
+            type: 'button',
+            text: 'Unblock',
+            onclick: guarded(async () => (await unblock(u.id), searchUsers())),
+          })
         : el('button', {
             type: 'button',
             class: 'danger',
@@ -219,7 +249,9 @@
           el('td', { text: u.email || '(device) ' + u.deviceId }),
           el('td', { text: u.name }),
           el('td', { text: u.emailVerified ? 'yes' : 'no' }),
-          el('td', { text: u.blocked ? (u.blockedUntil ? 'until ' + when(u.blockedUntil) : 'until lifted') : 'no' }),
+          el('td', {
+            text: u.blocked ? (u.blockedUntil ? 'until ' + when(u.blockedUntil) : 'until lifted') : 'no',
+          }),
           el('td', { text: when(u.createdAt) }),
           el('td', {}, [action]),
         ]),
@@ -262,7 +294,9 @@
       const list = $('server-ids');
       list.replaceChildren();
       ((body && body.servers) || []).forEach((s) => {
-        list.append(el('option', { value: String(s.id), text: [s.name, s.country].filter(Boolean).join(' · ') }));
+        list.append(
+          el('option', { value: String(s.id), text: [s.name, s.country].filter(Boolean).join(' · ') }),
+        );
       });
     } catch (e) {
       if (e.message === 'unauthorized') throw e;
@@ -272,8 +306,14 @@
     'submit',
     guarded(async () => {
       const id = $('server-id').value.trim();
-      const body = { maintenanceMode: $('server-maintenance').checked, maintenanceMessage: $('server-message').value.trim() };
-      await api('/servers/' + encodeURIComponent(id) + '/maintenance', { method: 'POST', body: JSON.stringify(body) });
+      const body = {
+        maintenanceMode: $('server-maintenance').checked,
+        maintenanceMessage: $('server-message').value.trim(),
+      };
+      await api('/servers/' + encodeURIComponent(id) + '/maintenance', {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
       status('Server ' + id + (body.maintenanceMode ? ' is in maintenance.' : ' is back in service.'), true);
     }),
   );
@@ -286,10 +326,18 @@
       const { messages } = await api('/mail?email=' + encodeURIComponent($('mail-email').value.trim()));
       const rows = $('mail-rows');
       rows.replaceChildren();
-      if (messages.length === 0) rows.append(el('tr', {}, [el('td', { colspan: '4', class: 'muted', text: 'No mail sent to this address.' })]));
+      if (messages.length === 0)
+        rows.append(
+          el('tr', {}, [el('td', { colspan: '4', class: 'muted', text: 'No mail sent to this address.' })]),
+        );
       messages.forEach((m) =>
         rows.append(
-          el('tr', {}, [el('td', { text: when(m.sentAt) }), el('td', { text: m.to }), el('td', { text: m.subject }), el('td', { text: m.code })]),
+          el('tr', {}, [
+            el('td', { text: when(m.sentAt) }),
+            el('td', { text: m.to }),
+            el('td', { text: m.subject }),
+            el('td', { text: m.code }),
+          ]),
         ),
       );
     }),
@@ -302,7 +350,8 @@
     const { logs } = await api('/logs?limit=' + Math.min(1000, Math.max(1, limit)));
     const rows = $('log-rows');
     rows.replaceChildren();
-    if (logs.length === 0) rows.append(el('tr', {}, [el('td', { colspan: '6', class: 'muted', text: 'No log entries yet.' })]));
+    if (logs.length === 0)
+      rows.append(el('tr', {}, [el('td', { colspan: '6', class: 'muted', text: 'No log entries yet.' })]));
     logs.forEach((e) => {
       const device = e.deviceInfo || {};
       const message = e.message + (e.metadata ? ' ' + JSON.stringify(e.metadata) : '');
@@ -313,7 +362,9 @@
           el('td', { text: e.tag }),
           el('td', { text: message }),
           el('td', { text: e.sessionId }),
-          el('td', { text: [device.deviceModel, device.osVersion, device.appVersion].filter(Boolean).join(' · ') }),
+          el('td', {
+            text: [device.deviceModel, device.osVersion, device.appVersion].filter(Boolean).join(' · '),
+          }),
         ]),
       );
     });

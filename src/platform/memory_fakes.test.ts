@@ -65,7 +65,7 @@ const cases: [string, () => Case][] = [
   ],
 ];
 
-function withFake<F extends { failures: FailureSwitches<never> }>(fake: F, call: (f: F) => unknown): Case {
+function withFake<F extends { failures: unknown }>(fake: F, call: (f: F) => unknown): Case {
   return { failures: fake.failures as unknown as FailureSwitches<string>, call: () => call(fake) };
 }
 

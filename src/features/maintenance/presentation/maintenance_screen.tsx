@@ -34,6 +34,8 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
     setRetrying(true);
     try {
       await onRetry();
+    } catch {
+      // A failed re-check leaves the notice as it was.
     } finally {
       retryingRef.current = false;
       if (mounted.current) setRetrying(false);

@@ -92,7 +92,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
           <Text style={styles.skip}>{tr('skip')}</Text>
         </Pressable>
       </View>
-      <View style={styles.pagerBox} onLayout={onLayout}>
+      <View style={styles.pagerBox} onLayout={onLayout} testID="onboarding-pager-box">
         {width > 0 ? (
           <ScrollView
             ref={pager}

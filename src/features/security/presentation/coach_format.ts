@@ -45,7 +45,8 @@ export function relativeTime(at: Date | undefined, now: number, language: string
   return ru ? `${days} дн` : `${days}d`;
 }
 
-export type TipIconName = 'shield-outline' | 'eye-off' | 'block-helper' | 'alert-octagon' | 'alert' | 'trending-up' | 'power';
+export type TipIconName =
+  'shield-outline' | 'eye-off' | 'block-helper' | 'alert-octagon' | 'alert' | 'trending-up' | 'power';
 
 export interface TipStyle {
   key: L10nKey;

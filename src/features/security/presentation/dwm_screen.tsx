@@ -6,7 +6,12 @@ import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { formatCompactCount } from '../../../core/services/compact_count';
-import { type DwmBreach, type DwmCheckResult, type DwmErrorKind, DwmException } from '../../../core/services/dwm_models';
+import {
+  type DwmBreach,
+  type DwmCheckResult,
+  type DwmErrorKind,
+  DwmException,
+} from '../../../core/services/dwm_models';
 import { DwmService } from '../../../core/services/dwm_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
@@ -149,7 +154,9 @@ export function DwmScreen() {
                   {entry.email}
                 </Text>
                 {breached ? (
-                  <Text style={styles.monitorCount}>{`${entry.lastBreachCount} ${tr('dwm_breaches_word')}`}</Text>
+                  <Text
+                    style={styles.monitorCount}
+                  >{`${entry.lastBreachCount} ${tr('dwm_breaches_word')}`}</Text>
                 ) : null}
               </View>
               <Pressable
@@ -175,11 +182,21 @@ function CheckResult({ result }: { result: DwmCheckResult }) {
   return (
     <>
       {pwned ? (
-        <ResultCard color={colors.danger} icon={{ family: 'mci', name: 'shield-alert' }} title={tr('dwm_summary_pwned')}>
-          <Text style={styles.summaryLine}>{`${tr('dwm_summary_count_prefix')} ${result.breaches.length}`}</Text>
+        <ResultCard
+          color={colors.danger}
+          icon={{ family: 'mci', name: 'shield-alert' }}
+          title={tr('dwm_summary_pwned')}
+        >
+          <Text
+            style={styles.summaryLine}
+          >{`${tr('dwm_summary_count_prefix')} ${result.breaches.length}`}</Text>
         </ResultCard>
       ) : (
-        <ResultCard color={colors.good} icon={{ family: 'mci', name: 'shield-check' }} title={tr('dwm_summary_clean')}>
+        <ResultCard
+          color={colors.good}
+          icon={{ family: 'mci', name: 'shield-check' }}
+          title={tr('dwm_summary_clean')}
+        >
           <Text style={styles.summaryLine}>{result.email}</Text>
         </ResultCard>
       )}
@@ -219,7 +236,9 @@ function BreachCard({ breach }: { breach: DwmBreach }) {
           ))}
         </View>
       ) : null}
-      {breach.description.length > 0 ? <Text style={styles.breachDescription}>{breach.description}</Text> : null}
+      {breach.description.length > 0 ? (
+        <Text style={styles.breachDescription}>{breach.description}</Text>
+      ) : null}
     </Card>
   );
 }

@@ -96,9 +96,18 @@ export function LeakTestScreen() {
       )}
       {rows.map((row) => (
         <Card key={row.key} style={styles.row}>
-          <View style={styles.rowInner} accessible accessibilityLabel={`${tr(row.key)}: ${row.value}`} testID={row.key}>
+          <View
+            style={styles.rowInner}
+            accessible
+            accessibilityLabel={`${tr(row.key)}: ${row.value}`}
+            testID={row.key}
+          >
             <Text style={styles.rowLabel}>{tr(row.key)}</Text>
-            <Text style={[styles.rowValue, row.color ? { color: row.color } : null]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.rowValue, row.color ? { color: row.color } : null]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {row.value}
             </Text>
           </View>

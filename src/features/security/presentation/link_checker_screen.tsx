@@ -19,7 +19,11 @@ interface Verdict {
   category?: string;
 }
 
-const CATEGORY_TEXT: Record<string, L10nKey> = { ads: 'threat_ads', trackers: 'threat_trackers', malware: 'threat_malware' };
+const CATEGORY_TEXT: Record<string, L10nKey> = {
+  ads: 'threat_ads',
+  trackers: 'threat_trackers',
+  malware: 'threat_malware',
+};
 
 /** Checks a typed link or domain against the backend's ad, tracker and malware blocklists. */
 export function LinkCheckerScreen() {
@@ -93,7 +97,12 @@ function VerdictCard({ verdict }: { verdict: Verdict }) {
     ) : null;
   if (!verdict.blocked) {
     return (
-      <ResultCard color={colors.good} icon={{ family: 'mi', name: 'verified' }} title={tr('linkcheck_safe')} testID="linkcheck-result">
+      <ResultCard
+        color={colors.good}
+        icon={{ family: 'mi', name: 'verified' }}
+        title={tr('linkcheck_safe')}
+        testID="linkcheck-result"
+      >
         {domain}
         <Text style={styles.desc}>{tr('linkcheck_safe_desc')}</Text>
       </ResultCard>
@@ -102,7 +111,12 @@ function VerdictCard({ verdict }: { verdict: Verdict }) {
   const category = verdict.category;
   const known = category !== undefined && Object.prototype.hasOwnProperty.call(CATEGORY_TEXT, category);
   return (
-    <ResultCard color={colors.danger} icon={{ family: 'mi', name: 'dangerous' }} title={tr('linkcheck_danger')} testID="linkcheck-result">
+    <ResultCard
+      color={colors.danger}
+      icon={{ family: 'mi', name: 'dangerous' }}
+      title={tr('linkcheck_danger')}
+      testID="linkcheck-result"
+    >
       {domain}
       <Text style={styles.desc}>{tr('linkcheck_danger_desc')}</Text>
       {category !== undefined && category.length > 0 ? (

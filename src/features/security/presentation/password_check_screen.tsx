@@ -69,7 +69,11 @@ export function PasswordCheckScreen() {
             accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
             hitSlop={8}
           >
-            <MaterialIcons name={obscured ? 'visibility-off' : 'visibility'} size={22} color={colors.secondary} />
+            <MaterialIcons
+              name={obscured ? 'visibility-off' : 'visibility'}
+              size={22}
+              color={colors.secondary}
+            />
           </Pressable>
         }
       />
@@ -85,12 +89,22 @@ export function PasswordCheckScreen() {
       ) : null}
       {count !== null && !failed ? (
         count >= 1 ? (
-          <ResultCard color={colors.danger} icon={{ family: 'mci', name: 'shield-alert' }} title={tr('pwcheck_pwned')} testID="pwcheck-result">
+          <ResultCard
+            color={colors.danger}
+            icon={{ family: 'mci', name: 'shield-alert' }}
+            title={tr('pwcheck_pwned')}
+            testID="pwcheck-result"
+          >
             <Text style={styles.count}>{`${count} ${tr('pwcheck_times')}`}</Text>
             <Text style={styles.desc}>{tr('pwcheck_pwned_desc')}</Text>
           </ResultCard>
         ) : (
-          <ResultCard color={colors.good} icon={{ family: 'mci', name: 'shield-check' }} title={tr('pwcheck_safe')} testID="pwcheck-result">
+          <ResultCard
+            color={colors.good}
+            icon={{ family: 'mci', name: 'shield-check' }}
+            title={tr('pwcheck_safe')}
+            testID="pwcheck-result"
+          >
             <Text style={styles.desc}>{tr('pwcheck_safe_desc')}</Text>
           </ResultCard>
         )

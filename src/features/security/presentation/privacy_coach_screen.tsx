@@ -111,7 +111,10 @@ export function PrivacyCoachScreen() {
       {report.topDomains.length > 0 ? (
         <>
           <SectionLabel text={tr('coach_top_domains')} />
-          <RankList items={report.topDomains.map((d) => ({ label: d.domain, count: d.count }))} color={COACH_COLORS.cyan} />
+          <RankList
+            items={report.topDomains.map((d) => ({ label: d.domain, count: d.count }))}
+            color={COACH_COLORS.cyan}
+          />
         </>
       ) : null}
 
@@ -133,7 +136,9 @@ export function PrivacyCoachScreen() {
       ) : (
         threat.recent
           .slice(0, RECENT_ROWS)
-          .map((event, i) => <RecentRow key={`${event.domain}-${i}`} event={event} now={now} language={locale} />)
+          .map((event, i) => (
+            <RecentRow key={`${event.domain}-${i}`} event={event} now={now} language={locale} />
+          ))
       )}
 
       {privacy.loading && report.total === 0 ? (

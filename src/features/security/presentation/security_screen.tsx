@@ -79,7 +79,11 @@ export function SecurityScreen() {
   const threat = useWatch(ThreatService);
 
   const connected = vpn.state === 'connected';
-  const score = securityScore({ vpnConnected: connected, blockingEnabled: threat.enabled, stats: threat.stats });
+  const score = securityScore({
+    vpnConnected: connected,
+    blockingEnabled: threat.enabled,
+    stats: threat.stats,
+  });
   const band = scoreBand(score);
   const checks: { key: L10nKey; passes: boolean }[] = [
     { key: 'sec_check_vpn', passes: connected },
@@ -91,7 +95,10 @@ export function SecurityScreen() {
     <ScrollView
       style={styles.page}
       // Room for the shell's floating navigation bar.
-      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 110 }]}
+      contentContainerStyle={[
+        styles.list,
+        { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 110 },
+      ]}
     >
       <Text style={styles.title} accessibilityRole="header">
         {tr('sec_title')}
@@ -156,7 +163,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   list: { paddingHorizontal: 20, gap: 12 },
   title: { color: colors.text, fontFamily: fonts.extraBold, fontSize: 28, textAlign: 'center' },
-  subtitle: { color: colors.secondary, fontFamily: fonts.medium, fontSize: 14, textAlign: 'center', marginBottom: 6 },
+  subtitle: {
+    color: colors.secondary,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
   card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 20 },
   scoreCard: { alignItems: 'center', paddingVertical: 22, gap: 12 },
   score: { color: colors.text, fontFamily: fonts.extraBold, fontSize: 40 },

@@ -136,7 +136,13 @@ interface TileProps {
   testID: string;
 }
 
-function ResultTile({ color, icon, label, value, testID }: TileProps & { icon: 'arrow-downward' | 'arrow-upward' }) {
+function ResultTile({
+  color,
+  icon,
+  label,
+  value,
+  testID,
+}: TileProps & { icon: 'arrow-downward' | 'arrow-upward' }) {
   return (
     <View style={styles.tile} accessible accessibilityLabel={`${label}: ${value} Mbps`} testID={testID}>
       <View style={styles.tileHead}>
@@ -151,7 +157,13 @@ function ResultTile({ color, icon, label, value, testID }: TileProps & { icon: '
   );
 }
 
-function LatencyChip({ color, icon, label, value, testID }: TileProps & { icon: 'speedometer' | 'chart-bell-curve' }) {
+function LatencyChip({
+  color,
+  icon,
+  label,
+  value,
+  testID,
+}: TileProps & { icon: 'speedometer' | 'chart-bell-curve' }) {
   return (
     <View
       style={[styles.chip, { borderColor: tint(color, 0.3), backgroundColor: tint(color, 0.08) }]}

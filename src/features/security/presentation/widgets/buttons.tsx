@@ -14,7 +14,14 @@ export interface ButtonProps {
   height?: number;
 }
 
-export function FilledButton({ label, onPress, disabled = false, busy = false, style, height = 50 }: ButtonProps) {
+export function FilledButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  style,
+  height = 50,
+}: ButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -29,7 +36,11 @@ export function FilledButton({ label, onPress, disabled = false, busy = false, s
         style,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.filledText}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <Text style={styles.filledText}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -46,7 +46,14 @@ export function RecentRow({ event, now, language }: { event: ThreatEvent; now: n
 }
 
 const styles = StyleSheet.create({
-  tip: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, borderWidth: 1, borderRadius: 14, padding: 14 },
+  tip: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+  },
   tipText: { flex: 1, fontFamily: fonts.medium, fontSize: 13.5, lineHeight: 19 },
   recent: {
     flexDirection: 'row',

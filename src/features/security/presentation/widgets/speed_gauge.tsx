@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, Line, Path, RadialGradient, Stop } from 'react-native-svg';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
@@ -12,6 +12,9 @@ const TICKS = 40;
 const SWEEP_MS = 4000;
 // The sweep gradient drawn as short arcs of rising opacity (SVG has no conic gradient).
 const SEGMENTS_PER_TURN = 48;
+
+// A soft halo in the phase colour: stacked discs whose summed opacity fades from 25 % outwards.
+const GLOW_RINGS = Array.from({ length: 6 }, (_, k) => ({ r: CENTER - k * 2, opacity: 0.25 / 6 }));
 
 function point(radius: number, degrees: number): { x: number; y: number } {
   const rad = (degrees * Math.PI) / 180;
@@ -59,7 +62,12 @@ export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(sweep, { toValue: 1, duration: SWEEP_MS, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -68,25 +76,56 @@ export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
   const rotate = sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View style={styles.box} accessible accessibilityRole="text" accessibilityLabel={`${value} ${unit}`} testID="speed-gauge">
-      <Svg width={SIZE} height={SIZE} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <RadialGradient id="glow" cx="50%" cy="50%" r="50%">
-            <Stop offset="0.6" stopColor={color} stopOpacity={0.25} />
-            <Stop offset="1" stopColor={color} stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Circle cx={CENTER} cy={CENTER} r={CENTER} fill="url(#glow)" />
-        <Circle cx={CENTER} cy={CENTER} r={R + 6} fill={colors.page} />
-        <Circle cx={CENTER} cy={CENTER} r={R} stroke="#FFFFFF" strokeOpacity={0.05} strokeWidth={10} fill="none" />
-        <Circle cx={CENTER} cy={CENTER} r={R - 22} stroke={color} strokeOpacity={0.12} strokeWidth={1} fill="none" />
-        {Array.from({ length: TICKS }, (_, i) => {
-          const deg = (i / TICKS) * 360 - 90;
-          const a = point(R + 2, deg);
-          const b = point(R + 7, deg);
-          return <Line key={i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={color} strokeOpacity={0.25} strokeWidth={1.5} />;
-        })}
-      </Svg>
+    <View
+      style={styles.box}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`${value} ${unit}`}
+      testID="speed-gauge"
+    >
+      <View style={StyleSheet.absoluteFill}>
+        <Svg width={SIZE} height={SIZE}>
+          {GLOW_RINGS.map((ring) => (
+            <Circle key={ring.r} cx={CENTER} cy={CENTER} r={ring.r} fill={color} fillOpacity={ring.opacity} />
+          ))}
+          <Circle cx={CENTER} cy={CENTER} r={R + 6} fill={colors.page} />
+          <Circle
+            cx={CENTER}
+            cy={CENTER}
+            r={R}
+            stroke="#FFFFFF"
+            strokeOpacity={0.05}
+            strokeWidth={10}
+            fill="none"
+          />
+          <Circle
+            cx={CENTER}
+            cy={CENTER}
+            r={R - 22}
+            stroke={color}
+            strokeOpacity={0.12}
+            strokeWidth={1}
+            fill="none"
+          />
+          {Array.from({ length: TICKS }, (_, i) => {
+            const deg = (i / TICKS) * 360 - 90;
+            const a = point(R + 2, deg);
+            const b = point(R + 7, deg);
+            return (
+              <Line
+                key={i}
+                x1={a.x}
+                y1={a.y}
+                x2={b.x}
+                y2={b.y}
+                stroke={color}
+                strokeOpacity={0.25}
+                strokeWidth={1.5}
+              />
+            );
+          })}
+        </Svg>
+      </View>
       <Animated.View style={[StyleSheet.absoluteFill, running ? { transform: [{ rotate }] } : null]}>
         <Svg width={SIZE} height={SIZE}>
           <SweepArc color={color} spanDeg={running ? 162 : 360} />

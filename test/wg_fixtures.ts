@@ -1,0 +1,52 @@
+// wg-quick texts for the tunnel tests, with real X25519 keys made afresh for each run.
+import { generateKeyPairSync } from 'node:crypto';
+
+export function wgKey(): string {
+  const jwk = generateKeyPairSync('x25519').privateKey.export({ format: 'jwk' });
+  return Buffer.from(jwk.d ?? '', 'base64url').toString('base64');
+}
+
+export interface WgTextParts {
+  privateKey: string;
+  address: string;
+  dns: string;
+  publicKey: string;
+  allowedIps: string;
+  endpoint: string;
+}
+
+export function wgQuickText(patch: Partial<WgTextParts> = {}): string {
+  const p: WgTextParts = {
+    privateKey: wgKey(),
+    address: '10.8.0.2/32',
+    dns: '10.7.0.1',
+    publicKey: wgKey(),
+    allowedIps: '0.0.0.0/0, ::/0',
+    endpoint: '127.0.0.2:51820',
+    ...patch,
+  };
+  return [
+    '[Interface]',
+    `PrivateKey = ${p.privateKey}`,
+    `Address = ${p.address}`,
+    `DNS = ${p.dns}`,
+    '',
+    '[Peer]',
+    `PublicKey = ${p.publicKey}`,
+    `AllowedIPs = ${p.allowedIps}`,
+    `Endpoint = ${p.endpoint}`,
+    '',
+  ].join('\n');
+}
+
+/** A configuration map as the backend hands it to the app. */
+export function tunnelConfig(patch: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    protocol: 'wireguard',
+    host: '127.0.0.2',
+    port: 51820,
+    serverAddress: '127.0.0.2:51820',
+    wgQuickConfig: wgQuickText(),
+    ...patch,
+  };
+}
