@@ -5,6 +5,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from './auth_guard';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
+import { RateLimiter, sendTooManyRequests } from './rate_limit';
+
+/** One failure counter per running server, shared by every module's operator routes. */
+const failureLimiters = new WeakMap<ServerContext, RateLimiter>();
+
+function failureLimiter(ctx: ServerContext): RateLimiter {
+  let limiter = failureLimiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(() => ctx.now());
+    failureLimiters.set(ctx, limiter);
+  }
+  return limiter;
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -18,12 +31,20 @@ export function isAdminToken(ctx: ServerContext, token: string | null): boolean 
 }
 
 /**
- * preHandler for every `/api/admin/...` route: the operator API does not exist (404) when no
- * operator token is configured, and answers 401 for a missing or wrong token.
+ * Hook for every `/api/admin/...` route (onRequest or preHandler): the operator API does not exist
+ * (404) when no operator token is configured, answers 401 for a missing or wrong token, and 429
+ * once an address has sent too many wrong ones.
  */
 export function requireAdmin(ctx: ServerContext) {
+  const limiter = failureLimiter(ctx);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.config.adminToken) return sendError(reply, 404, 'Not found');
-    if (!isAdminToken(ctx, bearerToken(request))) return sendError(reply, 401, 'Unauthorized');
+    const key = `admin:${request.ip}`;
+    const wait = limiter.wait(key, ctx.config.rateLimits.adminFailures);
+    if (wait > 0) return sendTooManyRequests(reply, wait);
+    if (!isAdminToken(ctx, bearerToken(request))) {
+      limiter.record(key);
+      return sendError(reply, 401, 'Unauthorized');
+    }
   };
 }

@@ -7,7 +7,9 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
+import { allowAppCrossOrigin } from './cors';
 import { applySchema, openDatabase } from './db';
+import { installFaults } from './faults';
 import { sendError } from './http_errors';
 import { MODULES } from './modules';
 import { USERS_SCHEMA } from './users_schema';
@@ -55,6 +57,7 @@ export async function buildServer(
     logger: config.logRequests
       ? {
           level: 'info',
+          ...(config.logStream ? { stream: config.logStream } : {}),
           // Request lines only: no headers (tokens) and no bodies (passwords, codes).
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
@@ -86,6 +89,8 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
+  installFaults(app, ctx);
+  allowAppCrossOrigin(app);
   for (const module of MODULES) await module.register(app, ctx);
 
   app.addHook('onClose', async () => {

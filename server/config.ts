@@ -13,6 +13,8 @@ export interface RateLimits {
   authPerAddress: RateLimitRule;
   /** The same calls per e-mail address, so one account cannot be hammered from many addresses. */
   authPerEmail: RateLimitRule;
+  /** Wrong operator tokens, per address: guessing the token stays slow. */
+  adminFailures: RateLimitRule;
   /** Wait between two verification mails to the same address. */
   resendCooldownMs: number;
 }
@@ -21,6 +23,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   register: { max: 30, windowMs: 10 * 60_000 },
   authPerAddress: { max: 30, windowMs: 10 * 60_000 },
   authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+  adminFailures: { max: 20, windowMs: 10 * 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -29,6 +32,7 @@ const TEST_RATE_LIMITS: RateLimits = {
   register: { max: 10_000, windowMs: 60_000 },
   authPerAddress: { max: 10_000, windowMs: 60_000 },
   authPerEmail: { max: 10_000, windowMs: 60_000 },
+  adminFailures: { max: 10_000, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -47,6 +51,8 @@ export interface ServerConfig {
   printMail: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
+  /** Where those lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream | null;
   rateLimits: RateLimits;
 }
 

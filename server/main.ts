@@ -5,8 +5,12 @@ async function run() {
   const config = configFromEnv();
   const server = await startServer(config);
   console.log(`Vesto reference backend listening on ${server.origin}`);
-  if (!config.adminToken) console.log('Operator API is off (set VESTO_ADMIN_TOKEN to turn it on).');
+  if (config.adminToken) console.log(`Operator console: ${server.origin}/admin`);
+  else console.log('Operator API is off (set VESTO_ADMIN_TOKEN to turn it on).');
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.close();
     process.exit(0);
   };

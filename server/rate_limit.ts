@@ -15,17 +15,27 @@ export class RateLimiter {
 
   /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
   hit(key: string, rule: RateLimitRule): number {
+    const wait = this.wait(key, rule);
+    if (wait === 0) this.hits.get(key)!.push(this.now());
+    return wait;
+  }
+
+  /** Like `hit`, without counting: for limits that count only failures. */
+  wait(key: string, rule: RateLimitRule): number {
     const now = this.now();
     this.sweep(now, rule.windowMs);
     const since = now - rule.windowMs;
     const recent = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (recent.length >= rule.max) {
-      this.hits.set(key, recent);
-      return Math.max(1, Math.ceil((recent[0] + rule.windowMs - now) / 1000));
-    }
-    recent.push(now);
     this.hits.set(key, recent);
-    return 0;
+    if (recent.length < rule.max) return 0;
+    return Math.max(1, Math.ceil((recent[0] + rule.windowMs - now) / 1000));
+  }
+
+  /** Records a hit without checking (a failed attempt). */
+  record(key: string): void {
+    const times = this.hits.get(key) ?? [];
+    times.push(this.now());
+    this.hits.set(key, times);
   }
 
   /** Drops keys whose hits are all old, so a long run does not grow without bound. */

@@ -1,4 +1,9 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -12,6 +17,7 @@ import { useResolvedScheme } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
+import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanel } from './platform/home_widget/widget_panel';
 import { PUSHED_ROUTES } from './routes';
 
@@ -21,9 +27,19 @@ const Stack = createNativeStackNavigator();
 
 const navDark = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, primary: '#7B6EF6', background: '#0B0D17', card: '#131627', text: '#F1F5F9', border: '#1E293B' },
+  colors: {
+    ...DarkTheme.colors,
+    primary: '#7B6EF6',
+    background: '#0B0D17',
+    card: '#131627',
+    text: '#F1F5F9',
+    border: '#1E293B',
+  },
 };
-const navLight = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#7B6EF6', background: '#F8FAFC' } };
+const navLight = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#7B6EF6', background: '#F8FAFC' },
+};
 
 function RootRoute() {
   return <AppStartupRouter />;
@@ -42,18 +58,22 @@ export function VestoVpnApp() {
       <View style={styles.frame}>
         <View style={styles.app}>
           <SnackBarHost>
-            <NavigationContainer
-              ref={rootNavigatorKey}
-              theme={scheme === 'light' ? navLight : navDark}
-              documentTitle={{ formatter: () => 'Vesto' }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0B0D17' } }}>
-                <Stack.Screen name="Root" component={RootRoute} />
-                {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <WebSheetHost>
+              <NavigationContainer
+                ref={rootNavigatorKey}
+                theme={scheme === 'light' ? navLight : navDark}
+                documentTitle={{ formatter: () => 'Vesto' }}
+              >
+                <Stack.Navigator
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0B0D17' } }}
+                >
+                  <Stack.Screen name="Root" component={RootRoute} />
+                  {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </WebSheetHost>
           </SnackBarHost>
         </View>
         <WidgetPanel />

@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
@@ -9,6 +13,7 @@ import { LocaleProvider } from '../src/core/localization/locale_provider';
 import { RegistryProvider, ServiceRegistry } from '../src/core/registry';
 import { ThemeProvider } from '../src/core/theme/theme_provider';
 import { SnackBarHost } from '../src/core/widgets/snack_bar';
+import { WebSheetHost } from '../src/core/widgets/web_bottom_sheet';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 
 export interface RenderWithRegistryOptions {
@@ -70,14 +75,16 @@ export function renderWithRegistry(
     <RegistryProvider registry={registry}>
       <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
         <SnackBarHost>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name={routeName} component={Screen} initialParams={options.initialParams} />
-              {Object.entries(options.routes ?? {}).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <WebSheetHost>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name={routeName} component={Screen} initialParams={options.initialParams} />
+                {Object.entries(options.routes ?? {}).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </WebSheetHost>
         </SnackBarHost>
       </SafeAreaProvider>
     </RegistryProvider>,

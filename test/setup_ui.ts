@@ -1,1 +1,3 @@
+import './node_fetch_ui';
+
 process.env.TZ = 'UTC';

@@ -242,6 +242,14 @@ describe('device registration', () => {
     expect((await b.api('/app/profile', { token: first.body.token })).status).toBe(200);
   });
 
+  it('keeps the ten newest tokens of a device and retires older ones', async () => {
+    const device = testDevicePayload();
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i += 1) tokens.push((await post('/app/auth/register', device)).body.token);
+    expect((await b.api('/app/profile', { token: tokens[0] })).status).toBe(401);
+    for (const token of tokens.slice(1)) expect((await b.api('/app/profile', { token })).status).toBe(200);
+  });
+
   it('answers the signed-in account for its device, and a fresh device user after logout', async () => {
     const device = testDevicePayload();
     const signedIn = await b.signUpVerified('phone@example.com', 'secret1', device.deviceId);

@@ -110,8 +110,20 @@ function deviceUser(ctx: ServerContext, d: DevicePayload): UserRow {
   return userById(ctx.db, id)!;
 }
 
+/** Sessions kept per user and device: the app registers again on every start with a device token. */
+const SESSIONS_PER_DEVICE = 10;
+
 function authAnswer(ctx: ServerContext, user: UserRow, deviceId: string | null) {
   const token = issueToken(ctx, user.id, deviceId);
+  // Older tokens of the same device stay valid for a while (requests in flight), not forever.
+  ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND device_id IS ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(user.id, deviceId, user.id, deviceId, SESSIONS_PER_DEVICE);
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
 }
 

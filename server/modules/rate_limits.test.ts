@@ -7,6 +7,7 @@ beforeAll(async () => {
       register: { max: 3, windowMs: 60_000 },
       authPerAddress: { max: 6, windowMs: 60_000 },
       authPerEmail: { max: 3, windowMs: 60_000 },
+      adminFailures: { max: 3, windowMs: 60_000 },
     },
   });
 });
@@ -60,4 +61,23 @@ it.each(['/app/auth/signup', '/app/auth/resend-code'])('limits %s per e-mail', a
   for (let i = 0; i < 4; i += 1)
     statuses.push((await post(path, path.endsWith('signup') ? body : { email })).status);
   expect(statuses[3]).toBe(429);
+});
+
+it('locks an address out of the operator API after repeated wrong tokens', async () => {
+  const settings = (token: string) =>
+    fetch(`${b.apiBase}/admin/settings`, { headers: { authorization: `Bearer ${token}` } });
+  // Right tokens do not count.
+  for (let i = 0; i < 5; i += 1) expect((await settings('test-admin-token')).status).toBe(200);
+  for (let i = 0; i < 3; i += 1) expect((await settings(`guess-${i}`)).status).toBe(401);
+  // Locked: not even the right token is checked until the window has passed.
+  await expectThrottled(await settings('test-admin-token'));
+
+  const realNow = b.ctx.now;
+  const later = Date.now() + 61_000;
+  b.ctx.now = () => later;
+  try {
+    expect((await settings('test-admin-token')).status).toBe(200);
+  } finally {
+    b.ctx.now = realNow;
+  }
 });

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startTestBackend, type TestBackend, type TestSession } from '../../test/backend';
 
 interface ServerJson {
@@ -265,5 +269,38 @@ describe('operator catalogue calls', () => {
       backend.admin(`/servers/${id}/maintenance`, { method: 'POST', body: JSON.stringify(body) });
     expect((await post('xx-nowhere-9', { maintenanceMode: true })).status).toBe(404);
     expect((await post('de-fra-1', { maintenanceMessage: 'x' })).status).toBe(400);
+  });
+});
+
+describe('a persistent database', () => {
+  it('keeps server keys and maintenance state across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-catalogue-'));
+    try {
+      const first = await startTestBackend({ dataDir });
+      await first.adminJson('/servers/it-mil-1/maintenance', {
+        method: 'POST',
+        body: JSON.stringify({ maintenanceMode: true, maintenanceMessage: 'Back soon' }),
+      });
+      const keysBefore = (
+        await first.adminJson<{ servers: { _id: string; publicKey: string }[] }>('/servers')
+      ).servers;
+      await first.close();
+
+      const second = await startTestBackend({ dataDir });
+      try {
+        const after = (
+          await second.adminJson<{ servers: (ServerJson & { publicKey: string })[] }>('/servers')
+        ).servers;
+        expect(after.map((s) => [s._id, s.publicKey])).toEqual(keysBefore.map((s) => [s._id, s.publicKey]));
+        expect(after.find((s) => s._id === 'it-mil-1')).toMatchObject({
+          maintenanceMode: true,
+          maintenanceMessage: 'Back soon',
+        });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

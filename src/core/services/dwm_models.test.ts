@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DwmBreach, DwmCheckResult, DwmException, DwmMonitoredEntry, dwmKindFromStatus } from './dwm_models';
 

@@ -43,17 +43,31 @@ afterEach(() => {
 });
 
 /** A device session of its own, so the server's records of each test can be told apart. */
-async function deviceApi(): Promise<{ api: ApiService; userId: string; deviceId: string; secure: MemorySecureStore }> {
+async function deviceApi(): Promise<{
+  api: ApiService;
+  userId: string;
+  deviceId: string;
+  secure: MemorySecureStore;
+}> {
   const session = await backend.registerDevice();
   const secure = new MemorySecureStore();
   const tokens = new TokenStore(secure, new MemoryPreferences());
   await tokens.write('auth_token', session.token);
   await tokens.write('device_id', session.user.deviceId!);
-  return { api: new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens }), userId: session.user.id, deviceId: session.user.deviceId!, secure };
+  return {
+    api: new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens }),
+    userId: session.user.id,
+    deviceId: session.user.deviceId!,
+    secure,
+  };
 }
 
 function makeService(opts: LogServiceOptions = {}): LogService {
-  const service = new LogService({ deviceInfo: new MemoryDeviceInfo(), appInfo: new MemoryAppInfo(), ...opts });
+  const service = new LogService({
+    deviceInfo: new MemoryDeviceInfo(),
+    appInfo: new MemoryAppInfo(),
+    ...opts,
+  });
   services.push(service);
   return service;
 }
@@ -77,7 +91,8 @@ function batchSizes(userId: string): number[] {
 
 /** Real event-loop turns (network I/O proceeds even while timers are fake). */
 async function realTurnsUntil(done: () => boolean, atLeast = 0): Promise<void> {
-  for (let i = 0; i < 5000 && (i < atLeast || !done()); i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 5000 && (i < atLeast || !done()); i++)
+    await new Promise((resolve) => setImmediate(resolve));
   if (!done()) throw new Error('condition not reached');
 }
 
@@ -152,7 +167,12 @@ describe('timers', () => {
 
     await jest.advanceTimersByTimeAsync(100);
     await realTurnsUntil(() => batchSizes(userId).length === 1);
-    expect((await storedFor(userId)).map((e) => e.message)).toEqual(['Session started', 'first', 'second', 'third']);
+    expect((await storedFor(userId)).map((e) => e.message)).toEqual([
+      'Session started',
+      'first',
+      'second',
+      'third',
+    ]);
 
     log.info('vpn', 'tick one');
     await jest.advanceTimersByTimeAsync(29_900);

@@ -1,6 +1,11 @@
-import fc from 'fast-check';
+import { createHash } from 'node:crypto';
 
-import { countInRange, splitPasswordHash } from './password_range';
+import * as fc from 'fast-check';
+
+import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_tcp_proxy';
+import { sha1HexUpper } from '../../platform/sha1';
+import { breachCount, countInRange, createPasswordRangeClient, splitPasswordHash } from './password_range';
 
 const SUFFIX = '1E4C9B93F3F0682250B6CF8331B7EE68FD8';
 
@@ -73,10 +78,56 @@ describe('password hash split', () => {
   });
 
   it('encodes as UTF-8', () => {
-    // SHA-1 of the UTF-8 bytes of "пароль" = E5D0... computed independently with node:crypto.
-    const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
     const expected = createHash('sha1').update('пароль', 'utf8').digest('hex').toUpperCase();
     const { prefix, suffix } = splitPasswordHash('пароль');
     expect(prefix + suffix).toBe(expected);
+  });
+});
+
+describe('range request at the stand-in service', () => {
+  let backend: TestBackend;
+  let proxy: RecordingProxy;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  beforeEach(async () => {
+    proxy = await startRecordingProxy(backend.origin);
+  });
+  afterEach(async () => {
+    await proxy.close();
+  });
+
+  it('sends only the five-character prefix, with padding asked for and no app credentials', async () => {
+    const password = 'password';
+    const hash = sha1HexUpper(password);
+    const count = await breachCount(password, { client: createPasswordRangeClient(proxy.origin) });
+    expect(count).toBeGreaterThan(0);
+
+    const sent = proxy.sent();
+    expect(sent).toMatch(/^GET \/range\/5BAA6 HTTP\/1\.1\r\n/);
+    expect(sent.toLowerCase()).toContain('add-padding: true');
+    expect(sent.toLowerCase()).not.toContain('authorization');
+    expect(sent.toLowerCase()).not.toContain('x-device-id');
+    expect(sent).not.toContain(password);
+    // No run of six hash characters, in either case: the prefix is all that left.
+    for (let i = 0; i + 6 <= hash.length; i++) {
+      expect(sent.toUpperCase()).not.toContain(hash.slice(i, i + 6));
+    }
+  });
+
+  it('answers 0 for a password the corpus does not hold, matching among the decoys', async () => {
+    const count = await breachCount('a passphrase nobody ever used 7f3a', {
+      client: createPasswordRangeClient(proxy.origin),
+    });
+    expect(count).toBe(0);
+  });
+
+  it('fails on a status outside 2xx', async () => {
+    // A prefix the stand-in refuses cannot come from a real hash, so ask the route directly.
+    const client = createPasswordRangeClient(proxy.origin);
+    await expect(client.get('/range/XYZ')).rejects.toMatchObject({ response: { status: 400 } });
   });
 });

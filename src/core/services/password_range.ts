@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { type AxiosInstance, create as createAxios } from 'axios';
 
 import { appConfig } from '../config';
 import { sha1HexUpper } from '../../platform/sha1';
@@ -10,7 +10,7 @@ const RANGE_TIMEOUT_MS = 10_000;
  * tokens or device id. "Add-Padding" asks for decoy suffixes so the answer's size says nothing.
  */
 export function createPasswordRangeClient(origin: string = appConfig().passwordRangeOrigin): AxiosInstance {
-  return axios.create({
+  return createAxios({
     baseURL: origin,
     timeout: RANGE_TIMEOUT_MS,
     headers: { 'Add-Padding': 'true' },

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { PrivacyCoachReport, PrivacyTip } from './privacy_models';
 
@@ -8,8 +8,6 @@ const withKeys = (keys: string[]) =>
   fc.oneof(anyValue, fc.record(Object.fromEntries(keys.map((k) => [k, anyValue])), { requiredKeys: [] }));
 
 const asInt = (v: unknown) => (typeof v === 'number' ? Math.sign(v) * Math.round(Math.abs(v)) || 0 : 0);
-const asText = (v: unknown) =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 const field = (o: unknown, k: string) =>
   typeof o === 'object' && o !== null && !Array.isArray(o) ? (o as Record<string, unknown>)[k] : undefined;
 

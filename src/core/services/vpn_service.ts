@@ -336,6 +336,8 @@ export class VpnService extends VpnCatalogue {
       if (!(await this._forceDisconnectAllProtocols())) {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
         this._manualDisconnect = false;
+        // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
+        this._stopStatsMonitoring();
         this._log.error(TAG, 'Disconnect verification failed after retries: tunnel still active');
         this.notifyListeners();
         return;

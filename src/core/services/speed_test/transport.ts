@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create as createAxios } from 'axios';
 
 export interface SpeedRequest {
   method: 'HEAD' | 'GET' | 'POST';
@@ -62,7 +62,7 @@ function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
 export const axiosSpeedTransport: SpeedTransport = async (request) => {
   const guard = watchdog(request.signal);
   try {
-    const client = axios.create({ headers: {} });
+    const client = createAxios({ headers: {} });
     const onProgress = request.onProgress;
     await client.request({
       method: request.method,

@@ -1,3 +1,6 @@
+// Node's fetch must be in place before axios loads.
+import '../../../../test/node_fetch_ui';
+
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';

@@ -58,8 +58,10 @@ export function LeakTestScreen() {
     if (mounted.current) setBusy(false);
   }, [mounted]);
 
+  // Once, right after the first frame.
   useEffect(() => {
-    void runCheck();
+    const first = setTimeout(() => void runCheck(), 0);
+    return () => clearTimeout(first);
   }, [runCheck]);
 
   // The verdict follows the tunnel, not the fetched data.

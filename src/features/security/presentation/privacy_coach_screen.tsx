@@ -29,6 +29,8 @@ export function PrivacyCoachScreen() {
   const { locale } = useWatch(LocaleProvider);
   const mounted = useMounted();
   const [pulling, setPulling] = useState(false);
+  // Event ages are shown relative to when the page opened; they are minute-grained anyway.
+  const [now] = useState(() => Date.now());
 
   useEffect(() => {
     void privacy.refresh();
@@ -47,7 +49,6 @@ export function PrivacyCoachScreen() {
     { key: 'coach_ads', value: report.ads, color: COACH_COLORS.amber },
     { key: 'coach_malware', value: report.malware, color: COACH_COLORS.red },
   ];
-  const now = Date.now();
 
   return (
     <ToolPage

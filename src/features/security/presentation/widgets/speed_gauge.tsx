@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
@@ -58,7 +58,7 @@ export interface SpeedGaugeProps {
 
 /** The live gauge: glow, track, ticks and a sweeping arc that circles every 4 s while running. */
 export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
-  const sweep = useRef(new Animated.Value(0)).current;
+  const [sweep] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

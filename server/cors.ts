@@ -1,0 +1,23 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const APP_PREFIX = '/api/app/';
+
+function allow(reply: FastifyReply) {
+  reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Device-ID')
+    .header('Access-Control-Max-Age', '600');
+}
+
+/**
+ * The web build may be served from another origin than the API during development. The app
+ * authenticates with a bearer header, never a cookie, so any origin may call `/api/app/...`;
+ * the operator API stays same-origin.
+ */
+export function allowAppCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (String(request.url).startsWith(APP_PREFIX)) allow(reply);
+  });
+  app.options(`${APP_PREFIX}*`, async (_request, reply) => reply.code(204).send());
+}

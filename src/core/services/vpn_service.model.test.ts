@@ -1,0 +1,220 @@
+// Random sequences of what users, the network and the tunnel plug-in do, against the real
+// service, the simulated tunnel and the reference backend. After each sequence the faults end,
+// everything settles, and the service must agree with the tunnel and with its persisted session.
+import fc from 'fast-check';
+
+import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { buildRig, drive, FAKE_TIMERS, ioTurn, signIn, type VpnRig } from '../../../test/vpn_harness';
+import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import type { NetworkKind } from '../../platform/connectivity';
+import { TokenStore } from './token_store';
+import { SESSION_KEYS } from './vpn_session';
+
+type Action =
+  | { kind: 'connect' }
+  | { kind: 'disconnect' }
+  | { kind: 'select'; index: number }
+  | { kind: 'fastest' }
+  | { kind: 'refresh' }
+  | { kind: 'reset' }
+  | { kind: 'network'; kinds: NetworkKind[] }
+  | { kind: 'stageEvent'; text: string }
+  | { kind: 'setStage'; text: string }
+  | { kind: 'drop'; silent: boolean }
+  | { kind: 'refusePermission'; times: number }
+  | { kind: 'failStageReads'; on: boolean }
+  | { kind: 'failStop'; on: boolean }
+  | { kind: 'stuck'; on: boolean }
+  | { kind: 'reply'; text: string | null }
+  | { kind: 'wait'; ms: number };
+
+const STAGE_TEXTS = [
+  'connected',
+  'connecting',
+  'disconnecting',
+  'disconnected',
+  'wait_connection',
+  'authenticating',
+  'reconnect',
+  'no_connection',
+  'prepare',
+  'denied',
+  'exiting',
+  'unheard_of',
+];
+
+const actionArb: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant<Action>({ kind: 'connect' }) },
+  { weight: 3, arbitrary: fc.constant<Action>({ kind: 'disconnect' }) },
+  { weight: 2, arbitrary: fc.nat({ max: 6 }).map<Action>((index) => ({ kind: 'select', index })) },
+  fc.constant<Action>({ kind: 'fastest' }),
+  fc.constant<Action>({ kind: 'refresh' }),
+  fc.constant<Action>({ kind: 'reset' }),
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom<NetworkKind[]>(['none'], ['wifi'], ['mobile'], ['wifi', 'mobile'])
+      .map<Action>((kinds) => ({ kind: 'network', kinds })),
+  },
+  fc.constantFrom(...STAGE_TEXTS).map<Action>((text) => ({ kind: 'stageEvent', text })),
+  fc.constantFrom(...STAGE_TEXTS).map<Action>((text) => ({ kind: 'setStage', text })),
+  fc.boolean().map<Action>((silent) => ({ kind: 'drop', silent })),
+  fc.nat({ max: 3 }).map<Action>((times) => ({ kind: 'refusePermission', times })),
+  fc.boolean().map<Action>((on) => ({ kind: 'failStageReads', on })),
+  fc.boolean().map<Action>((on) => ({ kind: 'failStop', on })),
+  fc.boolean().map<Action>((on) => ({ kind: 'stuck', on })),
+  fc.option(fc.constantFrom(...STAGE_TEXTS), { nil: null }).map<Action>((text) => ({ kind: 'reply', text })),
+  {
+    weight: 4,
+    arbitrary: fc.oneof(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 5_000, max: 45_000 })).map<Action>((ms) => ({
+      kind: 'wait',
+      ms,
+    })),
+  },
+);
+
+/** Moves the fake clock while letting socket I/O through, so backend answers arrive in time. */
+async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    for (let i = 0; i < 8; i++) await ioTurn();
+    const step = Math.min(250, left);
+    await jest.advanceTimersByTimeAsync(step);
+    left -= step;
+  } while (left > 0);
+}
+
+const UP = new Set(['connected', 'wait_connection', 'no_connection']);
+
+describe('VpnService under random use', () => {
+  let backend: TestBackend;
+  let tokens: TokenStore;
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
+    await signIn({ tokens }, backend);
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterAll(async () => {
+    process.off('unhandledRejection', onUnhandled);
+    await backend.close();
+  });
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
+  afterEach(() => jest.useRealTimers());
+
+  function apply(rig: VpnRig, action: Action, pending: Promise<unknown>[]): void {
+    const { vpn, tunnel, connectivity } = rig;
+    switch (action.kind) {
+      case 'connect':
+        // Like the widget: a connect in any state, its failure shown only through the state.
+        pending.push(vpn.connect().catch(() => undefined));
+        return;
+      case 'disconnect':
+        pending.push(vpn.disconnect());
+        return;
+      case 'select':
+        if (vpn.servers.length > 0) vpn.selectServer(vpn.servers[action.index % vpn.servers.length]);
+        return;
+      case 'fastest':
+        vpn.selectFastestServer();
+        return;
+      case 'refresh':
+        pending.push(vpn.refreshConnectionState());
+        return;
+      case 'reset':
+        vpn.resetToDisconnected();
+        return;
+      case 'network':
+        connectivity.emit(action.kinds);
+        return;
+      case 'stageEvent':
+        tunnel.emitStageText(action.text);
+        return;
+      case 'setStage':
+        tunnel.setStage(action.text);
+        return;
+      case 'drop':
+        tunnel.dropTunnel(action.silent);
+        return;
+      case 'refusePermission':
+        tunnel.refusePermission(action.times);
+        return;
+      case 'failStageReads':
+        tunnel.failStageReads(action.on);
+        return;
+      case 'failStop':
+        tunnel.failStop(action.on);
+        return;
+      case 'stuck':
+        tunnel.stickInConnecting(action.on);
+        return;
+      case 'reply':
+        tunnel.replyWithStageText(action.text);
+        return;
+      case 'wait':
+        return;
+    }
+  }
+
+  async function runScenario(actions: Action[]): Promise<void> {
+    unhandled.length = 0;
+    const rig = buildRig(backend, { tokens });
+    const { vpn, tunnel, prefs } = rig;
+    try {
+      await drive(vpn.loadServers());
+      const pending: Promise<unknown>[] = [];
+      for (const action of actions) {
+        apply(rig, action, pending);
+        await advance(action.kind === 'wait' ? action.ms : 20);
+      }
+
+      // The faults end, and the plug-in's events come to agree with its stage again.
+      tunnel.faults = { ...tunnel.faults, stageReadFails: false, stopFails: false, stuckConnecting: false, stageReplyText: null };
+      tunnel.stickInConnecting(false);
+      await advance(500);
+      tunnel.setStage(UP.has(tunnel.stage) ? 'connected' : 'disconnected');
+
+      let settled = false;
+      void Promise.allSettled(pending).then(() => (settled = true));
+      for (let waited = 0; !settled && waited < 200_000; waited += 1000) await advance(1000);
+      expect(settled).toBe(true);
+      // Long enough for reconnects started by the last events and two health checks.
+      await advance(65_000);
+
+      const state = vpn.state;
+      expect(['disconnected', 'connected', 'error']).toContain(state);
+      const stored = prefs.values.get(SESSION_KEYS.connected) === true;
+      if (state === 'connected') {
+        expect(tunnel.isUp).toBe(true);
+        expect(stored).toBe(true);
+      }
+      if (state === 'disconnected') expect(stored).toBe(false);
+
+      // The 1 s ticker runs exactly while connected.
+      let ticks = 0;
+      vpn.addListener(() => ticks++);
+      await advance(3000);
+      if (state === 'connected') expect(ticks).toBeGreaterThanOrEqual(3);
+      else expect(ticks).toBe(0);
+
+      expect(unhandled).toEqual([]);
+    } finally {
+      vpn.dispose();
+      tunnel.reset();
+    }
+    // Nothing keeps running after dispose.
+    await advance(1000);
+    expect(jest.getTimerCount()).toBe(0);
+  }
+
+  it('keeps the service, the tunnel and the persisted session in agreement', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), (actions) => runScenario(actions)),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,170 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EmbeddedWebView } from '../../platform/web_view';
+
+type Show = (title: string, url: string) => Promise<void>;
+
+const WebSheetContext = createContext<Show | null>(null);
+
+interface Open {
+  id: number;
+  title: string;
+  url: string;
+  done: () => void;
+}
+
+/** Hosts the in-app web sheet above the app; mounted once in the root frame. */
+export function WebSheetHost({ children }: { children: React.ReactNode }) {
+  const [open, setOpen] = useState<Open | null>(null);
+  const nextId = useRef(1);
+  const openRef = useRef<Open | null>(null);
+
+  const close = useCallback(() => {
+    const current = openRef.current;
+    openRef.current = null;
+    setOpen(null);
+    current?.done();
+  }, []);
+
+  const show = useCallback<Show>(
+    (title, url) =>
+      new Promise<void>((resolve) => {
+        openRef.current?.done();
+        const sheet = { id: nextId.current++, title, url, done: resolve };
+        openRef.current = sheet;
+        setOpen(sheet);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, close]);
+
+  return (
+    <WebSheetContext.Provider value={show}>
+      <View style={styles.fill}>
+        {children}
+        {open ? (
+          <View style={StyleSheet.absoluteFill}>
+            <Pressable
+              style={styles.scrim}
+              onPress={close}
+              accessibilityLabel="Close"
+              accessibilityRole="button"
+            />
+            <WebBottomSheetContent key={open.id} title={open.title} url={open.url} onClose={close} />
+          </View>
+        ) : null}
+      </View>
+    </WebSheetContext.Provider>
+  );
+}
+
+/** Opens `url` in a tall sheet titled `title`; resolves when the sheet closes. */
+export function useWebBottomSheet(): Show {
+  const show = useContext(WebSheetContext);
+  if (!show) throw new Error('useWebBottomSheet: no WebSheetHost above this component');
+  return show;
+}
+
+export function showWebBottomSheet(show: Show, title: string, url: string): Promise<void> {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error(`showWebBottomSheet: not an absolute URL: ${url}`);
+  return show(title, url);
+}
+
+function WebBottomSheetContent({ title, url, onClose }: { title: string; url: string; onClose: () => void }) {
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // Only the first finished page clears the indicator; later navigations inside show none.
+  const onPageFinished = useMemo(
+    () => () => {
+      if (mounted.current) setLoading(false);
+    },
+    [],
+  );
+  return (
+    <View style={[styles.sheet, { top: '8%', paddingBottom: insets.bottom }]} accessibilityViewIsModal>
+      <View style={styles.handle} />
+      <View style={styles.header}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          onPress={onClose}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
+          <MaterialIcons name="close" size={18} color="#64748B" />
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.body}>
+        <EmbeddedWebView
+          url={url}
+          onPageFinished={onPageFinished}
+          backgroundColor="#0B0D17"
+          accessibilityLabel={title}
+        />
+        {loading ? (
+          <View style={styles.loading} pointerEvents="none">
+            <ActivityIndicator color="#7B6EF6" size="large" testID="web-sheet-loading" />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#0B0D17',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  handle: {
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#64748B',
+    alignSelf: 'center',
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
+  title: { flex: 1, color: '#F1F5F9', fontSize: 17, fontWeight: '600' },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    backgroundColor: '#131627',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { height: 1, backgroundColor: '#1E293B' },
+  body: { flex: 1 },
+  loading: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,259 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTr } from '../../../core/localization/use_tr';
+import { useWatch } from '../../../core/registry';
+import type { ChatMessage } from '../../../core/services/chat_message';
+import { ChatService } from '../../../core/services/chat_service';
+import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
+
+const GREEN = '#00F5A0';
+const GREY = '#64748B';
+const VIOLET = '#7B6EF6';
+const BRAND: [string, string] = ['#7B6EF6', '#00E5FF'];
+
+/** The support conversation; a blocked user can still write here to appeal. */
+export function ChatScreen() {
+  const chat = useWatch(ChatService);
+  const tr = useTr();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const mounted = useRef(true);
+
+  const scrollToBottom = useCallback(() => {
+    if (!list.current) return;
+    setTimeout(() => {
+      if (mounted.current) list.current?.scrollToEnd({ animated: true });
+    }, 100);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      void chat.loadMessages().then(() => {
+        if (mounted.current) scrollToBottom();
+      });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [chat, scrollToBottom]);
+
+  const send = async () => {
+    const text = input.trim();
+    if (text.length === 0 || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setInput('');
+    const ok = await chat.sendMessage(text);
+    sendingRef.current = false;
+    if (!mounted.current) return;
+    if (ok) scrollToBottom();
+    // Keep what the user wrote when the send failed, unless they have started typing again.
+    else setInput((current) => (current.length === 0 ? text : current));
+    setSending(false);
+  };
+
+  const hasText = input.trim().length > 0;
+  const active = hasText || !sending;
+
+  let body: React.ReactNode;
+  if (chat.isLoading && chat.messages.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={VIOLET} size="large" testID="chat-loading" />
+      </View>
+    );
+  } else if (chat.messages.length > 0) {
+    body = (
+      <FlatList
+        ref={list}
+        data={chat.messages}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={20}
+        windowSize={11}
+        renderItem={({ item, index }) => (
+          <View>
+            {index === 0 || shouldShowDate(chat.messages[index - 1], item) ? (
+              <Text style={styles.separator}>{dateSeparatorText(item)}</Text>
+            ) : null}
+            <MessageBubble message={item} isMine={item.sender === 'user'} />
+          </View>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <View style={styles.emptyTile}>
+          <MaterialIcons name="chat-bubble-outline" size={36} color={VIOLET} />
+        </View>
+        <Text style={styles.emptyTitle}>{tr('chat_empty')}</Text>
+        <Text style={styles.emptyDesc}>{tr('chat_empty_desc')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+          <MaterialIcons name="arrow-back" size={24} color="#F1F5F9" />
+        </Pressable>
+        <LinearGradient colors={BRAND} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
+          <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
+        </LinearGradient>
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            {tr('support_chat')}
+          </Text>
+          <View style={styles.statusRow}>
+            <View style={[styles.dot, { backgroundColor: chat.isConnected ? GREEN : GREY }]} />
+            <Text style={[styles.status, { color: chat.isConnected ? GREEN : GREY }]}>
+              {chat.isConnected ? 'Online' : 'Offline'}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.body}>{body}</View>
+      <View style={[styles.inputArea, { paddingBottom: insets.bottom + 10 }]}>
+        {chat.isBanned ? (
+          <View style={styles.banned} accessibilityRole="alert">
+            <MaterialIcons name="info-outline" size={18} color="#FFB547" />
+            <Text style={styles.bannedText}>{tr('chat_banned_notice')}</Text>
+          </View>
+        ) : null}
+        <View style={styles.inputRow}>
+          <TextInput
+            value={input}
+            onChangeText={setInput}
+            placeholder={tr('type_message')}
+            placeholderTextColor={GREY}
+            multiline
+            numberOfLines={4}
+            style={styles.input}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => void send()}
+            accessibilityLabel={tr('type_message')}
+          />
+          <Pressable
+            onPress={() => void send()}
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            accessibilityState={{ busy: sending }}
+            style={styles.sendWrap}
+          >
+            {active ? (
+              <LinearGradient colors={BRAND} style={styles.send}>
+                {sending ? <ActivityIndicator color="#FFFFFF" size="small" /> : <MaterialIcons name="send" size={20} color="#FFFFFF" />}
+              </LinearGradient>
+            ) : (
+              <View style={[styles.send, { backgroundColor: GREY }]}>
+                <ActivityIndicator color="#FFFFFF" size="small" />
+              </View>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function MessageBubble({ message, isMine }: { message: ChatMessage; isMine: boolean }) {
+  return (
+    <View style={[styles.bubbleRow, isMine ? styles.mineRow : styles.theirsRow]}>
+      <View style={[styles.bubble, isMine ? styles.mine : styles.theirs]}>
+        {/* Plain text: a message is never interpreted as markup. */}
+        <Text style={[styles.bubbleText, isMine ? styles.mineText : styles.theirsText]} selectable>
+          {message.text}
+        </Text>
+        <Text style={[styles.time, isMine ? styles.mineTime : styles.theirsTime]}>{bubbleTime(message)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0B0D17' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderColor: '#1E293B',
+  },
+  avatar: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#F1F5F9', fontSize: 17, fontWeight: '600' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  status: { fontSize: 12 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTile: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: '#131627',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  emptyTitle: { color: '#F1F5F9', fontSize: 17, fontWeight: '600', marginBottom: 6 },
+  emptyDesc: { color: '#94A3B8', fontSize: 14, textAlign: 'center' },
+  listContent: { padding: 16, gap: 6 },
+  separator: { color: GREY, fontSize: 12, textAlign: 'center', marginVertical: 10 },
+  bubbleRow: { flexDirection: 'row', marginVertical: 3 },
+  mineRow: { justifyContent: 'flex-end', paddingLeft: 60 },
+  theirsRow: { justifyContent: 'flex-start', paddingRight: 60 },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, maxWidth: '100%' },
+  mine: { backgroundColor: VIOLET, borderBottomRightRadius: 4 },
+  theirs: { backgroundColor: '#1A1D32', borderBottomLeftRadius: 4 },
+  bubbleText: { fontSize: 15, lineHeight: 21 },
+  mineText: { color: '#FFFFFF' },
+  theirsText: { color: '#F1F5F9' },
+  time: { fontSize: 10.5, marginTop: 4, textAlign: 'right' },
+  mineTime: { color: 'rgba(255,255,255,0.75)' },
+  theirsTime: { color: GREY },
+  inputArea: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: 1, borderColor: '#1E293B', gap: 10 },
+  banned: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,107,107,0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,107,107,0.35)',
+  },
+  bannedText: { flex: 1, color: '#F1F5F9', fontSize: 13, lineHeight: 18 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 110,
+    backgroundColor: '#131627',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#1E293B',
+    color: '#F1F5F9',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    fontSize: 15,
+  },
+  sendWrap: { borderRadius: 22 },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,98 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { normalizeLanguageCode } from '../../../core/localization/app_localizations';
+import { useTr } from '../../../core/localization/use_tr';
+import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+import { OFFERED_LANGUAGES } from './offered_languages';
+
+export interface LanguageDialogProps {
+  visible: boolean;
+  /** The current UI locale; its language carries the check mark. */
+  locale: string;
+  /** A language was chosen (its code only, no country). */
+  onChoose: (code: string) => void;
+  /** Closed without a choice: a tap outside or the back action. */
+  onDismiss: () => void;
+}
+
+/** The language picker: one option per offered language, the current one checked. */
+export function LanguageDialog({ visible, locale, onChoose, onDismiss }: LanguageDialogProps) {
+  const tr = useTr();
+  const light = useResolvedScheme() === 'light';
+  const current = normalizeLanguageCode(locale);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="language-dialog-backdrop">
+        {/* Taps inside the dialog must not reach the backdrop. */}
+        <View
+          style={[styles.dialog, light && styles.dialogLight]}
+          onStartShouldSetResponder={() => true}
+          accessibilityViewIsModal
+          accessibilityRole="radiogroup"
+          accessibilityLabel={tr('language')}
+        >
+          <Text style={[styles.title, light && styles.textLight]} accessibilityRole="header">
+            {tr('language')}
+          </Text>
+          {OFFERED_LANGUAGES.map(({ code, name }) => {
+            const selected = code === current;
+            return (
+              <Pressable
+                key={code}
+                onPress={() => onChoose(code)}
+                accessibilityRole="radio"
+                accessibilityLabel={name}
+                accessibilityState={{ checked: selected }}
+                style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+              >
+                <Text style={[styles.optionText, light && styles.textLight]}>{name}</Text>
+                {selected ? <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 16,
+  },
+  dialogLight: { backgroundColor: colors.white, borderColor: '#E2E8F0' },
+  title: {
+    color: colors.text,
+    fontSize: 18,
+    fontFamily: fontFamily('600'),
+    paddingHorizontal: 24,
+    paddingTop: 4,
+    paddingBottom: 12,
+  },
+  textLight: { color: '#0F172A' },
+  option: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  optionText: { color: colors.text, fontSize: 16, fontFamily: fontFamily('400') },
+  pressed: { backgroundColor: 'rgba(123,110,246,0.1)' },
+});

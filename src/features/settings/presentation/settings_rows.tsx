@@ -1,0 +1,176 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SettingsColors {
+  page: string;
+  title: string;
+  subtitle: string;
+  chevron: string;
+}
+
+const DARK: SettingsColors = { page: colors.page, title: colors.text, subtitle: colors.muted, chevron: colors.muted };
+const LIGHT: SettingsColors = { page: '#F8FAFC', title: '#0F172A', subtitle: colors.secondary, chevron: colors.secondary };
+
+/** The settings page follows the theme: its rows sit on the theme's page colour. */
+export function useSettingsColors(): SettingsColors {
+  return useResolvedScheme() === 'light' ? LIGHT : DARK;
+}
+
+export function SectionTitle({ text }: { text: string }) {
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+export interface SettingsTileProps {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+  /** Replaces the chevron at the end of the row. */
+  trailing?: React.ReactNode;
+  /** Extra text for screen readers, e.g. the unread count. */
+  accessibilityValue?: string;
+}
+
+export function SettingsTile({ icon, title, subtitle, onPress, trailing, accessibilityValue }: SettingsTileProps) {
+  const palette = useSettingsColors();
+  const end = trailing ?? (onPress ? <MaterialIcons name="chevron-right" size={22} color={palette.chevron} /> : null);
+  const value = accessibilityValue ?? subtitle;
+  const body = (
+    <>
+      <IconTile icon={icon} />
+      <RowTexts title={title} subtitle={subtitle} palette={palette} />
+      {end}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={title} accessibilityValue={value ? { text: value } : undefined}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityValue={value ? { text: value } : undefined}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export interface SettingsToggleProps {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}
+
+/** A row whose switch carries the action; tapping the row itself does nothing. */
+export function SettingsToggle({ icon, title, subtitle, value, onChange }: SettingsToggleProps) {
+  const palette = useSettingsColors();
+  return (
+    <View style={styles.row}>
+      <IconTile icon={icon} />
+      <RowTexts title={title} subtitle={subtitle} palette={palette} />
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        accessibilityRole="switch"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        accessibilityState={{ checked: value }}
+        trackColor={{ false: '#334155', true: 'rgba(123,110,246,0.5)' }}
+        thumbColor={value ? colors.accent : '#CBD5E1'}
+        ios_backgroundColor="#334155"
+      />
+    </View>
+  );
+}
+
+/** Red pill with the full count; no upper limit. */
+export function UnreadBadge({ count }: { count: number }) {
+  return (
+    <View style={styles.badge} testID="unread-badge">
+      <Text style={styles.badgeText}>{count}</Text>
+    </View>
+  );
+}
+
+function IconTile({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.iconTile}>
+      <MaterialIcons name={icon} size={20} color={colors.accent} />
+    </View>
+  );
+}
+
+function RowTexts({ title, subtitle, palette }: { title: string; subtitle?: string; palette: SettingsColors }) {
+  return (
+    <View style={styles.texts}>
+      <Text style={[styles.title, { color: palette.title }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text style={[styles.subtitle, { color: palette.subtitle }]} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    marginTop: 24,
+    marginBottom: 4,
+    paddingHorizontal: 20,
+    color: colors.accent,
+    fontSize: 13,
+    letterSpacing: 0.3,
+    fontFamily: fontFamily('600'),
+  },
+  row: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  pressed: { backgroundColor: 'rgba(123,110,246,0.08)' },
+  iconTile: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: 'rgba(123,110,246,0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, fontFamily: fontFamily('500') },
+  subtitle: { marginTop: 2, fontSize: 13, fontFamily: fontFamily('400') },
+  badge: {
+    minWidth: 24,
+    height: 22,
+    paddingHorizontal: 7,
+    borderRadius: 11,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 12, fontFamily: fontFamily('700') },
+});

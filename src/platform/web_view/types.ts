@@ -1,0 +1,7 @@
+export interface EmbeddedWebViewProps {
+  url: string;
+  /** Called each time a page finishes loading. */
+  onPageFinished: () => void;
+  backgroundColor: string;
+  accessibilityLabel?: string;
+}
