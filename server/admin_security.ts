@@ -36,9 +36,10 @@ function normalizeDomain(domain: string): string | null {
 export const adminSecurityModule: ServerModule = {
   name: 'admin_security',
   register(app, ctx) {
+    // Checked before the body is read, so a caller without the operator token learns nothing of the schema.
     const guard = requireAdmin(ctx);
 
-    app.get('/api/admin/servers', { preHandler: guard }, async () => {
+    app.get('/api/admin/servers', { onRequest: guard }, async () => {
       const live = liveUsersByServer(ctx.db);
       return {
         servers: listServerRows(ctx.db).map((row) => ({
@@ -52,7 +53,7 @@ export const adminSecurityModule: ServerModule = {
     app.post<{ Params: { id: string }; Body: { maintenanceMode: boolean; maintenanceMessage?: string } }>(
       '/api/admin/servers/:id/maintenance',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
           body: {
@@ -78,7 +79,7 @@ export const adminSecurityModule: ServerModule = {
     app.post<{ Body: { userId: string; events: EventInput[] } }>(
       '/api/admin/threats/events',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           body: {
             type: 'object',

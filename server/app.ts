@@ -89,8 +89,9 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
-  installFaults(app, ctx);
+  // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
+  installFaults(app, ctx);
   for (const module of MODULES) await module.register(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -127,6 +127,18 @@ describe('rule matching and lifetime', () => {
     expect((await servers()).status).toBe(500);
   });
 
+  it('lets a browser read an injected 500: preflight passes and the answer carries its CORS headers', async () => {
+    await setFaults([{ path: '/api/app/*', kind: 'status500' }]);
+    const preflight = await b.api('/app/servers', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    const res = await servers({ headers: { origin: 'http://localhost:8081' } });
+    expect(res.status).toBe(500);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('a new rule list replaces the old one, and DELETE lifts every rule', async () => {
     await setFaults([{ path: '/api/app/servers', kind: 'status500' }]);
     await setFaults([{ path: '/api/app/settings', kind: 'status500' }]);

@@ -46,6 +46,8 @@ function pathOf(url: string | undefined): string {
 
 function matches(rule: FaultRule, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  // A browser's preflight failing reads as a network error; only a rule naming OPTIONS hits it.
+  if (!rule.method && method.toUpperCase() === 'OPTIONS') return false;
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 

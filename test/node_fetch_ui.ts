@@ -4,7 +4,10 @@
 // finds at load time).
 import vm from 'node:vm';
 
-const outer = vm.runInThisContext('({ fetch, Headers, Request, Response, FormData })') as Record<string, unknown>;
+const outer = vm.runInThisContext('({ fetch, Headers, Request, Response, FormData })') as Record<
+  string,
+  unknown
+>;
 for (const [name, value] of Object.entries(outer)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: false });
 }

@@ -2,13 +2,13 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { startBackendProcess, type BackendProcess } from './backend_process';
 import { launchBrowser, openApp, type AppPage } from './browser';
 
 export const WEB_DIR = path.resolve(__dirname, '..', '..', 'dist');
 
 export interface Stack {
-  backend: TestBackend;
+  backend: BackendProcess;
   browser: Browser;
   /** Opens the app in a fresh phone-sized browser context. */
   open(query?: string): Promise<AppPage>;
@@ -16,8 +16,8 @@ export interface Stack {
 }
 
 /** One journey's world: a reference backend serving the web build, and a headless Chromium. */
-export async function startStack(patch: Parameters<typeof startTestBackend>[0] = {}): Promise<Stack> {
-  const backend = await startTestBackend({ webDir: WEB_DIR, ...patch });
+export async function startStack(opts: { env?: Record<string, string> } = {}): Promise<Stack> {
+  const backend = await startBackendProcess({ webDir: WEB_DIR, env: opts.env });
   const browser = await launchBrowser();
   const pages: AppPage[] = [];
   return {
@@ -31,7 +31,7 @@ export async function startStack(patch: Parameters<typeof startTestBackend>[0] =
     close: async () => {
       for (const p of pages) await p.close().catch(() => {});
       await browser.close().catch(() => {});
-      await backend.close();
+      await backend.stop();
     },
   };
 }

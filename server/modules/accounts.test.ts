@@ -18,6 +18,8 @@ async function lastCode(email: string): Promise<string> {
   return messages[0].code;
 }
 
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
 /** A code that is certainly not the one mailed. */
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -254,7 +256,8 @@ describe('device registration', () => {
     const device = testDevicePayload();
     const signedIn = await b.signUpVerified('phone@example.com', 'secret1', device.deviceId);
 
-    const again = await post('/app/auth/register', device);
+    // The app's registration carries the token it holds; the device id alone proves nothing.
+    const again = await post('/app/auth/register', device, { headers: bearer(signedIn.token) });
     expect(again.body.user).toMatchObject({
       id: signedIn.user.id,
       emailVerified: true,
@@ -272,12 +275,12 @@ describe('device registration', () => {
     const phone = testDevicePayload();
     const account = await b.signUpVerified('moved@example.com', 'secret1', phone.deviceId);
     const tablet = testDevicePayload();
-    await post('/app/auth/login', { ...tablet, email: 'moved@example.com', password: 'secret1' });
+    const onTablet = await post('/app/auth/login', { ...tablet, email: 'moved@example.com', password: 'secret1' });
 
-    const fromPhone = await post('/app/auth/register', phone);
+    const fromPhone = await post('/app/auth/register', phone, { headers: bearer(account.token) });
     expect(fromPhone.body.user.id).not.toBe(account.user.id);
     expect(fromPhone.body.user.emailVerified).toBe(false);
-    const fromTablet = await post('/app/auth/register', tablet);
+    const fromTablet = await post('/app/auth/register', tablet, { headers: bearer(onTablet.body.token) });
     expect(fromTablet.body.user.id).toBe(account.user.id);
   });
 
@@ -293,7 +296,7 @@ describe('device registration', () => {
       },
     );
     expect(verified.status).toBe(200);
-    const again = await post('/app/auth/register', appDevice);
+    const again = await post('/app/auth/register', appDevice, { headers: bearer(verified.body.token) });
     expect(again.body.user.id).toBe(verified.body.user.id);
   });
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { issueToken, type UserRow } from '../auth_guard';
+import { bearerToken, hashToken, issueToken, type UserRow } from '../auth_guard';
 import type { RateLimitRule } from '../config';
 import type { ServerContext } from '../context';
 import { checkCode, EMAIL_CODES_SCHEMA, pendingCode, resendWait, sendVerificationCode } from '../email_codes';
@@ -60,19 +60,22 @@ CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_id, created_at);
 `;
 
 /**
- * The account currently signed in on this device, if any: its newest live session was made from
- * this device id. A logout makes the app register a brand-new device id, which has no sessions,
- * so it can never lead back to the account.
+ * The account currently signed in on this device, if any: the caller presents a live token of a
+ * session that account made from this device id, and that is still the account's newest session.
+ * The device id alone proves nothing (it travels in every request header and in the uploaded
+ * logs), so without the token a registration always answers the plain device user. A logout makes
+ * the app register a brand-new device id, which has no sessions, so it never leads back either.
  */
-function signedInAccount(ctx: ServerContext, deviceId: string): UserRow | null {
+function signedInAccount(ctx: ServerContext, deviceId: string, token: string | null): UserRow | null {
+  if (!token) return null;
   const now = ctx.now();
   const candidate = ctx.db
     .prepare(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.device_id = ? AND s.expires_at > ? AND u.email IS NOT NULL AND u.email_verified = 1
-       ORDER BY s.created_at DESC, s.rowid DESC LIMIT 1`,
+       WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ?
+         AND u.email IS NOT NULL AND u.email_verified = 1`,
     )
-    .get(deviceId, now) as UserRow | undefined;
+    .get(hashToken(token), deviceId, now) as UserRow | undefined;
   if (!candidate) return null;
   const latest = ctx.db
     .prepare(
@@ -167,7 +170,7 @@ export const accountsModule: ServerModule = {
       async (request, reply) => {
         if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
         const d = request.body;
-        const account = signedInAccount(ctx, d.deviceId);
+        const account = signedInAccount(ctx, d.deviceId, bearerToken(request));
         if (account) {
           rememberDevice(ctx, account.id, d);
           return authAnswer(ctx, userById(ctx.db, account.id)!, d.deviceId);

@@ -86,6 +86,40 @@ async function advance(ms: number): Promise<void> {
 }
 
 const UP = new Set(['connected', 'wait_connection', 'no_connection']);
+const PASSING = new Set(['prepare', 'connecting', 'authenticating', 'reconnect', 'disconnecting']);
+
+/** A preference store with the latency of a real one: each call answers after its own short delay. */
+class JitteryPreferences extends MemoryPreferences {
+  private _seed: number;
+
+  constructor(seed: number) {
+    super();
+    this._seed = seed || 1;
+  }
+
+  private _pause(): Promise<void> {
+    // xorshift: the same seed gives the same delays, so a failing case replays.
+    this._seed ^= this._seed << 13;
+    this._seed ^= this._seed >>> 17;
+    this._seed ^= this._seed << 5;
+    return new Promise((r) => setTimeout(r, Math.abs(this._seed) % 40));
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this._pause();
+    return super.setBool(key, value);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._pause();
+    return super.setString(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._pause();
+    return super.remove(key);
+  }
+}
 
 describe('VpnService under random use', () => {
   let backend: TestBackend;
@@ -132,7 +166,9 @@ describe('VpnService under random use', () => {
         connectivity.emit(action.kinds);
         return;
       case 'stageEvent':
+        // A flicker: an odd event, then the plug-in reports its real stage again.
         tunnel.emitStageText(action.text);
+        setTimeout(() => tunnel.emitStageText(tunnel.stage), 200);
         return;
       case 'setStage':
         tunnel.setStage(action.text);
@@ -160,9 +196,9 @@ describe('VpnService under random use', () => {
     }
   }
 
-  async function runScenario(actions: Action[]): Promise<void> {
+  async function runScenario(actions: Action[], storeSeed: number): Promise<void> {
     unhandled.length = 0;
-    const rig = buildRig(backend, { tokens });
+    const rig = buildRig(backend, { tokens, prefs: new JitteryPreferences(storeSeed) });
     const { vpn, tunnel, prefs } = rig;
     try {
       await drive(vpn.loadServers());
@@ -176,7 +212,10 @@ describe('VpnService under random use', () => {
       tunnel.faults = { ...tunnel.faults, stageReadFails: false, stopFails: false, stuckConnecting: false, stageReplyText: null };
       tunnel.stickInConnecting(false);
       await advance(500);
-      tunnel.setStage(UP.has(tunnel.stage) ? 'connected' : 'disconnected');
+      // A stage in passing ends, as the plug-in's would; a tunnel that is down stays quiet, so
+      // only the service's own checks can find a silent drop.
+      if (PASSING.has(tunnel.stage)) tunnel.setStage(tunnel.session ? 'connected' : 'disconnected');
+      else if (!UP.has(tunnel.stage)) tunnel.setStage('disconnected', false);
 
       let settled = false;
       void Promise.allSettled(pending).then(() => (settled = true));
@@ -213,8 +252,10 @@ describe('VpnService under random use', () => {
 
   it('keeps the service, the tunnel and the persisted session in agreement', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), (actions) => runScenario(actions)),
-      { numRuns: 60 },
+      fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
+        runScenario(actions, seed),
+      ),
+      { numRuns: 600 },
     );
-  });
+  }, 600_000);
 });

@@ -83,46 +83,43 @@ describe('speed test against the stand-in service', () => {
 });
 
 describe('speed test arithmetic on a scripted clock', () => {
-  /** Probes that take the given times and transfers that report progress at set moments. */
-  function scripted(probeMs: number[], progress: Record<'GET' | 'POST', [number, number][]>) {
+  type Script = Record<'GET' | 'POST', [atMs: number, bytes: number][]>;
+
+  /**
+   * Probes that take the given times; in each phase the first transfer reports the scripted
+   * progress (ms after the phase began) and the others fail before moving a byte.
+   */
+  function scriptedNetwork(probeMs: number[], script: Script) {
     let clock = 0;
-    const probes = [...probeMs];
+    let uploads = 0;
+    const phaseStart: Partial<Record<'GET' | 'POST', number>> = {};
     const transport: SpeedTransport = async (req: SpeedRequest) => {
       if (req.method === 'HEAD') {
-        const ms = probes.shift();
-        if (ms === undefined || ms < 0) throw new Error('probe failed');
+        const ms = probeMs.shift();
+        if (ms === undefined) throw new Error('probe failed');
         clock += ms;
         return;
       }
-      // Transfer 0 reports the whole phase's progress; the others fail at once.
-      if (!req.url.includes('-0') && req.method === 'GET') throw new Error('transfer failed');
-      if (req.method === 'POST' && transfers++ % 2 === 1) throw new Error('transfer failed');
-      for (const [at, bytes] of progress[req.method]) {
-        clock = phaseStart + at;
+      const start = (phaseStart[req.method] ??= clock);
+      const index = req.method === 'GET' ? Number(/-(\d)$/.exec(req.url)?.[1]) : uploads++;
+      if (index !== 0) throw new Error('transfer failed');
+      for (const [at, bytes] of script[req.method]) {
+        clock = start + at;
         req.onProgress?.(bytes);
       }
     };
-    let transfers = 0;
-    let phaseStart = 0;
-    const now = () => clock;
-    return {
-      transport,
-      now: () => {
-        return now();
-      },
-      markPhase: () => {
-        phaseStart = clock;
-      },
-    };
+    return { transport, now: () => clock };
   }
 
   it('drops the slowest probe and rates each phase from its second second on', async () => {
-    const s = scripted([40, 42, 45, 44, 300, 41], {
+    const net = scriptedNetwork([40, 42, 45, 44, 300, 41], {
+      // 15.425 MB between 1 s and 2 s: 123.4 Mbit/s.
       GET: [
         [0, 0],
         [1_000, 1_000_000],
         [2_000, 16_425_000],
       ],
+      // 1.5425 MB between 1.2 s and 2.2 s: 12.34 Mbit/s.
       POST: [
         [500, 100_000],
         [1_200, 1_000_000],
@@ -132,16 +129,33 @@ describe('speed test arithmetic on a scripted clock', () => {
     const final = await runSpeedTest({
       origin: 'http://speed.invalid',
       signal: new AbortController().signal,
-      transport: s.transport,
-      now: s.now,
-      onChange: (state) => {
-        if (state.liveMbps === 0 && (state.phase === 'download' || state.phase === 'upload')) s.markPhase();
-      },
+      transport: net.transport,
+      now: net.now,
+      onChange: () => {},
       payload: (size) => new Uint8Array(Math.min(size, 16)),
     });
-    expect(final.pingMs).toBe(42);
-    expect(final.jitterMs).toBe(1);
+    expect(final).toMatchObject({ phase: 'done', pingMs: 42, jitterMs: 1 });
     expect(final.downloadMbps).toBeCloseTo(123.4, 9);
     expect(final.uploadMbps).toBeCloseTo(12.34, 9);
+  });
+
+  it('uses the first sample when a phase is over within a second', async () => {
+    const net = scriptedNetwork([35], {
+      GET: [
+        [100, 0],
+        [600, 1_000_000],
+      ],
+      POST: [],
+    });
+    const final = await runSpeedTest({
+      origin: 'http://speed.invalid',
+      signal: new AbortController().signal,
+      transport: net.transport,
+      now: net.now,
+      onChange: () => {},
+      payload: (size) => new Uint8Array(Math.min(size, 16)),
+    });
+    expect(final).toMatchObject({ pingMs: 35, jitterMs: 0, uploadMbps: 0 });
+    expect(final.downloadMbps).toBeCloseTo(16, 9);
   });
 });

@@ -58,7 +58,11 @@ export function VpnHomePage() {
         <View style={styles.shield}>
           <RadarShield />
         </View>
-        <Text style={[styles.hint, { color: hint.color }]} accessibilityLiveRegion="polite" testID="home-hint">
+        <Text
+          style={[styles.hint, { color: hint.color }]}
+          accessibilityLiveRegion="polite"
+          testID="home-hint"
+        >
           {tr(hint.key)}
         </Text>
         <ServerSelector />
@@ -83,7 +87,14 @@ function Header() {
             <Stop offset={1} stopColor="#00E5FF" />
           </SvgLinearGradient>
         </Defs>
-        <SvgText x={0} y={24} fill="url(#homeTitleFill)" fontSize={23} fontFamily={fontFamily('800')} letterSpacing={3}>
+        <SvgText
+          x={0}
+          y={24}
+          fill="url(#homeTitleFill)"
+          fontSize={23}
+          fontFamily={fontFamily('800')}
+          letterSpacing={3}
+        >
           {TITLE}
         </SvgText>
       </Svg>
@@ -94,13 +105,18 @@ function Header() {
 function StatusPill({ text, color }: { text: string; color: string }) {
   return (
     <View
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35) }]}
+      style={[
+        styles.pill,
+        { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35) },
+      ]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={text}
       testID="status-pill"
     >
-      <View style={[styles.dot, { backgroundColor: color, boxShadow: `0 0 8px 1px ${withOpacity(color, 0.6)}` }]} />
+      <View
+        style={[styles.dot, { backgroundColor: color, boxShadow: `0 0 8px 1px ${withOpacity(color, 0.6)}` }]}
+      />
       <Text style={[styles.pillText, { color }]}>{text}</Text>
     </View>
   );
@@ -131,6 +147,12 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
   pillText: { fontSize: 12, fontFamily: fontFamily('700'), letterSpacing: 1.3 },
   shield: { marginTop: 18, alignItems: 'center' },
-  hint: { marginTop: 14, textAlign: 'center', fontSize: 14, fontFamily: fontFamily('500'), paddingHorizontal: 24 },
+  hint: {
+    marginTop: 14,
+    textAlign: 'center',
+    fontSize: 14,
+    fontFamily: fontFamily('500'),
+    paddingHorizontal: 24,
+  },
   navRoom: { height: 100 },
 });

@@ -24,7 +24,12 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
   const current = normalizeLanguageCode(locale);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="language-dialog-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        accessible={false}
+        testID="language-dialog-backdrop"
+      >
         {/* Taps inside the dialog must not reach the backdrop. */}
         <View
           style={[styles.dialog, light && styles.dialogLight]}
@@ -48,7 +53,9 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
                 style={({ pressed }) => [styles.option, pressed && styles.pressed]}
               >
                 <Text style={[styles.optionText, light && styles.textLight]}>{name}</Text>
-                {selected ? <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" /> : null}
+                {selected ? (
+                  <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" />
+                ) : null}
               </Pressable>
             );
           })}

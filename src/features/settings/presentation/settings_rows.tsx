@@ -13,8 +13,18 @@ export interface SettingsColors {
   chevron: string;
 }
 
-const DARK: SettingsColors = { page: colors.page, title: colors.text, subtitle: colors.muted, chevron: colors.muted };
-const LIGHT: SettingsColors = { page: '#F8FAFC', title: '#0F172A', subtitle: colors.secondary, chevron: colors.secondary };
+const DARK: SettingsColors = {
+  page: colors.page,
+  title: colors.text,
+  subtitle: colors.muted,
+  chevron: colors.muted,
+};
+const LIGHT: SettingsColors = {
+  page: '#F8FAFC',
+  title: '#0F172A',
+  subtitle: colors.secondary,
+  chevron: colors.secondary,
+};
 
 /** The settings page follows the theme: its rows sit on the theme's page colour. */
 export function useSettingsColors(): SettingsColors {
@@ -40,9 +50,20 @@ export interface SettingsTileProps {
   accessibilityValue?: string;
 }
 
-export function SettingsTile({ icon, title, subtitle, onPress, trailing, accessibilityValue }: SettingsTileProps) {
+export function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  trailing,
+  accessibilityValue,
+}: SettingsTileProps) {
   const palette = useSettingsColors();
-  const end = trailing ?? (onPress ? <MaterialIcons name="chevron-right" size={22} color={palette.chevron} /> : null);
+  const end =
+    trailing ??
+    (onPress ? (
+      <MaterialIcons name="chevron-right" size={22} color={palette.chevron} testID="row-chevron" />
+    ) : null);
   const value = accessibilityValue ?? subtitle;
   const body = (
     <>
@@ -53,7 +74,12 @@ export function SettingsTile({ icon, title, subtitle, onPress, trailing, accessi
   );
   if (!onPress) {
     return (
-      <View style={styles.row} accessible accessibilityLabel={title} accessibilityValue={value ? { text: value } : undefined}>
+      <View
+        style={styles.row}
+        accessible
+        accessibilityLabel={title}
+        accessibilityValue={value ? { text: value } : undefined}
+      >
         {body}
       </View>
     );
@@ -118,7 +144,15 @@ function IconTile({ icon }: { icon: IconName }) {
   );
 }
 
-function RowTexts({ title, subtitle, palette }: { title: string; subtitle?: string; palette: SettingsColors }) {
+function RowTexts({
+  title,
+  subtitle,
+  palette,
+}: {
+  title: string;
+  subtitle?: string;
+  palette: SettingsColors;
+}) {
   return (
     <View style={styles.texts}>
       <Text style={[styles.title, { color: palette.title }]} numberOfLines={1}>

@@ -85,8 +85,16 @@ export function SettingsScreen() {
         </Text>
 
         <SectionTitle text={tr('account')} />
-        <SettingsTile icon="person" title={tr('profile')} onPress={() => navigation.navigate('ProfileScreen')} />
-        <SettingsTile icon="bar-chart" title={tr('your_stats')} onPress={() => navigation.navigate('StatsScreen')} />
+        <SettingsTile
+          icon="person"
+          title={tr('profile')}
+          onPress={() => navigation.navigate('ProfileScreen')}
+        />
+        <SettingsTile
+          icon="bar-chart"
+          title={tr('your_stats')}
+          onPress={() => navigation.navigate('StatsScreen')}
+        />
         <SupportTile title={tr('support_chat')} onPress={() => navigation.navigate('ChatScreen')} />
 
         <SectionTitle text={tr('vpn_section')} />
@@ -148,7 +156,15 @@ function ThreatBlockingToggle({ title, subtitle }: { title: string; subtitle: st
       LogService.instance().warn('app', 'Threat blocking switch not saved', { error: String(e) });
     });
   };
-  return <SettingsToggle icon="radar" title={title} subtitle={subtitle} value={threats.enabled} onChange={change} />;
+  return (
+    <SettingsToggle
+      icon="radar"
+      title={title}
+      subtitle={subtitle}
+      value={threats.enabled}
+      onChange={change}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

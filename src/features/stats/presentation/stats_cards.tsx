@@ -41,7 +41,12 @@ function tint(hex: string): string {
 export function ThreatsHero({ label, total }: { label: string; total: string }) {
   return (
     <View style={styles.heroGlow} accessible accessibilityLabel={`${label}: ${total}`}>
-      <LinearGradient colors={[...BRAND_GRADIENT]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+      <LinearGradient
+        colors={[...BRAND_GRADIENT]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.hero}
+      >
         <View style={styles.heroIcon}>
           <MaterialIcons name="shield" size={28} color={colors.white} />
         </View>
@@ -152,7 +157,14 @@ const styles = StyleSheet.create({
   metricIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   smallLabel: { fontSize: 12, fontFamily: fontFamily('500') },
   metricValue: { fontSize: 20, fontFamily: fontFamily('700') },
-  stat: { borderRadius: 20, borderWidth: 1, padding: 16, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  stat: {
+    borderRadius: 20,
+    borderWidth: 1,
+    padding: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
   statIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   statTexts: { flex: 1, minWidth: 0, gap: 4 },
   statValue: { fontSize: 22, fontFamily: fontFamily('700') },

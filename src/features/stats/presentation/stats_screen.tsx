@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
@@ -13,6 +21,8 @@ import { ThreatService } from '../../../core/services/threat_service';
 import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
 import { DARK_STATS, LIGHT_STATS, MetricCard, StatCard, ThreatsHero, type StatsPalette } from './stats_cards';
 import { formatMemberSince, formatStatsDuration, readProfileStats } from './stats_format';
+
+type LoadOutcome = { data: JsonObject | null } | { error: string };
 
 /** "Your Statistics": connection totals from the backend beside the live threat counters. */
 export function StatsScreen() {
@@ -31,38 +41,49 @@ export function StatsScreen() {
   const loadSeq = useRef(0);
   const inFlight = useRef<AbortController | null>(null);
 
-  const loadStats = useCallback(async () => {
+  // Resolves to null when the answer is stale: the page closed or a newer load started.
+  const requestStats = useCallback(async (): Promise<LoadOutcome | null> => {
     const seq = ++loadSeq.current;
     inFlight.current?.abort();
     const controller = new AbortController();
     inFlight.current = controller;
-    setLoading(true);
-    setError(null);
+    let outcome: LoadOutcome;
     try {
       const { data } = await ApiService.instance().get('/app/profile/stats', { signal: controller.signal });
-      if (!mounted.current || seq !== loadSeq.current) return;
       if (data !== null && data !== undefined && !isJsonObject(data)) {
         throw new TypeError('statistics answer is not an object');
       }
-      setStatsData(data ?? null);
-      setLoading(false);
+      outcome = { data: data ?? null };
     } catch (e) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setError(errorText(e));
-      setLoading(false);
+      outcome = { error: errorText(e) };
     } finally {
       if (inFlight.current === controller) inFlight.current = null;
     }
+    return mounted.current && seq === loadSeq.current ? outcome : null;
   }, []);
 
+  const land = useCallback((outcome: LoadOutcome | null) => {
+    if (!outcome) return;
+    if ('error' in outcome) setError(outcome.error);
+    else setStatsData(outcome.data);
+    setLoading(false);
+  }, []);
+
+  const loadStats = async () => {
+    setLoading(true);
+    setError(null);
+    land(await requestStats());
+  };
+
+  // The state starts as "loading", so opening only has to send the request.
   useEffect(() => {
     mounted.current = true;
-    void loadStats();
+    void requestStats().then(land);
     return () => {
       mounted.current = false;
       inFlight.current?.abort();
     };
-  }, [loadStats]);
+  }, [requestStats, land]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -89,7 +110,12 @@ export function StatsScreen() {
         alwaysBounceVertical
         testID="stats-list"
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
         }
       >
         <StatsList statsData={statsData} palette={palette} />
@@ -168,7 +194,12 @@ function StatsList({ statsData, palette }: { statsData: JsonObject | null; palet
         />
       </View>
       {stats.malware > 0 ? (
-        <StatCard label={tr('coach_malware')} value={formatCompactCount(stats.malware)} icon="dangerous" palette={palette} />
+        <StatCard
+          label={tr('coach_malware')}
+          value={formatCompactCount(stats.malware)}
+          icon="dangerous"
+          palette={palette}
+        />
       ) : null}
       {top ? (
         <StatCard

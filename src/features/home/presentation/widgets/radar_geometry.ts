@@ -73,11 +73,7 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 
 /** Wedges approximating the sweep's angular gradient: clear for the first 72 % of the turn, then rising. */
-export function sweepWedges(
-  radius: number,
-  centre: number,
-  steps = 48,
-): { d: string; opacity: number }[] {
+export function sweepWedges(radius: number, centre: number, steps = 48): { d: string; opacity: number }[] {
   const start = 0.72;
   const out: { d: string; opacity: number }[] = [];
   for (let i = 0; i < steps; i++) {

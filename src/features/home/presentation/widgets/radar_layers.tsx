@@ -63,11 +63,24 @@ function Centred({ size, style, children }: { size: number; style?: object; chil
 // The big halo: a 260 circle with an 18 spread and an 80 blur.
 const HALO_RADIUS = 130 + 18 + 90;
 
-export const BackGlow = memo(function BackGlow({ color, breath }: { color: string; breath: Animated.AnimatedInterpolation<number> }) {
+export const BackGlow = memo(function BackGlow({
+  color,
+  breath,
+}: {
+  color: string;
+  breath: Animated.AnimatedInterpolation<number>;
+}) {
   const size = HALO_RADIUS * 2;
   return (
     <Centred size={size} style={{ opacity: breath }}>
-      <Glow id="radarBackGlow" size={size} color={color} opacity={0.18} solidTo={78 / HALO_RADIUS} edge={148 / HALO_RADIUS} />
+      <Glow
+        id="radarBackGlow"
+        size={size}
+        color={color}
+        opacity={0.18}
+        solidTo={78 / HALO_RADIUS}
+        edge={148 / HALO_RADIUS}
+      />
     </Centred>
   );
 });
@@ -85,7 +98,14 @@ export const DiscShadow = memo(function DiscShadow({
   const size = DISC_SHADOW_RADIUS * 2;
   return (
     <Centred size={size} style={{ opacity: breath }}>
-      <Glow id="radarDiscShadow" size={size} color={color} opacity={0.35} solidTo={49 / DISC_SHADOW_RADIUS} edge={79 / DISC_SHADOW_RADIUS} />
+      <Glow
+        id="radarDiscShadow"
+        size={size}
+        color={color}
+        opacity={0.35}
+        solidTo={49 / DISC_SHADOW_RADIUS}
+        edge={79 / DISC_SHADOW_RADIUS}
+      />
     </Centred>
   );
 });
@@ -140,7 +160,10 @@ export const SweepBeam = memo(function SweepBeam({
 }) {
   const wedges = useMemo(() => sweepWedges(RADAR_RADIUS, CENTRE), []);
   return (
-    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { transform: [{ rotate: rotation }] }]}>
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { transform: [{ rotate: rotation }] }]}
+    >
       <Svg width={RADAR_BOX} height={RADAR_BOX}>
         <G>
           {wedges.map((w, i) => (
@@ -198,7 +221,14 @@ export const Blips = memo(function Blips({ color, sweep }: { color: string; swee
               transform: [{ scale: b.haloScale }],
             }}
           >
-            <Glow id={`radarBlip${b.key}`} size={HALO_BASE * 2} color={color} opacity={1} solidTo={2 / HALO_BASE} edge={10 / HALO_BASE} />
+            <Glow
+              id={`radarBlip${b.key}`}
+              size={HALO_BASE * 2}
+              color={color}
+              opacity={1}
+              solidTo={2 / HALO_BASE}
+              edge={10 / HALO_BASE}
+            />
           </Animated.View>
           <Animated.View
             style={{
@@ -242,7 +272,11 @@ export const Ripples = memo(function Ripples({ color, ripple }: { color: string;
   return (
     <>
       {rings.map((r) => (
-        <Centred key={r.key} size={RIPPLE_BASE} style={{ opacity: r.opacity, transform: [{ scale: r.scale }] }}>
+        <Centred
+          key={r.key}
+          size={RIPPLE_BASE}
+          style={{ opacity: r.opacity, transform: [{ scale: r.scale }] }}
+        >
           <View style={[styles.ring, { borderColor: color }]} />
         </Centred>
       ))}

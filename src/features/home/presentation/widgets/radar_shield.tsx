@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import type { L10nKey } from '../../../../core/localization/app_localizations';
@@ -22,10 +22,15 @@ const NATIVE = true;
 
 /** A 0 → 1 loop (or 0 → 1 → 0 with `reverse`) that runs while the component is shown. */
 function useLoop(durationMs: number, reverse = false): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const leg = (toValue: number) =>
-      Animated.timing(value, { toValue, duration: durationMs, easing: Easing.linear, useNativeDriver: NATIVE });
+      Animated.timing(value, {
+        toValue,
+        duration: durationMs,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE,
+      });
     // A plain loop starts each turn again from 0.
     const loop = Animated.loop(reverse ? Animated.sequence([leg(1), leg(0)]) : leg(1));
     loop.start();
@@ -63,15 +68,26 @@ export function RadarShield() {
   const sweep = useLoop(SWEEP_MS);
   const breathe = useLoop(BREATHE_MS, true);
   const ripple = useLoop(RIPPLE_MS);
-  const tap = useRef(new Animated.Value(0)).current;
+  const [tap] = useState(() => new Animated.Value(0));
 
-  const rotation = useRef(sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] })).current;
-  const breath = useRef(breathe.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] })).current;
-  const scale = useRef(tap.interpolate({ inputRange: [0, TAP_DEPTH], outputRange: [1, 1 - TAP_DEPTH] })).current;
+  const rotation = useMemo(
+    () => sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [sweep],
+  );
+  const breath = useMemo(() => breathe.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] }), [breathe]);
+  const scale = useMemo(
+    () => tap.interpolate({ inputRange: [0, TAP_DEPTH], outputRange: [1, 1 - TAP_DEPTH] }),
+    [tap],
+  );
 
   const press = useCallback(
     (toValue: number) => {
-      Animated.timing(tap, { toValue, duration: TAP_MS, easing: Easing.out(Easing.quad), useNativeDriver: NATIVE }).start();
+      Animated.timing(tap, {
+        toValue,
+        duration: TAP_MS,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: NATIVE,
+      }).start();
     },
     [tap],
   );

@@ -23,7 +23,14 @@ function LogoMark({ color, size }: { color: string; size: number }) {
         </LinearGradient>
       </Defs>
       <Path d={LOGO_SHIELD} fill="url(#radarLogoFill)" />
-      <Path d={LOGO_V} fill="none" stroke={colors.page} strokeWidth={6} strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d={LOGO_V}
+        fill="none"
+        stroke={colors.page}
+        strokeWidth={6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -55,7 +62,15 @@ export const ShieldDisc = memo(function ShieldDisc({ color, state }: { color: st
             <Stop offset={1} stopColor={colors.page} stopOpacity={1} />
           </RadialGradient>
         </Defs>
-        <Circle cx={r} cy={r} r={r - 1.2} fill="url(#radarDiscFill)" stroke={color} strokeOpacity={0.6} strokeWidth={2.4} />
+        <Circle
+          cx={r}
+          cy={r}
+          r={r - 1.2}
+          fill="url(#radarDiscFill)"
+          stroke={color}
+          strokeOpacity={0.6}
+          strokeWidth={2.4}
+        />
       </Svg>
       {centre}
     </View>

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { startTestBackend, type TestBackend } from '../test/backend';
+import { renderWithRegistry } from '../test/render_with_registry';
+import { AppStartupRouter } from './app_startup_router';
+import { ApiService } from './core/services/api_service';
+import { AppUpdateService } from './core/services/app_update_service';
+import { AuthService } from './core/services/auth_service';
+import { ChatService } from './core/services/chat_service';
+import { TokenStore } from './core/services/token_store';
+import { VpnService } from './core/services/vpn_service';
+import { MemoryAppInfo } from './platform/app_info/memory';
+import { MemoryConnectivity } from './platform/connectivity/memory';
+import { MemoryDeviceInfo } from './platform/device/memory';
+import { MemoryAppLifecycle } from './platform/lifecycle/memory';
+import { MemoryUrlOpener } from './platform/linking/memory';
+import { MemoryPreferences } from './platform/preferences/memory';
+import { MemorySecureStore } from './platform/secure_store/memory';
+import { MemoryTcpProbe } from './platform/tcp_probe/memory';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+afterEach(async () => {
+  await backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify({}) });
+});
+
+let n = 0;
+
+/** The services the router reads, for real, against the in-process backend. */
+async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?: string } = {}) {
+  n += 1;
+  const secure = new MemorySecureStore();
+  const prefs = new MemoryPreferences();
+  const tokens = new TokenStore(secure, prefs);
+  TokenStore.useStores(secure, prefs);
+  const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens });
+  if (opts.signedIn) {
+    const s = await backend.signUpVerified(`router${n}@example.com`, 'secret123');
+    secure.values.set('auth_token', s.token);
+    secure.values.set('device_id', s.user.deviceId ?? 'dev');
+    prefs.values.set('auth_cache_email', s.user.email!);
+    prefs.values.set('auth_cache_user_id', s.user.id);
+    prefs.values.set('auth_cache_name', '');
+    prefs.values.set('auth_cache_verified', true);
+  }
+  if (opts.onboarded) prefs.values.set('onboarding_completed', true);
+  const auth = new AuthService({ api, tokenStore: TokenStore, preferences: prefs, deviceInfo: new MemoryDeviceInfo(), debugLine: () => {} });
+  await auth.initializeLocal();
+  const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
+  const vpn = new VpnService({
+    api,
+    preferences: prefs,
+    connectivity: new MemoryConnectivity(),
+    tcpProbe: new MemoryTcpProbe(),
+    autoStart: false,
+  });
+  const lifecycle = new MemoryAppLifecycle();
+  const opener = new MemoryUrlOpener();
+  const appInfo = new MemoryAppInfo();
+  if (opts.installed) appInfo.value = { version: opts.installed, buildNumber: '1' };
+  const settingsRequests = { count: 0 };
+  const makeUpdateService = () => {
+    settingsRequests.count += 1;
+    return new AppUpdateService({ api, appInfo });
+  };
+  const view = renderWithRegistry(
+    <AppStartupRouter preferences={prefs} lifecycle={lifecycle} urlOpener={opener} makeUpdateService={makeUpdateService} />,
+    { services: [vpn, auth, chat] },
+  );
+  return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
+}
+
+const setSettings = (doc: object) => backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify(doc) });
+
+describe('AppStartupRouter', () => {
+  it('shows sign-in to a signed-out user, even before onboarding', async () => {
+    await world();
+    expect(await screen.findByText('Welcome to Vesto')).toBeTruthy();
+  });
+
+  it('takes a signed-in user who finished onboarding straight to the home shell', async () => {
+    await world({ signedIn: true, onboarded: true });
+    expect(await screen.findByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
+  });
+
+  it('shows onboarding after the first sign-in and the shell after Get Started', async () => {
+    const { prefs } = await world({ signedIn: true });
+    expect(await screen.findByText('Secure Connection')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    expect(await screen.findByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
+    expect(prefs.values.get('onboarding_completed')).toBe(true);
+  });
+
+  it('replaces even the sign-in screen with maintenance, and Check again returns to the flow', async () => {
+    await setSettings({ maintenance: true, maintenanceMessage: 'Upgrading the network', androidMinVersion: '9.0.0' });
+    await world();
+    expect(await screen.findByText('Upgrading the network')).toBeTruthy();
+    expect(screen.queryByText('Update Required')).toBeNull();
+
+    await setSettings({});
+    fireEvent.press(screen.getByRole('button', { name: 'Check again' }));
+    expect(await screen.findByText('Welcome to Vesto')).toBeTruthy();
+    expect(screen.queryByText('Update Required')).toBeNull();
+  });
+
+  it('offers an optional update once per run: after Later it never returns, even on resume', async () => {
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: 'true' });
+    const { lifecycle, settingsRequests, vpn, auth } = await world({ signedIn: true, onboarded: true });
+    expect(await screen.findByText('New version')).toBeTruthy();
+    expect(screen.getByText('A new app version is required to continue. Please update the app.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.queryByText('New version')).toBeNull();
+
+    const refreshed = { vpn: 0, auth: 0 };
+    const realVpn = vpn.refreshConnectionState.bind(vpn);
+    const realAuth = auth.refreshProfile.bind(auth);
+    vpn.refreshConnectionState = async () => {
+      refreshed.vpn++;
+      return realVpn();
+    };
+    auth.refreshProfile = async () => {
+      refreshed.auth++;
+      return realAuth();
+    };
+    const before = settingsRequests.count;
+    await act(async () => lifecycle.resume());
+    await act(async () => lifecycle.resume());
+    expect(refreshed).toEqual({ vpn: 2, auth: 2 });
+    expect(screen.queryByText('New version')).toBeNull();
+    // The dialog was shown once, so the resume checks stop before asking again.
+    expect(settingsRequests.count).toBe(before);
+  });
+
+  it('forced update has no way out, and a missing store says so while the dialog stays', async () => {
+    await setSettings({ androidMinVersion: '2.0', forceUpdate: true, playStoreUrl: '   ' });
+    const { opener } = await world({ signedIn: true, onboarded: true });
+    expect(await screen.findByText('Update Required')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+    opener.canOpen = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Store is unavailable')).toBeTruthy();
+    expect(screen.getByText('Update Required')).toBeTruthy();
+    // A blank store URL falls back to the app's store listing.
+    expect(opener.opened[0]).toContain('/store/apps/details?id=com.vestovpn.vestoVpn');
+  });
+
+  it('switches to the block screen the moment a block is reported', async () => {
+    const { chat } = await world({ signedIn: true, onboarded: true });
+    await screen.findByRole('tab', { name: 'Vesto VPN' });
+    act(() => chat.setBan('Abuse of service', 7, null));
+    await waitFor(() => expect(screen.getByText('Abuse of service')).toBeTruthy());
+  });
+});

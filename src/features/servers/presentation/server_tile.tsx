@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ServerInfo } from '../../../core/services/server_info';
+import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { tileSubtitle } from './server_search';
+
+/** Every tile has the same height, so the list can place rows without measuring them. */
+export const TILE_HEIGHT = 72;
+export const TILE_GAP = 10;
+export const TILE_PITCH = TILE_HEIGHT + TILE_GAP;
+
+export interface ServerTileProps {
+  server: ServerInfo;
+  favorite: boolean;
+  selected: boolean;
+  maintenanceLabel: string;
+  favoriteLabel: string;
+  onPress: (server: ServerInfo) => void;
+  onToggleFavorite: (id: string) => void;
+}
+
+export const ServerTile = memo(function ServerTile({
+  server,
+  favorite,
+  selected,
+  maintenanceLabel,
+  favoriteLabel,
+  onPress,
+  onToggleFavorite,
+}: ServerTileProps) {
+  const subtitle = tileSubtitle(server);
+  const label = server.maintenanceMode
+    ? `${server.name}, ${maintenanceLabel}, ${subtitle}`
+    : `${server.name}, ${subtitle}`;
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        onPress={() => onPress(server)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
+        testID={`server-tile-${server.id}`}
+      >
+        <Text style={styles.flag}>{server.flag}</Text>
+        <View style={styles.texts}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {server.name}
+            </Text>
+            {server.maintenanceMode ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{maintenanceLabel}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => onToggleFavorite(server.id)}
+          accessibilityRole="togglebutton"
+          accessibilityLabel={`${favoriteLabel}: ${server.name}`}
+          accessibilityState={{ checked: favorite }}
+          hitSlop={10}
+          style={styles.star}
+          testID={`favorite-${server.id}`}
+        >
+          <MaterialIcons
+            name={favorite ? 'star' : 'star-border'}
+            size={24}
+            color={favorite ? colors.amber : colors.secondary}
+          />
+        </Pressable>
+        {server.maintenanceMode ? <View pointerEvents="none" style={styles.dim} /> : null}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  slot: { height: TILE_PITCH, paddingBottom: TILE_GAP, paddingHorizontal: 20 },
+  tile: {
+    height: TILE_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    // Always 1.5 wide, so the selected tile is not taller than the others.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    overflow: 'hidden',
+  },
+  selected: {
+    borderColor: colors.accent,
+    boxShadow: '0 0 14px 0 rgba(123,110,246,0.28)',
+  },
+  pressed: { opacity: 0.85 },
+  flag: { fontSize: 28, width: 38 },
+  texts: { flex: 1, marginLeft: 8, marginRight: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, color: colors.text, fontSize: 15, fontFamily: fontFamily('600') },
+  badge: {
+    marginLeft: 8,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: 'rgba(255,152,0,0.15)',
+  },
+  badgeText: { color: '#FFB74D', fontSize: 10, fontFamily: fontFamily('600') },
+  subtitle: { marginTop: 3, color: colors.secondary, fontSize: 12.5, fontFamily: fontFamily('400') },
+  star: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  dim: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
+});

@@ -1,0 +1,179 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, fontFamily } from '../../../core/theme/app_theme';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export function ServersHeader({
+  title,
+  subtitle,
+  onBack,
+}: {
+  title: string;
+  subtitle: string | null;
+  onBack: (() => void) | null;
+}) {
+  return (
+    <View style={styles.header}>
+      {onBack ? (
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+      ) : null}
+      <View style={styles.iconTile}>
+        <MaterialIcons name="travel-explore" size={22} color={colors.lightViolet} />
+      </View>
+      <View style={styles.titles}>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle !== null ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function SearchField({
+  hint,
+  value,
+  onChange,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={20} color={colors.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder={hint}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={hint}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={styles.searchInput}
+        testID="servers-search"
+      />
+    </View>
+  );
+}
+
+export function FastestServerButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.fastest, pressed && styles.pressed]}
+      testID="fastest-server"
+    >
+      <MaterialIcons name="bolt" size={20} color={colors.warning} />
+      <Text style={styles.fastestText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function FilterChip({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected && styles.chipOn]}
+    >
+      <MaterialIcons name={icon} size={16} color={selected ? colors.white : colors.secondary} />
+      <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 14 },
+  back: { width: 36, height: 40, justifyContent: 'center', marginLeft: -6, marginRight: 4 },
+  iconTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(123,110,246,0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(123,110,246,0.3)',
+  },
+  titles: { flex: 1, marginLeft: 12 },
+  title: { color: colors.text, fontSize: 22, fontFamily: fontFamily('700') },
+  subtitle: { marginTop: 2, color: colors.secondary, fontSize: 13, fontFamily: fontFamily('400') },
+  search: {
+    marginHorizontal: 20,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: {
+    flex: 1,
+    marginLeft: 10,
+    color: colors.text,
+    fontSize: 15,
+    fontFamily: fontFamily('400'),
+    paddingVertical: 0,
+  },
+  fastest: {
+    marginHorizontal: 20,
+    marginTop: 12,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    backgroundColor: 'rgba(123,110,246,0.16)',
+    borderWidth: 1,
+    borderColor: 'rgba(123,110,246,0.4)',
+  },
+  pressed: { opacity: 0.85 },
+  fastestText: { marginLeft: 8, color: colors.text, fontSize: 15, fontFamily: fontFamily('600') },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  chipOn: { borderColor: colors.accent, backgroundColor: 'rgba(123,110,246,0.18)' },
+  chipText: { marginLeft: 6, color: colors.secondary, fontSize: 13, fontFamily: fontFamily('500') },
+  chipTextOn: { color: colors.white, fontFamily: fontFamily('700') },
+});

@@ -1,0 +1,274 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTr } from '../../../core/localization/use_tr';
+import { useRead, useWatch } from '../../../core/registry';
+import type { ServerInfo } from '../../../core/services/server_info';
+import { VpnService } from '../../../core/services/vpn_service';
+import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { useSnackBar } from '../../../core/widgets/snack_bar';
+import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
+import { useMounted } from '../../home/presentation/widgets/use_mounted';
+import { buildSearchIndex, filterServers, serversSubtitle } from './server_search';
+import { ServerTile, TILE_PITCH } from './server_tile';
+import { FastestServerButton, FilterChip, SearchField, ServersHeader } from './servers_controls';
+import { ServersEmptyState } from './servers_empty_state';
+import { TabPager } from './tab_pager';
+import { useFavorites } from './use_favorites';
+
+export interface ServersScreenProps {
+  /** A page of its own (back arrow, closes after a choice) rather than a tab of the home shell. */
+  standalone: boolean;
+  /** Where favourites are kept; the app's preference store by default. */
+  preferences?: Preferences;
+}
+
+const ALL = 0;
+const FAVORITES = 1;
+// Room under the last tile for the home shell's floating navigation bar.
+const NAV_BAR_ROOM = 110;
+
+/** The server catalogue: search, favourites, the fastest pick, and a tap to choose. */
+export function ServersScreen({ standalone, preferences = defaultPreferences }: ServersScreenProps) {
+  const tr = useTr();
+  const vpn = useWatch(VpnService);
+  const vpnOnce = useRead(VpnService);
+  const navigation = useNavigation();
+  const snack = useSnackBar();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+
+  const [tab, setTab] = useState(ALL);
+  const [query, setQuery] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const { favorites, toggleFavorite } = useFavorites(preferences);
+
+  useEffect(() => {
+    // After the first frame, so the page shows before the request goes out.
+    const frame = requestAnimationFrame(() => {
+      void vpnOnce.loadServers().then(() => vpnOnce.startPingMonitoring());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [vpnOnce]);
+
+  const servers = vpn.servers;
+  const index = useMemo(() => buildSearchIndex(servers), [servers]);
+  const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+  const favoriteIndex = useMemo(
+    () => index.filter((e) => favoriteSet.has(e.server.id)),
+    [index, favoriteSet],
+  );
+  const allShown = useMemo(() => filterServers(index, query), [index, query]);
+  const favoritesShown = useMemo(() => filterServers(favoriteIndex, query), [favoriteIndex, query]);
+
+  const close = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const showMaintenance = useCallback(
+    (server: ServerInfo) => snack.show(server.maintenanceMessage.trim() || tr('server_under_maintenance')),
+    [snack, tr],
+  );
+
+  const choose = useCallback(
+    (server: ServerInfo) => {
+      if (server.maintenanceMode) {
+        showMaintenance(server);
+        return;
+      }
+      vpnOnce.selectServer(server);
+      if (standalone) close();
+    },
+    [vpnOnce, standalone, close, showMaintenance],
+  );
+
+  const chooseFastest = () => {
+    const fastest = vpnOnce.selectFastestServer();
+    if (!fastest) snack.show(tr('no_servers_available'));
+    else if (standalone) close();
+  };
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await vpnOnce.loadServers();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [vpnOnce, mounted]);
+
+  const bottomRoom = standalone ? insets.bottom + 24 : NAV_BAR_ROOM;
+  const selectedId = vpn.selectedServer?.id ?? null;
+  const list = (data: ServerInfo[], testID: string) => (
+    <ServerList
+      data={data}
+      favorites={favoriteSet}
+      selectedId={selectedId}
+      emptyText={tr('no_servers_found')}
+      maintenanceLabel={tr('server_maintenance')}
+      favoriteLabel={tr('favorites_short')}
+      onPress={choose}
+      onToggleFavorite={toggleFavorite}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      bottomRoom={bottomRoom}
+      testID={testID}
+    />
+  );
+
+  let content: React.ReactNode;
+  if (servers.length > 0) {
+    content = (
+      <TabPager
+        index={tab}
+        onSettled={setTab}
+        pages={[list(allShown, 'servers-list-all'), list(favoritesShown, 'servers-list-favorites')]}
+      />
+    );
+  } else if (vpn.isLoading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} testID="servers-loading" />
+      </View>
+    );
+  } else {
+    content = <ServersEmptyState everLoaded={vpn.serversLoaded} onRetry={() => void vpnOnce.loadServers()} />;
+  }
+
+  return (
+    <LinearGradient colors={[colors.page, colors.card, colors.page]} style={styles.fill}>
+      <View style={[styles.fill, { paddingTop: insets.top + 12 }]}>
+        <ServersHeader
+          title={standalone ? tr('select_server') : tr('servers')}
+          subtitle={servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null}
+          onBack={standalone ? close : null}
+        />
+        <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
+        <FastestServerButton label={tr('fastest_server')} onPress={chooseFastest} />
+        <View style={styles.chips} accessibilityRole="tablist">
+          <FilterChip
+            label={tr('all_servers_short')}
+            icon="public"
+            selected={tab === ALL}
+            onPress={() => setTab(ALL)}
+          />
+          <FilterChip
+            label={tr('favorites_short')}
+            icon="star"
+            selected={tab === FAVORITES}
+            onPress={() => setTab(FAVORITES)}
+          />
+        </View>
+        {content}
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** The page pushed from the home page's server selector. */
+export function StandaloneServersScreen() {
+  return <ServersScreen standalone />;
+}
+
+interface ServerListProps {
+  data: ServerInfo[];
+  favorites: ReadonlySet<string>;
+  selectedId: string | null;
+  emptyText: string;
+  maintenanceLabel: string;
+  favoriteLabel: string;
+  onPress: (server: ServerInfo) => void;
+  onToggleFavorite: (id: string) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  bottomRoom: number;
+  testID: string;
+}
+
+const keyOf = (server: ServerInfo, i: number) => server.id || `#${i}`;
+const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
+  length: TILE_PITCH,
+  offset: TILE_PITCH * i,
+  index: i,
+});
+
+function ServerList({
+  data,
+  favorites,
+  selectedId,
+  emptyText,
+  maintenanceLabel,
+  favoriteLabel,
+  onPress,
+  onToggleFavorite,
+  refreshing,
+  onRefresh,
+  bottomRoom,
+  testID,
+}: ServerListProps) {
+  // Rows re-render only when their own favourite or selection flag flips.
+  const renderItem = useCallback<ListRenderItem<ServerInfo>>(
+    ({ item }) => (
+      <ServerTile
+        server={item}
+        favorite={favorites.has(item.id)}
+        selected={item.id === selectedId}
+        maintenanceLabel={maintenanceLabel}
+        favoriteLabel={favoriteLabel}
+        onPress={onPress}
+        onToggleFavorite={onToggleFavorite}
+      />
+    ),
+    [favorites, selectedId, maintenanceLabel, favoriteLabel, onPress, onToggleFavorite],
+  );
+  if (data.length === 0) {
+    return (
+      <View style={styles.centre} testID={testID}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID={testID}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={layoutOf}
+      extraData={renderItem}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chips: { flexDirection: 'row', paddingHorizontal: 20, marginTop: 14, marginBottom: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+  emptyText: { color: colors.secondary, fontSize: 15, fontFamily: fontFamily('500') },
+  listContent: { paddingTop: 2 },
+});

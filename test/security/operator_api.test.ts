@@ -1,0 +1,129 @@
+// Every operator route refuses callers without the operator token, and the whole operator API is
+// absent when no token is configured. Routes are read from the server's own route table, so a
+// route added later is covered without touching this file.
+import type { FastifyInstance } from 'fastify';
+
+import { startTestBackend, type TestBackend } from '../backend';
+
+interface Route {
+  method: string;
+  path: string;
+}
+
+/**
+ * Reads `printRoutes({commonPrefix: false})`: one line per node, children indented by four
+ * columns and written as the rest of their parent's path, methods in brackets.
+ */
+function routeTable(app: FastifyInstance): Route[] {
+  const routes: Route[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^(.*?)[├└]── (.*?)(?: \(([^)]*)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const path = (depth > 0 ? stack[depth - 1] : '') + m[2];
+    stack[depth] = path;
+    stack.length = depth + 1;
+    for (const method of (m[3] ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+      routes.push({ method, path });
+  }
+  return routes;
+}
+
+function operatorRoutes(app: FastifyInstance): Route[] {
+  return routeTable(app).filter((r) => r.path.startsWith('/api/admin'));
+}
+
+/** A concrete URL for a route pattern; parameters get harmless values. */
+const concrete = (path: string) => path.replace(/:[A-Za-z]+/g, 'some-id');
+
+function call(origin: string, route: Route, authorization?: string) {
+  const headers: Record<string, string> = {};
+  if (authorization) headers.authorization = authorization;
+  const hasBody = !['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(route.method);
+  if (hasBody) headers['content-type'] = 'application/json';
+  return fetch(`${origin}${concrete(route.path)}`, {
+    method: route.method,
+    headers,
+    body: hasBody ? '{}' : undefined,
+  });
+}
+
+describe('with an operator token configured', () => {
+  let b: TestBackend;
+  let userToken: string;
+  beforeAll(async () => {
+    b = await startTestBackend();
+    userToken = (await b.signUpVerified('ops-probe@example.com', 'secret12')).token;
+  });
+  afterAll(() => b.close());
+
+  it('finds the operator routes in the route table', () => {
+    const paths = operatorRoutes(b.app).map((r) => `${r.method} ${r.path}`);
+    // A few known ones, so a parser that finds nothing cannot pass the checks below.
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'GET /api/admin/mail',
+        'POST /api/admin/users/:id/block',
+        'POST /api/admin/chats/:userId/messages',
+        'PUT /api/admin/faults',
+      ]),
+    );
+  });
+
+  const refusals: [string, (t: string) => string | undefined][] = [
+    ['no Authorization header', () => undefined],
+    ['a wrong token', () => 'Bearer not-the-operator-token'],
+    ['the right token with a suffix', () => 'Bearer test-admin-tokenX'],
+    ['a prefix of the right token', () => 'Bearer test-admin'],
+    ['the right token without the Bearer scheme', () => 'test-admin-token'],
+    ['the right token as Basic credentials', () => 'Basic test-admin-token'],
+    ["a signed-in user's token", (user) => `Bearer ${user}`],
+  ];
+
+  it.each(refusals)('refuses %s on every operator route', async (_label, header) => {
+    const answers: string[] = [];
+    for (const route of operatorRoutes(b.app)) {
+      const res = await call(b.origin, route, header(userToken));
+      answers.push(`${route.method} ${route.path} ${res.status}`);
+      if (route.method !== 'HEAD') expect(await res.json()).toEqual({ error: 'Unauthorized' });
+    }
+    expect(answers).toEqual(operatorRoutes(b.app).map((r) => `${r.method} ${r.path} 401`));
+  });
+
+  it('refuses the token in the query string', async () => {
+    const res = await fetch(`${b.apiBase}/admin/settings?token=test-admin-token`);
+    expect(res.status).toBe(401);
+  });
+
+  it('accepts the right token (the refusals above are about the token, not the route)', async () => {
+    const res = await b.admin('/settings');
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('without an operator token', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startTestBackend({ adminToken: null });
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['the test token', 'Bearer test-admin-token'],
+    ['an empty bearer', 'Bearer '],
+    ['the word null', 'Bearer null'],
+  ])('answers 404 on every operator route with %s', async (_label, header) => {
+    const routes = operatorRoutes(b.app);
+    expect(routes.length).toBeGreaterThan(0);
+    const answers: string[] = [];
+    for (const route of routes) answers.push(`${route.method} ${route.path} ${(await call(b.origin, route, header)).status}`);
+    expect(answers).toEqual(routes.map((r) => `${r.method} ${r.path} 404`));
+  });
+
+  it('keeps the app API working', async () => {
+    const device = await b.registerDevice();
+    expect((await b.api('/app/servers', { token: device.token })).status).toBe(200);
+  });
+});
