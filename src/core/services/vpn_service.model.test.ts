@@ -64,7 +64,9 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.boolean().map<Action>((on) => ({ kind: 'failStageReads', on })),
   fc.boolean().map<Action>((on) => ({ kind: 'failStop', on })),
   fc.boolean().map<Action>((on) => ({ kind: 'stuck', on })),
-  fc.option(fc.constantFrom(...STAGE_TEXTS), { nil: null }).map<Action>((text) => ({ kind: 'reply', text })),
+  // Reads and events of a real plug-in agree on known stages; what a read may add is a text
+  // nobody knows (the stage itself moves through setStage).
+  fc.option(fc.constantFrom('unheard_of', ''), { nil: null }).map<Action>((text) => ({ kind: 'reply', text })),
   {
     weight: 4,
     arbitrary: fc.oneof(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 5_000, max: 45_000 })).map<Action>((ms) => ({

@@ -197,6 +197,9 @@ export class VpnService extends VpnCatalogue {
       await handler.connect(config);
 
       this._setState('connected');
+      // A refresh or a handler event may have torn the half-built session down meanwhile; the
+      // tunnel is up now, and without its protocol the health check would never look at it.
+      this._activeProtocol = protocol;
       this._connectedAt = this._now();
       this._startStatsMonitoring();
       await this._persistConnectedSession();
@@ -256,10 +259,11 @@ export class VpnService extends VpnCatalogue {
 
   private _subscribeToHandler(handler: ProtocolHandler): void {
     this._handlerSubscription?.cancel();
-    this._handlerSubscription = handler.stateStream.listen((state) => this._onHandlerState(state));
+    const protocol = [...this._handlers.entries()].find(([, h]) => h === handler)?.[0] ?? 'wireguard';
+    this._handlerSubscription = handler.stateStream.listen((state) => this._onHandlerState(state, protocol));
   }
 
-  private _onHandlerState(event: ProtocolConnectionState): void {
+  private _onHandlerState(event: ProtocolConnectionState, protocol: VpnProtocol): void {
     this._log.debug(TAG, `Handler state changed: ${event}`, {
       manualDisconnect: this._manualDisconnect,
       currentVpnState: this._state,
@@ -277,6 +281,7 @@ export class VpnService extends VpnCatalogue {
         if (this._state === 'connected') return;
         const before = this._state;
         this._setState('connected');
+        this._activeProtocol ??= protocol;
         this._connectedAt ??= this._now();
         this._startStatsMonitoring();
         // A connect or reconnect in flight records the session itself; a tunnel that came up on

@@ -71,8 +71,8 @@ async function show(
     preferences: s.prefs,
     ...options,
   });
-  // Let the version read and the unread count land.
-  await act(async () => {});
+  // Let the version read and the unread count the page asks for land.
+  await waitFor(() => expect(s.chat.changeCount).toBeGreaterThan(0));
   return result;
 }
 
@@ -158,14 +158,17 @@ describe('SettingsScreen', () => {
     const s = await setup();
     for (let i = 1; i <= 12; i++) await operatorSays(s.session.user.id, `Reply ${i}`);
     await show(s);
-    const support = screen.getByRole('button', { name: 'Support' });
-    expect(await within(support).findByText('12')).toBeTruthy();
-    expect(support.props.accessibilityValue).toEqual({ text: '12' });
+    const support = () => screen.getByRole('button', { name: 'Support' });
+    await waitFor(() => expect(within(support()).getByTestId('unread-badge')).toBeTruthy());
+    expect(within(support()).getByText('12')).toBeTruthy();
+    expect(within(support()).queryByTestId('row-chevron')).toBeNull();
+    expect(support().props.accessibilityValue).toMatchObject({ text: '12' });
 
     // Reading the conversation clears the badge.
     await act(() => s.chat.loadMessages());
-    expect(screen.queryByTestId('unread-badge')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Support' }).props.accessibilityValue).toBeUndefined();
+    expect(within(support()).queryByTestId('unread-badge')).toBeNull();
+    expect(within(support()).getByTestId('row-chevron')).toBeTruthy();
+    expect(support().props.accessibilityValue?.text).toBeUndefined();
   });
 
   it('switches threat blocking off and on in the service and the preference store, and follows the service', async () => {

@@ -47,7 +47,10 @@ export function TrendBars({ points }: { points: readonly PrivacyDailyPoint[] }) 
 export function ThinBar({ fraction, color }: { fraction: number; color: string }) {
   return (
     <View style={[styles.track, { backgroundColor: tint(color, 0.12) }]}>
-      <View style={[styles.fill, { width: `${clamp(fraction, 0, 1) * 100}%`, backgroundColor: color }]} />
+      <View
+        style={[styles.fill, { width: `${clamp(fraction, 0, 1) * 100}%`, backgroundColor: color }]}
+        testID="thin-bar-fill"
+      />
     </View>
   );
 }

@@ -1,0 +1,112 @@
+// Everything the home page and the servers screen read: a real VpnService on the simulated
+// tunnel (no restore or network observer at construction), plus the threat, privacy and
+// dark-web services the home page's cards watch, all on one API client. The backend is the
+// reference one, or a scripted one where a test needs a catalogue the seed does not have.
+import type { ChangeNotifier } from '../src/core/change_notifier';
+import { ApiService } from '../src/core/services/api_service';
+import { DwmService } from '../src/core/services/dwm_service';
+import { LogService } from '../src/core/services/log_service';
+import { PrivacyService } from '../src/core/services/privacy_service';
+import { ThreatService } from '../src/core/services/threat_service';
+import { TokenStore } from '../src/core/services/token_store';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { MemorySecureStore } from '../src/platform/secure_store/memory';
+import type { TunnelMethod } from '../src/vesto_wg/tunnel_channel';
+import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
+import type { TestBackend } from './backend';
+import { startScriptedBackend, type ScriptedBackend } from './scripted_backend';
+import { buildRig, type RigOptions, type VpnRig } from './vpn_harness';
+
+/** The simulated tunnel, also keeping the order of the plug-in calls it received. */
+export class RecordingTunnel extends SimulatedTunnel {
+  readonly calls: TunnelMethod[] = [];
+
+  override invokeMethod(method: TunnelMethod, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push(method);
+    return super.invokeMethod(method, args);
+  }
+}
+
+export interface ConnectionRig extends VpnRig {
+  tunnel: RecordingTunnel;
+  /** The registry entries the connection screens read. */
+  services: ChangeNotifier[];
+  /** The reference backend's user id, when the rig is signed in there. */
+  userId: string | null;
+  dispose(): Promise<void>;
+}
+
+function withCards(rig: VpnRig, tunnel: RecordingTunnel, userId: string | null): ConnectionRig {
+  // Never initialised, so nothing is uploaded.
+  const log = new LogService({ api: rig.api });
+  const threat = new ThreatService({ api: rig.api, log, preferences: new MemoryPreferences() });
+  const privacy = new PrivacyService({ api: rig.api, log });
+  const dwm = new DwmService({ api: rig.api, log });
+  return {
+    ...rig,
+    tunnel,
+    userId,
+    services: [rig.vpn, threat, privacy, dwm],
+    dispose: async () => {
+      if (rig.vpn.state === 'connected') await rig.vpn.disconnect();
+      rig.vpn.dispose();
+      tunnel.reset();
+    },
+  };
+}
+
+/** A device session on the reference backend. */
+export async function backendRig(backend: TestBackend, options: RigOptions = {}): Promise<ConnectionRig> {
+  const session = await backend.registerDevice();
+  const tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
+  await tokens.write('auth_token', session.token);
+  await tokens.write('device_id', session.user.deviceId ?? undefined);
+  const tunnel = new RecordingTunnel({ stepDelayMs: 20 });
+  const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens });
+  const rig = buildRig(backend, { autoStart: false, ...options, api, tokens, tunnel });
+  return withCards(rig, tunnel, session.user.id);
+}
+
+/** A rig whose API client talks to `apiBase` (a scripted backend, or a closed port). */
+export function rigAt(apiBase: string, options: RigOptions = {}): ConnectionRig {
+  const tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
+  const tunnel = new RecordingTunnel({ stepDelayMs: 20 });
+  const api = new ApiService({ baseUrl: apiBase, tokenStore: tokens });
+  const rig = buildRig(null, { autoStart: false, ...options, api, tokens, tunnel });
+  return withCards(rig, tunnel, null);
+}
+
+/** One catalogue entry as the backend sends it; `patch` overrides or adds fields. */
+export function serverJson(id: string, name: string, country: string, patch: Record<string, unknown> = {}) {
+  return {
+    _id: id,
+    name,
+    country,
+    countryCode: country.slice(0, 2).toUpperCase(),
+    city: null,
+    host: `${id}.example.test`,
+    protocols: ['wireguard'],
+    avgPingMs: null,
+    maintenanceMode: false,
+    maintenanceMessage: '',
+    ...patch,
+  };
+}
+
+export interface CatalogueBackend extends ScriptedBackend {
+  /** What GET /app/servers answers from now on. */
+  setCatalogue(servers: unknown[], recommendedId?: string | null): void;
+}
+
+/** A scripted backend serving the given catalogue; anything else answers 404. */
+export async function startCatalogueBackend(servers: unknown[] = []): Promise<CatalogueBackend> {
+  const scripted = await startScriptedBackend();
+  let body: unknown = { servers, recommendedId: null };
+  scripted.route((r) => (r.method === 'GET' && r.path === '/app/servers' ? { status: 200, body } : undefined));
+  return {
+    ...scripted,
+    setCatalogue: (next, recommendedId = null) => {
+      body = { servers: next, recommendedId };
+    },
+  };
+}
