@@ -8,6 +8,9 @@ import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
 import { AuthService } from './core/services/auth_service';
 import { ChatService } from './core/services/chat_service';
+import { DwmService } from './core/services/dwm_service';
+import { PrivacyService } from './core/services/privacy_service';
+import { ThreatService } from './core/services/threat_service';
 import { TokenStore } from './core/services/token_store';
 import { VpnService } from './core/services/vpn_service';
 import { MemoryAppInfo } from './platform/app_info/memory';
@@ -69,7 +72,16 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
   };
   const view = renderWithRegistry(
     <AppStartupRouter preferences={prefs} lifecycle={lifecycle} urlOpener={opener} makeUpdateService={makeUpdateService} />,
-    { services: [vpn, auth, chat] },
+    {
+      services: [
+        vpn,
+        auth,
+        chat,
+        new ThreatService({ api, preferences: prefs }),
+        new DwmService({ api }),
+        new PrivacyService({ api }),
+      ],
+    },
   );
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
 }
@@ -108,7 +120,7 @@ describe('AppStartupRouter', () => {
   });
 
   it('offers an optional update once per run: after Later it never returns, even on resume', async () => {
-    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: 'true' });
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: false });
     const { lifecycle, settingsRequests, vpn, auth } = await world({ signedIn: true, onboarded: true });
     expect(await screen.findByText('New version')).toBeTruthy();
     expect(screen.getByText('A new app version is required to continue. Please update the app.')).toBeTruthy();

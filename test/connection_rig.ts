@@ -11,7 +11,7 @@ import { ThreatService } from '../src/core/services/threat_service';
 import { TokenStore } from '../src/core/services/token_store';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure_store/memory';
-import type { TunnelMethod } from '../src/vesto_wg/tunnel_channel';
+import type { TunnelArgs, TunnelMethod } from '../src/vesto_wg/tunnel_channel';
 import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
 import type { TestBackend } from './backend';
 import { startScriptedBackend, type ScriptedBackend } from './scripted_backend';
@@ -21,7 +21,7 @@ import { buildRig, type RigOptions, type VpnRig } from './vpn_harness';
 export class RecordingTunnel extends SimulatedTunnel {
   readonly calls: TunnelMethod[] = [];
 
-  override invokeMethod(method: TunnelMethod, args?: Record<string, unknown>): Promise<unknown> {
+  override invokeMethod(method: TunnelMethod, args?: TunnelArgs): Promise<unknown> {
     this.calls.push(method);
     return super.invokeMethod(method, args);
   }
@@ -102,7 +102,9 @@ export interface CatalogueBackend extends ScriptedBackend {
 export async function startCatalogueBackend(servers: unknown[] = []): Promise<CatalogueBackend> {
   const scripted = await startScriptedBackend();
   let body: unknown = { servers, recommendedId: null };
-  scripted.route((r) => (r.method === 'GET' && r.path === '/app/servers' ? { status: 200, body } : undefined));
+  scripted.route((r) =>
+    r.method === 'GET' && r.path === '/app/servers' ? { status: 200, body } : undefined,
+  );
   return {
     ...scripted,
     setCatalogue: (next, recommendedId = null) => {

@@ -257,7 +257,7 @@ describe('VpnService under random use', () => {
       fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
         runScenario(actions, seed),
       ),
-      { numRuns: 600 },
+      { numRuns: 3000 },
     );
   }, 600_000);
 });

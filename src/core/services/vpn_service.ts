@@ -279,14 +279,15 @@ export class VpnService extends VpnCatalogue {
         return;
       case 'connected': {
         if (this._state === 'connected') return;
-        const before = this._state;
         this._setState('connected');
         this._activeProtocol ??= protocol;
         this._connectedAt ??= this._now();
         this._startStatsMonitoring();
-        // A connect or reconnect in flight records the session itself; a tunnel that came up on
-        // its own (after a timed-out connect, say) must be recorded here or a restart loses it.
-        if (before !== 'connecting') void this._persistQuietly();
+        // Record the session here too: the tunnel may have come up on its own (after a timed-out
+        // connect, or after an event tore the session down mid-connect), and a restart must find
+        // it. A connect finishing later writes after this (the store keeps the order), so its
+        // start time wins.
+        void this._persistQuietly();
         this.notifyListeners();
         return;
       }

@@ -76,6 +76,7 @@ export function AuthGateScreen() {
   };
 
   const submit = async () => {
+    if (busy.current) return;
     Keyboard.dismiss();
     if (mode !== 'verify' && !validEmail(email)) {
       setError(tr('auth_email_invalid'));
@@ -109,6 +110,7 @@ export function AuthGateScreen() {
 
   const resend = async () => {
     await auth.resendCode(email);
+    if (!mounted.current) return;
     snackBar.show(tr('auth_resent'), { durationMs: SNACK_BAR_SHORT_MS });
   };
 
@@ -190,6 +192,7 @@ export function AuthGateScreen() {
 
               <Pressable
                 onPress={submit}
+                disabled={loading}
                 accessibilityRole="button"
                 accessibilityLabel={submitLabel}
                 accessibilityState={{ disabled: loading, busy: loading }}
@@ -204,6 +207,7 @@ export function AuthGateScreen() {
 
               <Pressable
                 onPress={onLink}
+                disabled={loading}
                 accessibilityRole="button"
                 accessibilityLabel={linkLabel}
                 accessibilityState={{ disabled: loading }}

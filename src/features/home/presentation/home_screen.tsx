@@ -67,7 +67,10 @@ export function HomeScreen() {
       <View style={styles.body} key={currentIndex}>
         {TABS[currentIndex].page()}
       </View>
-      <View style={[styles.barWrap, { paddingBottom: Math.max(insets.bottom, 0) + 8 }]} pointerEvents="box-none">
+      <View
+        style={[styles.barWrap, { paddingBottom: Math.max(insets.bottom, 0) + 8 }]}
+        pointerEvents="box-none"
+      >
         <View style={styles.barClip}>
           <BlurView intensity={60} tint="dark" style={StyleSheet.absoluteFill} />
           <View style={styles.barTint} accessibilityRole="tablist">
@@ -128,7 +131,11 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }, selected && styles.pillShadow]}>
         <Icon spec={selected ? activeIcon : icon} color={selected ? '#7B6EF6' : '#64748B'} />
       </Animated.View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, selected ? styles.labelOn : styles.labelOff]}>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.label, selected ? styles.labelOn : styles.labelOff]}
+      >
         {label}
       </Text>
     </Pressable>

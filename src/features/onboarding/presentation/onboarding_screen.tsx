@@ -10,6 +10,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -43,7 +44,9 @@ export interface OnboardingScreenProps {
 export function OnboardingScreen({ onComplete, preferences = defaultPreferences }: OnboardingScreenProps) {
   const tr = useTr();
   const [currentPage, setCurrentPage] = useState(0);
-  const [width, setWidth] = useState(0);
+  // The window width until the pager has measured itself, so the first frame already shows a page.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
   const pager = useRef<ScrollView>(null);
   const mounted = useRef(true);
   useEffect(

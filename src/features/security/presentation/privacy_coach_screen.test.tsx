@@ -134,8 +134,9 @@ describe('PrivacyCoachScreen with reports the reference backend never sends', ()
     expect(screen.getAllByTestId('rank-row')).toHaveLength(5);
     expect(screen.queryByText('Co7')).toBeNull();
     // Co1 (50) against the largest of all eight (Co7, 100): half a bar.
-    expect(screen.getByText('Co1')).toBeTruthy();
-    expect(screen.getAllByTestId('thin-bar-fill')[1]).toHaveStyle({ width: '50%' });
+    const co1 = screen.getAllByTestId('rank-row')[1];
+    expect(within(co1).getByText('Co1')).toBeTruthy();
+    expect(within(co1).getByTestId('thin-bar-fill')).toHaveStyle({ width: '50%' });
     expect(screen.getByTestId('coach-week-delta')).toHaveTextContent('-12% vs previous week');
     expect(screen.getByTestId('coach-week-delta')).toHaveStyle({ color: '#00F5A0' });
   });
@@ -168,7 +169,11 @@ describe('PrivacyCoachScreen with reports the reference backend never sends', ()
         exact,
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('tip-manyAds')).toHaveTextContent(/^1200 ads blocked/);
+    expect(
+      within(screen.getByTestId('tip-manyAds')).getByText(
+        '1200 ads blocked — browsing is faster and less distracting.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('tip-spike')).toHaveTextContent(/50%\+ above average/);
     expect(screen.queryByTestId('tip-somethingNew')).toBeNull();
   });

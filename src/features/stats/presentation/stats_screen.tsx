@@ -124,7 +124,11 @@ export function StatsScreen() {
   }
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: palette.page }]} edges={['top', 'left', 'right']}>
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: palette.page }]}
+      edges={['top', 'left', 'right']}
+      testID="stats-page"
+    >
       <View style={styles.appBar}>
         {navigation.canGoBack() ? (
           <Pressable

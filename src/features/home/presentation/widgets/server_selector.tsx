@@ -45,16 +45,23 @@ export function ServerSelector() {
     >
       <View style={styles.flagTile}>
         {server ? (
-          <Text style={styles.flag}>{server.flag}</Text>
+          <Text style={styles.flag} testID="server-selector-flag">
+            {server.flag}
+          </Text>
         ) : (
           <MaterialIcons name="public" size={22} color={colors.lightViolet} />
         )}
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="server-selector-title">
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={styles.subtitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="server-selector-subtitle"
+        >
           {subtitle}
         </Text>
       </View>

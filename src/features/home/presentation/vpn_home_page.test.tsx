@@ -1,0 +1,174 @@
+// Node's fetch must be in place before axios loads.
+import '../../../../test/node_fetch_ui';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { startTestBackend, type TestBackend } from '../../../../test/backend';
+import {
+  backendRig,
+  rigAt,
+  serverJson,
+  startCatalogueBackend,
+  type CatalogueBackend,
+  type ConnectionRig,
+} from '../../../../test/connection_rig';
+import { renderWithRegistry } from '../../../../test/render_with_registry';
+import { closedOrigin } from '../../../../test/stub_http_server';
+import { StandaloneServersScreen } from '../../servers/presentation/servers_screen';
+import { VpnHomePage } from './vpn_home_page';
+
+let backend: TestBackend;
+let scripted: CatalogueBackend;
+let rig: ConnectionRig | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  scripted = await startCatalogueBackend();
+});
+afterEach(async () => {
+  await rig?.dispose();
+  rig = null;
+});
+afterAll(async () => {
+  await scripted.close();
+  await backend.close();
+});
+
+function renderHome(r: ConnectionRig) {
+  rig = r;
+  return renderWithRegistry(<VpnHomePage />, {
+    services: r.services,
+    routes: { ServersScreen: StandaloneServersScreen },
+  });
+}
+
+function expectStatus(pill: string, pillColor: string, hint: string, hintColor: string) {
+  const shownPill = screen.getByTestId('status-pill');
+  expect(within(shownPill).getByText(pill)).toHaveStyle({ color: pillColor });
+  expect(screen.getByTestId('home-hint')).toHaveTextContent(hint);
+  expect(screen.getByTestId('home-hint')).toHaveStyle({ color: hintColor });
+}
+
+/** Flag (when a server is selected), title and subtitle of the selector. */
+function selectorTexts(): string[] {
+  return ['server-selector-flag', 'server-selector-title', 'server-selector-subtitle'].flatMap((id) =>
+    screen.queryAllByTestId(id).map((t) => String(t.props.children)),
+  );
+}
+
+describe('home page', () => {
+  it('follows the tunnel through every state in the pill, the hint and the time card', async () => {
+    renderHome(await backendRig(backend));
+    const vpn = rig!.vpn;
+    expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
+
+    // Nothing selected and no configuration held: the connect fails.
+    await act(() => vpn.connect().catch(() => undefined));
+    expect(vpn.state).toBe('error');
+    expectStatus('UNPROTECTED', '#FF6B6B', 'Connection Failed. Tap to retry.', '#FF6B6B');
+
+    act(() => vpn.resetToDisconnected());
+    await act(() => vpn.loadServers());
+    rig!.tunnel.stickInConnecting();
+    let pending!: Promise<void>;
+    act(() => {
+      pending = vpn.connect();
+    });
+    await waitFor(() => expect(rig!.tunnel.stage).toBe('connecting'));
+    expectStatus('CONNECTING...', '#FFB547', 'Securing your connection...', '#94A3B8');
+    expect(screen.queryByTestId('connection-stats-card')).toBeNull();
+
+    rig!.tunnel.stickInConnecting(false);
+    await act(() => pending);
+    expectStatus('PROTECTED', '#00F5A0', 'Your IP is hidden', '#94A3B8');
+    expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/Connection Time/);
+
+    let stopping!: Promise<void>;
+    act(() => {
+      stopping = vpn.disconnect();
+    });
+    expect(vpn.state).toBe('disconnecting');
+    expectStatus('CONNECTING...', '#FFB547', 'Securing your connection...', '#94A3B8');
+    await act(() => stopping);
+    expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
+    expect(screen.queryByTestId('connection-stats-card')).toBeNull();
+  });
+
+  it('shows a connection of 3725 s as 01:02:05 and keeps counting', async () => {
+    let nowMs = Date.parse('2025-03-01T10:00:00Z');
+    renderHome(await backendRig(backend, { now: () => new Date(nowMs) }));
+    await act(() => rig!.vpn.loadServers());
+    await act(() => rig!.vpn.connect());
+    expect(screen.getByTestId('connection-stats-card')).toHaveTextContent('Connection Time00:00:00');
+
+    nowMs += 3725_000;
+    // The service's 1 s ticker redraws the page.
+    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:05$/), {
+      timeout: 3000,
+    });
+    nowMs += 1000;
+    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:06$/), {
+      timeout: 3000,
+    });
+  });
+});
+
+describe('server selector', () => {
+  it('before any load succeeded: Best Server, No Internet Connection, and a spinner while loading', async () => {
+    const r = rigAt(`${await closedOrigin()}/api`);
+    renderHome(r);
+    expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
+    expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+
+    let load!: Promise<void>;
+    act(() => {
+      load = r.vpn.loadServers();
+    });
+    expect(screen.getByTestId('server-selector-spinner')).toBeTruthy();
+    expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
+    // Let the first attempt fail, then stop: the retries' waits are not what this checks.
+    await waitFor(() => expect(r.log.messages('warn')).toContain('Load servers attempt 1 failed'));
+    r.vpn.dispose();
+    void load;
+  });
+
+  it.each([
+    ['an empty catalogue', [], ['Best Server', 'Auto']],
+    [
+      'a server with a city',
+      [serverJson('de-fra-1', 'Frankfurt 1', 'Germany', { countryCode: 'DE', city: 'Frankfurt' })],
+      ['🇩🇪', 'Frankfurt 1', 'Frankfurt • VestoWG'],
+    ],
+    [
+      'a server without a city, in maintenance',
+      [serverJson('de-x-1', 'Germany X', 'Germany', { countryCode: 'DE', maintenanceMode: true })],
+      ['🇩🇪', 'Germany X', 'Germany • Maintenance • VestoWG'],
+    ],
+  ])('after loading %s', async (_name, servers, shown) => {
+    scripted.setCatalogue(servers);
+    const r = rigAt(scripted.apiBase);
+    renderHome(r);
+    await act(() => r.vpn.loadServers());
+    expect(selectorTexts()).toEqual(shown);
+    expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+  });
+
+  it('opens the server list as a page of its own; choosing there shows on the home page', async () => {
+    scripted.setCatalogue([
+      serverJson('de-fra-1', 'Frankfurt 1', 'Germany', { countryCode: 'DE', city: 'Frankfurt' }),
+      serverJson('fr-par-1', 'Paris 1', 'France', { countryCode: 'FR', city: 'Paris' }),
+    ]);
+    const r = rigAt(scripted.apiBase);
+    const { navigation } = renderHome(r);
+    await act(() => r.vpn.loadServers());
+
+    fireEvent.press(screen.getByTestId('server-selector'));
+    expect(await screen.findByText('Select Server')).toBeTruthy();
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('ServersScreen');
+
+    fireEvent.press(await screen.findByTestId('server-tile-fr-par-1'));
+    await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('Screen'));
+    expect(selectorTexts()).toEqual(['🇫🇷', 'Paris 1', 'Paris • VestoWG']);
+  });
+});
