@@ -25,7 +25,9 @@ const setFaults = async (rules: FaultRule[]) => {
 const servers = (init: RequestInit = {}) => b.api('/app/servers', { token: device.token, ...init });
 
 /** What a client sees: the status and raw body, or how the connection failed. */
-async function outcome(request: Promise<Response>): Promise<{ status: number; body: string } | { failed: string }> {
+async function outcome(
+  request: Promise<Response>,
+): Promise<{ status: number; body: string } | { failed: string }> {
   try {
     const res = await request;
     return { status: res.status, body: await res.text() };
@@ -167,7 +169,8 @@ describe('the backend going down and coming back', () => {
     sockets.push(socket);
     return socket;
   }
-  const event = (socket: Socket, name: string) => new Promise<unknown>((resolve) => socket.once(name, resolve));
+  const event = (socket: Socket, name: string) =>
+    new Promise<unknown>((resolve) => socket.once(name, resolve));
 
   it('drops every app call until the rule is lifted, without a restart', async () => {
     await setFaults([{ path: '/api/app/*', kind: 'drop' }]);

@@ -212,7 +212,12 @@ function rawAnswer(socket: NetSocket, status: string, body: string) {
 }
 
 /** The chat socket's handshake bypasses Fastify; the same rules reach it through the engine. */
-function injectSocketHandshake(rule: FaultRule, req: IncomingMessage, next: () => void, held: HeldConnections) {
+function injectSocketHandshake(
+  rule: FaultRule,
+  req: IncomingMessage,
+  next: () => void,
+  held: HeldConnections,
+) {
   const socket = req.socket;
   if (rule.kind === 'timeout') {
     void held.hold(socket, rule.delayMs).then(() => {

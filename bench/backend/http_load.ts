@@ -22,7 +22,10 @@ export interface HttpFigures {
 }
 
 /** One bounded autocannon run: fixed connections for a fixed number of seconds. */
-export async function runHttpLoad(load: HttpLoad, opts: { connections: number; seconds: number; workers: number }): Promise<HttpFigures> {
+export async function runHttpLoad(
+  load: HttpLoad,
+  opts: { connections: number; seconds: number; workers: number },
+): Promise<HttpFigures> {
   const result: Result = await autocannon({
     title: load.title,
     url: load.url,
@@ -31,7 +34,8 @@ export async function runHttpLoad(load: HttpLoad, opts: { connections: number; s
     body: load.body,
     connections: opts.connections,
     duration: opts.seconds,
-    workers: opts.workers > 1 ? opts.workers : undefined,
+    // In worker threads the load generator does not share the event loop with the server it measures.
+    workers: opts.workers >= 1 ? opts.workers : undefined,
     timeout: 10,
   });
   return {

@@ -9,7 +9,7 @@ import { inPool } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const SOCKET_CLIENTS = 200;
 const ROUNDS = 5;
 const ADMIN_TOKEN = 'bench-admin-token';
@@ -20,7 +20,13 @@ function logBatch(deviceId: string) {
   const start = Date.now();
   return {
     sessionId: 'bench-session',
-    deviceInfo: { deviceId, platform: 'android', osVersion: 'Android 14 (SDK 34)', appVersion: '1.0.6', deviceModel: 'Google Pixel 8' },
+    deviceInfo: {
+      deviceId,
+      platform: 'android',
+      osVersion: 'Android 14 (SDK 34)',
+      appVersion: '1.0.6',
+      deviceModel: 'Google Pixel 8',
+    },
     logs: Array.from({ length: 100 }, (_, i) => ({
       level: i % 10 === 0 ? 'warn' : 'info',
       tag: 'vpn',
@@ -49,14 +55,19 @@ async function main() {
     }),
   );
   const origin = server.origin;
-  const hardStop = setTimeout(() => {
-    console.error('backend bench: over its time bound, stopping');
-    process.exit(1);
-  }, (SECONDS * 2 + 120) * 1000);
+  const hardStop = setTimeout(
+    () => {
+      console.error('backend bench: over its time bound, stopping');
+      process.exit(1);
+    },
+    (SECONDS * 2 + 120) * 1000,
+  );
   hardStop.unref();
 
   try {
-    console.log(`backend at ${origin}; ${CONNECTIONS} connections, ${SECONDS} s per HTTP run, ${WORKERS} load worker thread(s)\n`);
+    console.log(
+      `backend at ${origin}; ${CONNECTIONS} connections, ${SECONDS} s per HTTP run, ${WORKERS} load worker thread(s)\n`,
+    );
     const device = await register(origin);
     const auth = { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };
 

@@ -54,3 +54,64 @@ export async function newUserOnHome(page: Page, backend: BackendProcess, email =
   await skipOnboarding(page);
   return email;
 }
+
+/**
+ * The app going to the background and coming back, as the browser reports it: the page is hidden,
+ * then visible again (the web lifecycle treats that as a resume).
+ */
+export async function resumeApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+/** Taps the shield and waits for the home page to say the tunnel is up. */
+export async function connectFromHome(page: Page): Promise<void> {
+  await see(page, 'UNPROTECTED');
+  await page.getByTestId('radar-shield').click();
+  await see(page, 'PROTECTED', 30000);
+}
+
+/** What the simulated widget beside the app shows as the tunnel state. */
+export async function widgetShows(page: Page, status: 'connected' | 'connecting' | 'disconnected', timeout = 10000): Promise<void> {
+  await page.getByTestId('widget-status').getByText(status, { exact: true }).waitFor({ timeout });
+}
+
+/** The security tab, then one of its tool cards by title; waits for the tool page's title. */
+export async function openSecurityTool(page: Page, title: string): Promise<void> {
+  await openTab(page, 'Security');
+  await button(page, title).click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 15000 });
+}
+
+/** The back arrow of a pushed page. */
+export async function goBack(page: Page): Promise<void> {
+  await button(page, 'Back').last().click();
+}
+
+/** Every request URL the page sends from now on whose URL matches; read the array when needed. */
+export function recordRequests(page: Page, pattern: RegExp): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (pattern.test(r.url())) urls.push(`${r.method()} ${r.url()}`);
+  });
+  return urls;
+}
+
+/** Moves to a tab of the home shell: 'Vesto VPN', 'Security', 'Servers' or 'Settings'. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+/** The backend's user id of an account, through the operator API. */
+export async function userIdOf(backend: BackendProcess, email: string): Promise<string> {
+  const { users } = await backend.admin<{ users: { id: string }[] }>(`/users?email=${encodeURIComponent(email)}`);
+  if (!users[0]) throw new Error(`no user ${email}`);
+  return users[0].id;
+}

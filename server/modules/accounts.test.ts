@@ -275,7 +275,11 @@ describe('device registration', () => {
     const phone = testDevicePayload();
     const account = await b.signUpVerified('moved@example.com', 'secret1', phone.deviceId);
     const tablet = testDevicePayload();
-    const onTablet = await post('/app/auth/login', { ...tablet, email: 'moved@example.com', password: 'secret1' });
+    const onTablet = await post('/app/auth/login', {
+      ...tablet,
+      email: 'moved@example.com',
+      password: 'secret1',
+    });
 
     const fromPhone = await post('/app/auth/register', phone, { headers: bearer(account.token) });
     expect(fromPhone.body.user.id).not.toBe(account.user.id);

@@ -11,7 +11,10 @@ afterAll(() => b.close());
 async function register(device: ReturnType<typeof testDevicePayload>, token?: string) {
   const res = await b.api('/app/auth/register', { method: 'POST', json: device, token });
   expect(res.status).toBe(200);
-  return (await res.json()) as { token: string; user: { id: string; email: string | null; emailVerified: boolean } };
+  return (await res.json()) as {
+    token: string;
+    user: { id: string; email: string | null; emailVerified: boolean };
+  };
 }
 
 it("registering with a signed-in phone's device id gives a stranger a fresh device user", async () => {

@@ -27,7 +27,8 @@ class Secrets {
   private readonly values = new Map<string, string>();
 
   add(label: string, value: unknown): void {
-    if (typeof value === 'string' && value.length >= 6) this.values.set(`${label}#${this.values.size}`, value);
+    if (typeof value === 'string' && value.length >= 6)
+      this.values.set(`${label}#${this.values.size}`, value);
   }
 
   /** Every token and private key found anywhere in an answer body. */
@@ -56,7 +57,9 @@ class Secrets {
 }
 
 async function lastCode(b: TestBackend, email: string): Promise<string> {
-  const mail = await b.adminJson<{ messages: { code: string }[] }>(`/mail?email=${encodeURIComponent(email)}`);
+  const mail = await b.adminJson<{ messages: { code: string }[] }>(
+    `/mail?email=${encodeURIComponent(email)}`,
+  );
   return mail.messages[0].code;
 }
 
@@ -105,9 +108,13 @@ describe('what the server writes while logging requests', () => {
     await post('/app/auth/signup', { ...testDevicePayload(), email, password });
     const code = await lastCode(b, email);
     secrets.add('verification code', code);
-    expect((await post('/app/auth/verify-email', { email, code: code === '000000' ? '111111' : '000000' })).status).toBe(400);
+    expect(
+      (await post('/app/auth/verify-email', { email, code: code === '000000' ? '111111' : '000000' })).status,
+    ).toBe(400);
     expect((await post('/app/auth/verify-email', { email, code })).status).toBe(200);
-    expect((await post('/app/auth/login', { ...testDevicePayload(), email, password: wrongPassword })).status).toBe(400);
+    expect(
+      (await post('/app/auth/login', { ...testDevicePayload(), email, password: wrongPassword })).status,
+    ).toBe(400);
     const login = await post('/app/auth/login', { ...testDevicePayload(), email, password });
     const token = login.body.token as string;
 
@@ -126,7 +133,7 @@ describe('what the server writes while logging requests', () => {
     await post(`/app/servers/${servers[0]._id}/disconnect`, { connectionDuration: 5 }, token);
 
     const socket = connect(b.origin, { path: '/api/socket.io', transports: ['websocket'], auth: { token } });
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const delivered = new Promise((resolve) => socket.once('chat:newMessage', resolve));
     await post('/app/chat/messages', { text: 'hello support' }, token);
     await b.adminJson(`/chats/${login.body.user.id}/messages`, {
@@ -240,7 +247,10 @@ describe('what the app uploads to the log endpoint', () => {
       await chat.sendMessage('a question for support');
       await chat.loadMessages();
 
-      log.error('app', 'A failure with a stack', { error: new Error('boom'), stackTrace: new Error('x').stack });
+      log.error('app', 'A failure with a stack', {
+        error: new Error('boom'),
+        stackTrace: new Error('x').stack,
+      });
       await log.flush();
     } finally {
       chat.dispose();
@@ -252,7 +262,9 @@ describe('what the app uploads to the log endpoint', () => {
     for (const answer of api.answers) secrets.addFrom(answer);
     secrets.add('account token', auth.token);
 
-    const { logs } = await b.adminJson<{ logs: { sessionId: string; message: string }[] }>('/logs?limit=1000');
+    const { logs } = await b.adminJson<{ logs: { sessionId: string; message: string }[] }>(
+      '/logs?limit=1000',
+    );
     const mine = logs.filter((e) => e.sessionId === log.sessionId);
     const messages = mine.map((e) => e.message);
     // The upload holds the flow it ran through.

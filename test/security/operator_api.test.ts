@@ -24,7 +24,10 @@ function routeTable(app: FastifyInstance): Route[] {
     const path = (depth > 0 ? stack[depth - 1] : '') + m[2];
     stack[depth] = path;
     stack.length = depth + 1;
-    for (const method of (m[3] ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+    for (const method of (m[3] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean))
       routes.push({ method, path });
   }
   return routes;
@@ -118,7 +121,8 @@ describe('without an operator token', () => {
     const routes = operatorRoutes(b.app);
     expect(routes.length).toBeGreaterThan(0);
     const answers: string[] = [];
-    for (const route of routes) answers.push(`${route.method} ${route.path} ${(await call(b.origin, route, header)).status}`);
+    for (const route of routes)
+      answers.push(`${route.method} ${route.path} ${(await call(b.origin, route, header)).status}`);
     expect(answers).toEqual(routes.map((r) => `${r.method} ${r.path} 404`));
   });
 

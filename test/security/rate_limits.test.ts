@@ -91,7 +91,11 @@ it('a throttled login is refused before the password is checked', async () => {
   const session = await b.signUpVerified('owner@example.com', 'right-password');
   expect(session.token).toBeTruthy();
   for (let i = 0; i < PER_EMAIL; i += 1)
-    await post('/app/auth/login', { ...testDevicePayload(), email: 'owner@example.com', password: `guess-${i}` });
+    await post('/app/auth/login', {
+      ...testDevicePayload(),
+      email: 'owner@example.com',
+      password: `guess-${i}`,
+    });
   // Even the right password gets no token while the bucket is full.
   const res = await post('/app/auth/login', {
     ...testDevicePayload(),

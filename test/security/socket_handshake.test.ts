@@ -43,7 +43,10 @@ it.each<[string, () => Partial<ManagerOptions & SocketOptions>]>([
   ['a token of the wrong type', () => ({ auth: { token: 12345 } })],
   ['a very long token', () => ({ auth: { token: `${device.token}${'y'.repeat(5000)}` } })],
   ['the token in the query string instead', () => ({ query: { token: device.token } })],
-  ['the token in an Authorization header instead', () => ({ extraHeaders: { authorization: `Bearer ${device.token}` } })],
+  [
+    'the token in an Authorization header instead',
+    () => ({ extraHeaders: { authorization: `Bearer ${device.token}` } }),
+  ],
   ['the operator token', () => ({ auth: { token: 'test-admin-token' } })],
 ])('refuses %s', async (_label, options) => {
   expect(await handshake(options())).toBe('Unauthorized');

@@ -50,7 +50,10 @@ beforeAll(async () => {
   const { servers } = await asAlice('/app/servers');
   aliceServerId = servers[0]._id;
   await asAlice(`/app/servers/${aliceServerId}/config`);
-  await asAlice(`/app/servers/${aliceServerId}/disconnect`, { method: 'POST', json: { connectionDuration: 321 } });
+  await asAlice(`/app/servers/${aliceServerId}/disconnect`, {
+    method: 'POST',
+    json: { connectionDuration: 321 },
+  });
   // A second session stays open, so a stranger's disconnect report has something to hit.
   await asAlice(`/app/servers/${aliceServerId}/config`);
 });
@@ -89,7 +92,9 @@ describe.each(readers)('read by %s', (_label, makeReader) => {
   it('posting a chat message lands in its own conversation only', async () => {
     await body('/app/chat/messages', { method: 'POST', json: { text: 'reader text' } });
     // The operator's view, so Alice's own unread count stays as it was.
-    const conversation = await b.adminJson<{ messages: { text: string }[] }>(`/chats/${alice.user.id}/messages`);
+    const conversation = await b.adminJson<{ messages: { text: string }[] }>(
+      `/chats/${alice.user.id}/messages`,
+    );
     const alicesTexts = conversation.messages.map((m) => m.text);
     expect(alicesTexts).toEqual([ALICE_TEXT, ALICE_REPLY]);
   });
@@ -183,7 +188,10 @@ describe('chat sockets', () => {
     expect(await delivered).toMatchObject({ text: 'for alice only', userId: alice.user.id });
 
     const banned = new Promise((resolve) => mine.once('user:banned', resolve));
-    await b.adminJson(`/users/${alice.user.id}/block`, { method: 'POST', body: JSON.stringify({ reason: 'x' }) });
+    await b.adminJson(`/users/${alice.user.id}/block`, {
+      method: 'POST',
+      body: JSON.stringify({ reason: 'x' }),
+    });
     await banned;
     await b.adminJson(`/users/${alice.user.id}/unblock`, { method: 'POST', body: '{}' });
 

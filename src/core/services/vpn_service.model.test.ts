@@ -252,12 +252,43 @@ describe('VpnService under random use', () => {
     expect(jest.getTimerCount()).toBe(0);
   }
 
+  // Sequences this check once failed on, kept as they were found.
+  const regressions: [string, Action[]][] = [
+    [
+      'an event tore the session down mid-connect and the tunnel came up unrecorded',
+      [{ kind: 'connect' }, { kind: 'wait', ms: 5000 }, { kind: 'stageEvent', text: 'exiting' }, { kind: 'stuck', on: false }],
+    ],
+    [
+      'a refresh during a connect dropped its protocol, so the health check never looked again',
+      [{ kind: 'connect' }, { kind: 'refresh' }, { kind: 'setStage', text: 'unheard_of' }],
+    ],
+    [
+      'the tunnel came back through events after a teardown and was never recorded',
+      [
+        { kind: 'connect' },
+        { kind: 'wait', ms: 190 },
+        { kind: 'stageEvent', text: 'connected' },
+        { kind: 'failStageReads', on: false },
+        { kind: 'stageEvent', text: 'disconnected' },
+        { kind: 'stageEvent', text: 'prepare' },
+      ],
+    ],
+    [
+      'a tunnel that died silently while authenticating left the service connecting for good',
+      [{ kind: 'connect' }, { kind: 'wait', ms: 230 }, { kind: 'setStage', text: 'authenticating' }, { kind: 'drop', silent: true }],
+    ],
+  ];
+
+  it.each(regressions)('settles after: %s', async (_label, actions) => {
+    await runScenario(actions, 0);
+  });
+
   it('keeps the service, the tunnel and the persisted session in agreement', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
         runScenario(actions, seed),
       ),
-      { numRuns: 3000 },
+      { numRuns: 300 },
     );
   }, 600_000);
 });

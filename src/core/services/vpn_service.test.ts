@@ -242,6 +242,10 @@ describe('VpnService against the reference backend', () => {
         sessionsBefore,
       );
       expect(persisted(rig).vpn_persist_connected).toBe(true);
+      // The ticker belongs to a live session: it stops in error.
+      const ticks = countNotifications(rig);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(ticks()).toBe(0);
 
       // The next tap on the shield resets, then connects again.
       rig.tunnel.failStop(false);

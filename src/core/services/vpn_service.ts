@@ -79,6 +79,8 @@ export class VpnService extends VpnCatalogue {
   private _healthTimer: ReturnType<typeof setInterval> | null = null;
   private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
   private _connectivitySubscription: (() => void) | null = null;
+  /** Connects and disconnects under way. */
+  private _operations = 0;
 
   private readonly _session: SessionStore;
   private readonly _connectivity: Connectivity;
@@ -151,6 +153,15 @@ export class VpnService extends VpnCatalogue {
 
   /** Brings the tunnel up to the given (else the selected) server; fails with the underlying error. */
   async connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
+    this._operations++;
+    try {
+      await this._connect(options);
+    } finally {
+      this._operations--;
+    }
+  }
+
+  private async _connect(options: { server?: ServerInfo | null }): Promise<void> {
     const server = options.server ?? this.selectedServer;
     const protocol = this._resolveRequestedProtocol(server, this._selectedProtocol);
     this._selectedProtocol = protocol;
@@ -329,6 +340,15 @@ export class VpnService extends VpnCatalogue {
 
   /** Stops every handler with verified attempts and reports the session; never fails. */
   async disconnect(): Promise<void> {
+    this._operations++;
+    try {
+      await this._disconnect();
+    } finally {
+      this._operations--;
+    }
+  }
+
+  private async _disconnect(): Promise<void> {
     this._log.info(TAG, 'Disconnect requested', {
       protocol: this._activeProtocol ? apiName(this._activeProtocol) : null,
       serverId: this._connectedServerId,
@@ -533,6 +553,15 @@ export class VpnService extends VpnCatalogue {
   }
 
   private async _healthTick(): Promise<void> {
+    if (this._state === 'connecting' || this._state === 'disconnecting') {
+      // Only the tunnel's events put a live session here when none of our operations runs. If
+      // the event that should end it never comes (a tunnel that died mid-transition), a stage
+      // read reconciles the handler, and its event moves the service on.
+      if (this._operations === 0 && !this._isReconnecting && this._activeProtocol === 'wireguard') {
+        await this._wireGuard().getCurrentSystemState();
+      }
+      return;
+    }
     if (this._state !== 'connected' || !this._activeProtocol) return;
     try {
       if (

@@ -1,6 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors, fontFamily } from '../theme/app_theme';
 
 export interface SnackBarOptions {
   /** How long the bar stays, in milliseconds. */
@@ -72,19 +74,8 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
 function SnackBar({ text }: { text: string }) {
   // Optional: the host may sit outside a SafeAreaProvider (tests, early start-up frames).
   const insets = useContext(SafeAreaInsetsContext);
-  const opacity = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-
   return (
-    <Animated.View
-      pointerEvents="box-none"
-      style={[styles.holder, { bottom: 16 + (insets?.bottom ?? 0), opacity }]}
-    >
+    <View pointerEvents="box-none" style={[styles.holder, { bottom: 16 + (insets?.bottom ?? 0) }]}>
       <View
         style={styles.bar}
         accessible
@@ -95,7 +86,7 @@ function SnackBar({ text }: { text: string }) {
       >
         <Text style={styles.text}>{text}</Text>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -112,12 +103,12 @@ const styles = StyleSheet.create({
   bar: {
     alignSelf: 'stretch',
     maxWidth: 560,
-    backgroundColor: '#1E293B',
+    backgroundColor: colors.border,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderWidth: 1,
     borderColor: '#334155',
   },
-  text: { color: '#F1F5F9', fontSize: 14 },
+  text: { color: colors.text, fontSize: 14, fontFamily: fontFamily('500') },
 });

@@ -7,14 +7,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { authSession } from '../../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
-import { ApiService } from '../../../core/services/api_service';
-import { AuthService, type AuthApi } from '../../../core/services/auth_service';
 import { TokenStore } from '../../../core/services/token_store';
-import { MemoryDeviceInfo } from '../../../platform/device/memory';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { MemorySecureStore } from '../../../platform/secure_store/memory';
 import { AuthGateScreen } from './auth_gate_screen';
 
 let backend: TestBackend;
@@ -27,7 +23,11 @@ afterAll(async () => {
 });
 
 /** Accepts connections and never answers until released; counts the requests that reached it. */
-async function silentServer(): Promise<{ base: string; requests: () => number; release: () => Promise<void> }> {
+async function silentServer(): Promise<{
+  base: string;
+  requests: () => number;
+  release: () => Promise<void>;
+}> {
   const sockets = new Set<Socket>();
   let requests = 0;
   const server: Server = createServer((socket) => {
@@ -49,31 +49,6 @@ async function silentServer(): Promise<{ base: string; requests: () => number; r
   };
 }
 
-function makeAuth(baseUrl = backend.apiBase) {
-  TokenStore.useStores(new MemorySecureStore(), new MemoryPreferences());
-  // The client behind the service can be swapped, as when the phone loses its network.
-  let api = new ApiService({ baseUrl });
-  const sent: { path: string; data?: unknown }[] = [];
-  const recorded: AuthApi = {
-    get: (path, opts) => api.get(path, opts),
-    post: (path, opts) => {
-      sent.push({ path, data: opts?.data });
-      return api.post(path, opts);
-    },
-    put: (path, data) => api.put(path, data),
-  };
-  const auth = new AuthService({
-    api: recorded,
-    preferences: new MemoryPreferences(),
-    deviceInfo: new MemoryDeviceInfo(),
-    debugLine: () => {},
-  });
-  const switchBackend = (base: string) => {
-    api = new ApiService({ baseUrl: base });
-  };
-  return { auth, sent, switchBackend };
-}
-
 /** Lets the test close the gate while a request is still in flight. */
 function Closable({ children }: { children: React.ReactNode }) {
   const [open, setOpen] = React.useState(true);
@@ -88,7 +63,7 @@ function Closable({ children }: { children: React.ReactNode }) {
 }
 
 async function renderGate(baseUrl?: string) {
-  const { auth, sent, switchBackend } = makeAuth(baseUrl);
+  const { auth, sent, switchBackend } = authSession(baseUrl ?? backend.apiBase);
   await auth.initializeLocal();
   const view = renderWithRegistry(
     <Closable>
@@ -126,9 +101,30 @@ describe('client-side checks send nothing', () => {
   it.each([
     ['login', 'no dot after the at sign', 'user@example', 'whatever', undefined, 'Enter a valid email'],
     ['login', 'a space inside', 'us er@example.com', 'whatever', undefined, 'Enter a valid email'],
-    ['login', 'an empty password', 'user@example.com', '', undefined, 'Password must be at least 6 characters'],
-    ['register', 'a 5-character password', 'user@example.com', '12345', '12345', 'Password must be at least 6 characters'],
-    ['register', 'a repeat with a trailing space', 'user@example.com', '123456', '123456 ', 'Passwords do not match'],
+    [
+      'login',
+      'an empty password',
+      'user@example.com',
+      '',
+      undefined,
+      'Password must be at least 6 characters',
+    ],
+    [
+      'register',
+      'a 5-character password',
+      'user@example.com',
+      '12345',
+      '12345',
+      'Password must be at least 6 characters',
+    ],
+    [
+      'register',
+      'a repeat with a trailing space',
+      'user@example.com',
+      '123456',
+      '123456 ',
+      'Passwords do not match',
+    ],
   ])('%s with %s', async (mode, _what, email, password, repeat, message) => {
     const { sent } = await renderGate();
     if (mode === 'register') press('No account yet? Sign up');
@@ -148,7 +144,10 @@ describe('requests', () => {
 
     expect(await screen.findByText('Wrong e-mail or password')).toBeTruthy();
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ path: '/app/auth/login', data: { email: 'nobody@example.com', password: 'x' } });
+    expect(sent[0]).toMatchObject({
+      path: '/app/auth/login',
+      data: { email: 'nobody@example.com', password: 'x' },
+    });
   });
 
   it('shows "Ошибка сети" when the backend cannot be reached', async () => {
@@ -172,18 +171,31 @@ describe('requests', () => {
     expect(sent.map((s) => s.path)).toEqual(['/app/auth/signup']);
     expect(screen.queryByPlaceholderText('Email')).toBeNull();
 
-    const mail = await backend.adminJson<{ messages: { code: string }[] }>(`/mail?email=${encodeURIComponent(email)}`);
+    const mail = await backend.adminJson<{ messages: { code: string }[] }>(
+      `/mail?email=${encodeURIComponent(email)}`,
+    );
     fireEvent.changeText(screen.getByPlaceholderText('Code from email'), mail.messages[0].code);
     press('Confirm');
     await waitFor(() => expect(auth.accountLoggedIn).toBe(true));
-    expect(sent.at(-1)).toMatchObject({ path: '/app/auth/verify-email', data: { email, code: mail.messages[0].code } });
+    expect(sent.at(-1)).toMatchObject({
+      path: '/app/auth/verify-email',
+      data: { email, code: mail.messages[0].code },
+    });
   });
 
   it('a login answered "email_not_verified" switches to the code form with the e-mail kept', async () => {
     const email = freshEmail();
     await backend.api('/app/auth/signup', {
       method: 'POST',
-      json: { deviceId: 'd-1', platform: 'android', deviceModel: 'X', osVersion: '14', appVersion: '1.0.6', email, password: 'secret1' },
+      json: {
+        deviceId: 'd-1',
+        platform: 'android',
+        deviceModel: 'X',
+        osVersion: '14',
+        appVersion: '1.0.6',
+        email,
+        password: 'secret1',
+      },
     });
     const { sent } = await renderGate();
     fill(email, 'secret1');
@@ -255,7 +267,7 @@ describe('form behaviour', () => {
     }
     press('Resend code');
     expect(await screen.findByText('Code sent again')).toBeTruthy();
-    expect(sent.at(-1)).toEqual({ path: '/app/auth/resend-code', data: { email } });
+    expect(sent.at(-1)).toEqual({ method: 'POST', path: '/app/auth/resend-code', data: { email } });
   });
 });
 

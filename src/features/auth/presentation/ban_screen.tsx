@@ -19,7 +19,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}([.,]\d+)?)?\s?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
 
 /** Whole days from `now` until `blockedUntil`, never below 0; none when absent or unparsable. */
-export function daysRemaining(blockedUntil: string | null | undefined, now: number = Date.now()): number | null {
+export function daysRemaining(
+  blockedUntil: string | null | undefined,
+  now: number = Date.now(),
+): number | null {
   if (!blockedUntil) return null;
   const text = blockedUntil.trim();
   if (!ISO_DATE_TIME.test(text)) return null;
@@ -49,7 +52,7 @@ export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
         </Text>
         <Text style={styles.desc}>{tr('account_blocked_desc')}</Text>
 
-        <View style={styles.box}>
+        <View style={styles.box} testID="ban-info">
           {reason ? <InfoRow icon="info-outline" label={tr('block_reason')} value={reason} /> : null}
           {hasDuration ? (
             <InfoRow icon="timer" label={tr('block_duration')} value={`${blockDays} ${tr('days')}`} />
@@ -62,7 +65,12 @@ export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
               valueColor={colors.warning}
             />
           ) : !hasDuration ? (
-            <InfoRow icon="hourglass-empty" label={tr('block_duration')} value="∞" valueColor={colors.danger} />
+            <InfoRow
+              icon="hourglass-empty"
+              label={tr('block_duration')}
+              value="∞"
+              valueColor={colors.danger}
+            />
           ) : null}
         </View>
 

@@ -2,7 +2,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
@@ -178,7 +187,13 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingBottom: 40 },
   header: { alignItems: 'center', paddingVertical: 24 },
   avatar: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 16, color: colors.text, fontSize: 22, fontFamily: fontFamily('700'), textAlign: 'center' },
+  name: {
+    marginTop: 16,
+    color: colors.text,
+    fontSize: 22,
+    fontFamily: fontFamily('700'),
+    textAlign: 'center',
+  },
   email: { marginTop: 4, color: colors.secondary, fontSize: 14, fontFamily: fontFamily('400') },
   section: {
     marginTop: 20,

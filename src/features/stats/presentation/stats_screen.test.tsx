@@ -22,8 +22,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const probe = await backend.registerDevice();
   const res = await backend.api('/app/servers', { token: probe.token });
-  const body = (await res.json()) as { servers: { id: string }[] };
-  serverId = body.servers[0].id;
+  const body = (await res.json()) as { servers: { _id: string; maintenanceMode: boolean }[] };
+  serverId = body.servers.find((s) => !s.maintenanceMode)!._id;
 });
 afterAll(() => backend.close());
 afterEach(() => ApiService.setInstanceForTests(null));

@@ -66,7 +66,11 @@ export function AuthTextField({
           style={styles.eye}
         >
           {/* Crossed-out eye while hidden, open eye while shown. */}
-          <MaterialIcons name={obscure ? 'visibility-off' : 'visibility'} size={20} color={colors.secondary} />
+          <MaterialIcons
+            name={obscure ? 'visibility-off' : 'visibility'}
+            size={20}
+            color={colors.secondary}
+          />
         </Pressable>
       ) : null}
     </View>

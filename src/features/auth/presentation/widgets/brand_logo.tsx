@@ -17,7 +17,13 @@ const MARK = 'M21 25 L32 44 L43 25';
 export function BrandLogo({ size, color }: BrandLogoProps) {
   const fill = color ?? 'url(#brandLogoFill)';
   return (
-    <Svg width={size} height={size} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no">
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 64 64"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
       <Defs>
         <LinearGradient id="brandLogoFill" x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor={BRAND_GRADIENT[0]} />

@@ -1,0 +1,101 @@
+// Start-up of the web app against a bare Expo SDK web app, both built and measured in this run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { startBackendProcess } from '../../e2e/support/backend_process';
+import { launchBrowser } from '../../e2e/support/browser';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const RUNS = 7;
+
+function exportWeb(cwd: string, outDir: string) {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`export failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
+}
+
+function jsBytes(dir: string): number {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs.readdirSync(js).reduce((sum, f) => sum + fs.statSync(path.join(js, f)).size, 0);
+}
+
+/** A static file server for the bare build. */
+function serve(dir: string): Promise<{ origin: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const url = (req.url ?? '/').split('?')[0];
+    const file = path.join(dir, url === '/' ? 'index.html' : url);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }),
+    ),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-startup-'));
+  const appDist = path.join(tmp, 'app');
+  const bareDist = path.join(tmp, 'bare');
+  console.log('building both web apps...');
+  exportWeb(ROOT, appDist);
+  exportWeb(path.join(__dirname, 'bare'), bareDist);
+
+  const backend = await startBackendProcess({ webDir: appDist });
+  const bare = await serve(bareDist);
+  const browser = await launchBrowser();
+
+  // Navigation start to the first screen the user sees: the router's first choice for the app
+  // (its loading placeholder or the sign-in screen), the one text for the bare app.
+  const measure = async (url: string, first: (page: Page) => Locator) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await first(page).first().waitFor({ state: 'visible', timeout: 30000 });
+    const ms = await page.evaluate(() => performance.now());
+    await context.close();
+    return ms;
+  };
+
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    appTimes.push(
+      await measure(backend.origin, (p) => p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto'))),
+    );
+    bareTimes.push(await measure(bare.origin, (p) => p.getByText('Hello')));
+  }
+  await browser.close();
+  bare.close();
+  await backend.stop();
+
+  const a = median(appTimes);
+  const b = median(bareTimes);
+  console.log(`runs: ${RUNS} each, interleaved`);
+  console.log(`vesto: median ${a.toFixed(0)} ms to the first router screen (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`ratio vesto / bare: ${(a / b).toFixed(2)}`);
+  console.log(`bundle sizes (JS): vesto ${(jsBytes(appDist) / 1024).toFixed(0)} KiB, bare ${(jsBytes(bareDist) / 1024).toFixed(0)} KiB`);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
