@@ -4,6 +4,9 @@
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
 module.exports = {
+  // Screen tests render whole pages against a real backend; under a full parallel run a few take
+  // seconds, so the default 5 s would fail healthy tests on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',

@@ -254,11 +254,14 @@ describe('operator access', () => {
   });
 });
 
-it('a held request does not keep the server from closing', async () => {
+it.each([
+  ['a request held until the client gives up', { kind: 'timeout' }],
+  ['a request waiting out a long delay', { kind: 'status500', delayMs: 60_000 }],
+])('%s does not keep the server from closing', async (_label, fault) => {
   const other = await startTestBackend();
   await other.admin('/faults', {
     method: 'PUT',
-    body: JSON.stringify({ rules: [{ path: '/api/app/settings', kind: 'timeout' }] }),
+    body: JSON.stringify({ rules: [{ path: '/api/app/settings', ...fault }] }),
   });
   const pending = outcome(other.api('/app/settings'));
   await new Promise((resolve) => setTimeout(resolve, 50));

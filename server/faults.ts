@@ -155,17 +155,6 @@ class HeldConnections {
     });
   }
 
-  wait(ms: number | undefined): Promise<void> {
-    if (!ms) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
-  }
-
   releaseAll(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -192,7 +181,8 @@ async function injectHttp(
     await held.hold(socket, rule.delayMs);
     return undefined;
   }
-  await held.wait(rule.delayMs);
+  if (rule.delayMs !== undefined) await held.hold(socket, rule.delayMs);
+  if (socket.destroyed) return reply.hijack();
   switch (rule.kind) {
     case 'status500':
       return reply.code(500).send({ error: 'Internal server error' });
@@ -225,7 +215,8 @@ function injectSocketHandshake(
     });
     return;
   }
-  void held.wait(rule.delayMs).then(() => {
+  void held.hold(socket, rule.delayMs ?? 0).then(() => {
+    if (socket.destroyed) return;
     if (rule.kind === 'drop') socket.destroy();
     else if (rule.kind === 'status500')
       rawAnswer(socket, '500 Internal Server Error', '{"error":"Internal server error"}');

@@ -39,7 +39,6 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
   const secure = new MemorySecureStore();
   const prefs = new MemoryPreferences();
   const tokens = new TokenStore(secure, prefs);
-  TokenStore.useStores(secure, prefs);
   const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens });
   if (opts.signedIn) {
     const s = await backend.signUpVerified(`router${n}@example.com`, 'secret123');
@@ -51,7 +50,7 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
     prefs.values.set('auth_cache_verified', true);
   }
   if (opts.onboarded) prefs.values.set('onboarding_completed', true);
-  const auth = new AuthService({ api, tokenStore: TokenStore, preferences: prefs, deviceInfo: new MemoryDeviceInfo(), debugLine: () => {} });
+  const auth = new AuthService({ api, tokenStore: tokens, preferences: prefs, deviceInfo: new MemoryDeviceInfo(), debugLine: () => {} });
   await auth.initializeLocal();
   const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
   const vpn = new VpnService({

@@ -50,8 +50,8 @@ export function AppStartupRouter({
   const dialogShown = useRef(false);
   const dialogOpen = useRef(false);
   const closeDialog = useRef<(() => void) | null>(null);
+  // Mirrors `maintenance` for the async checks; written only where the state is set.
   const maintenanceRef = useRef(maintenance);
-  maintenanceRef.current = maintenance;
 
   const applyMaintenance = useCallback((info: AppUpdateInfo) => {
     const cur = maintenanceRef.current;

@@ -8,6 +8,9 @@ import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure_store/memory';
 import type { TestBackend } from './backend';
 
+// A plain alias: the static's name reads like a React hook to the linter.
+const pointTokenStoreAt = TokenStore.useStores.bind(TokenStore);
+
 export interface SentRequest {
   method: string;
   path: string;
@@ -27,7 +30,7 @@ export interface AuthSession {
 export function authSession(apiBase: string): AuthSession {
   const secure = new MemorySecureStore();
   const prefs = new MemoryPreferences();
-  TokenStore.useStores(secure, prefs);
+  pointTokenStoreAt(secure, prefs);
   let api = new ApiService({ baseUrl: apiBase });
   const sent: SentRequest[] = [];
   const recorded: AuthApi = {

@@ -2,6 +2,8 @@
 // tunnel (no restore or network observer at construction), plus the threat, privacy and
 // dark-web services the home page's cards watch, all on one API client. The backend is the
 // reference one, or a scripted one where a test needs a catalogue the seed does not have.
+import { act } from '@testing-library/react-native';
+
 import type { ChangeNotifier } from '../src/core/change_notifier';
 import { ApiService } from '../src/core/services/api_service';
 import { DwmService } from '../src/core/services/dwm_service';
@@ -111,4 +113,18 @@ export async function startCatalogueBackend(servers: unknown[] = []): Promise<Ca
       body = { servers: next, recommendedId };
     },
   };
+}
+
+/**
+ * Waits (real time) until `done()` holds, inside act(): the service notifies from timers and
+ * socket answers, and the screens' re-renders then land inside the test's act scope.
+ */
+export async function settle(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  await act(async () => {
+    const end = Date.now() + timeoutMs;
+    while (!done()) {
+      if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
 }

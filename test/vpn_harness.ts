@@ -35,9 +35,14 @@ export class RecordingLog implements VpnLog {
     this.entries.push({ level: 'warn', tag, message, metadata: { ...metadata } });
   }
 
-  error(tag: string, message: string, details: { error?: unknown; stackTrace?: unknown; metadata?: Record<string, unknown> } = {}): void {
+  error(
+    tag: string,
+    message: string,
+    details: { error?: unknown; stackTrace?: unknown; metadata?: Record<string, unknown> } = {},
+  ): void {
     const metadata: Record<string, unknown> = { ...details.metadata };
-    if (details.error !== undefined) metadata.error = details.error instanceof Error ? details.error.message : String(details.error);
+    if (details.error !== undefined)
+      metadata.error = details.error instanceof Error ? details.error.message : String(details.error);
     this.entries.push({ level: 'error', tag, message, metadata });
   }
 
@@ -73,7 +78,10 @@ export interface RigOptions extends Partial<Omit<VpnServiceOptions, 'bridge'>> {
 }
 
 /** An API client of its own (own token store) pointed at the given backend. */
-export function apiFor(backend: TestBackend, tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences())) {
+export function apiFor(
+  backend: TestBackend,
+  tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences()),
+) {
   return { api: new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens }), tokens };
 }
 
@@ -86,7 +94,9 @@ export function buildRig(backend: TestBackend | null, options: RigOptions = {}):
   const tokens = options.tokens ?? new TokenStore(new MemorySecureStore(), new MemoryPreferences());
   const api =
     options.api ??
-    (backend ? apiFor(backend, tokens).api : new ApiService({ baseUrl: 'http://127.0.0.1:9/api', tokenStore: tokens }));
+    (backend
+      ? apiFor(backend, tokens).api
+      : new ApiService({ baseUrl: 'http://127.0.0.1:9/api', tokenStore: tokens }));
   const vpn = new VpnService({
     tcpProbe: new MemoryTcpProbe(),
     ...options,

@@ -9,6 +9,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export interface BackendProcess {
   origin: string;
   adminToken: string;
+  /** Where its database lives; a second process on the same directory and port is the same backend come back. */
+  dataDir: string;
   /** Everything the backend wrote to stdout and stderr so far. */
   output(): string;
   /** Operator API call with the token; answers the decoded body, throws on a non-2xx answer. */
@@ -77,6 +79,7 @@ export async function startBackendProcess(opts: { webDir: string; port?: number;
   return {
     origin,
     adminToken,
+    dataDir,
     output: () => out,
     admin,
     codeFor: async (email: string) => {

@@ -47,12 +47,20 @@ export interface AppPage {
 
 const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
 
+export interface OpenOptions {
+  query?: string;
+  viewport?: { width: number; height: number };
+  /** Runs on the new context before the first page loads (e.g. to install request routes). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 export async function openApp(
   browser: Browser,
   origin: string,
-  opts: { query?: string; viewport?: { width: number; height: number } } = {},
+  opts: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: opts.viewport ?? PHONE_VIEWPORT, locale: 'en-US' });
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from './backend_process';
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { launchBrowser, openApp, type AppPage, type OpenOptions } from './browser';
 
 export const WEB_DIR = path.resolve(__dirname, '..', '..', 'dist');
 
@@ -11,7 +11,7 @@ export interface Stack {
   backend: BackendProcess;
   browser: Browser;
   /** Opens the app in a fresh phone-sized browser context. */
-  open(query?: string): Promise<AppPage>;
+  open(query?: string, opts?: Omit<OpenOptions, 'query'>): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -23,8 +23,8 @@ export async function startStack(opts: { env?: Record<string, string> } = {}): P
   return {
     backend,
     browser,
-    open: async (query?: string) => {
-      const p = await openApp(browser, backend.origin, { query });
+    open: async (query?: string, opts: Omit<OpenOptions, 'query'> = {}) => {
+      const p = await openApp(browser, backend.origin, { ...opts, query });
       pages.push(p);
       return p;
     },

@@ -106,3 +106,41 @@ it('needs a session token', async () => {
   const res = await upload({ sessionId: 's', deviceInfo, logs: [entry('a')] }, '');
   expect(res.status).toBe(401);
 });
+
+it('keeps the newest 100,000 entries and drops the batches left without any', async () => {
+  const full = await startTestBackend();
+  try {
+    const { db } = full.ctx;
+    const fill = db.transaction(() => {
+      const batch = db.prepare(
+        "INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (NULL, ?, '{}', 0)",
+      );
+      const line = db.prepare(
+        "INSERT INTO log_entries (batch_id, level, tag, message, timestamp) VALUES (?, 'info', 'vpn', ?, 't')",
+      );
+      const small = batch.run('oldest').lastInsertRowid;
+      for (let i = 0; i < 2; i += 1) line.run(small, `old ${i}`);
+      const big = batch.run('older').lastInsertRowid;
+      for (let i = 0; i < 99_998; i += 1) line.run(big, `older ${i}`);
+    });
+    fill();
+
+    const device = await full.registerDevice();
+    const res = await full.api('/app/logs/batch', {
+      method: 'POST',
+      token: device.token,
+      json: { sessionId: 'newest', deviceInfo, logs: [entry('a'), entry('b'), entry('c')] },
+    });
+    expect(res.status).toBe(200);
+
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM log_entries')).toBe(100_000);
+    const sessions = db.prepare('SELECT session_id FROM log_batches ORDER BY id').all();
+    expect(sessions).toEqual([{ session_id: 'older' }, { session_id: 'newest' }]);
+    expect(count("SELECT COUNT(*) AS n FROM log_entries WHERE message = 'older 0'")).toBe(0);
+    const newest = (await full.adminJson<{ logs: any[] }>('/logs?limit=3')).logs;
+    expect(newest.map((e) => e.message)).toEqual(['c', 'b', 'a']);
+  } finally {
+    await full.close();
+  }
+});

@@ -88,9 +88,9 @@ function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number
     }
     if (last > KEEP_ENTRIES) {
       ctx.db.prepare('DELETE FROM log_entries WHERE id <= ?').run(last - KEEP_ENTRIES);
-      ctx.db
-        .prepare('DELETE FROM log_batches WHERE id NOT IN (SELECT DISTINCT batch_id FROM log_entries)')
-        .run();
+      // Ids only grow, so the batches left without entries are exactly those older than the oldest
+      // entry's batch; this reads one index entry, where a NOT IN would scan every kept entry.
+      ctx.db.prepare('DELETE FROM log_batches WHERE id < (SELECT MIN(batch_id) FROM log_entries)').run();
     }
   });
   tx();

@@ -2,7 +2,13 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules, type EventSubscription } from 'react-native';
 
-import { CONTROL_CHANNEL, STAGE_CHANNEL, type TunnelArgs, type TunnelChannel, type TunnelMethod } from './tunnel_channel';
+import {
+  CONTROL_CHANNEL,
+  STAGE_CHANNEL,
+  type TunnelArgs,
+  type TunnelChannel,
+  type TunnelMethod,
+} from './tunnel_channel';
 
 type NativeTunnelModule = {
   [M in TunnelMethod]?: (args: TunnelArgs) => Promise<unknown>;
@@ -12,19 +18,23 @@ type NativeTunnelModule = {
 
 // Expo modules send events as maps; the stage text then travels under `stage`.
 function unwrapStage(payload: unknown): unknown {
-  if (payload !== null && typeof payload === 'object' && 'stage' in payload) return (payload as { stage: unknown }).stage;
+  if (payload !== null && typeof payload === 'object' && 'stage' in payload)
+    return (payload as { stage: unknown }).stage;
   return payload;
 }
 
 class NativeTunnelChannel implements TunnelChannel {
   private readonly _expoModule = requireOptionalNativeModule<NativeTunnelModule>(CONTROL_CHANNEL);
   private readonly _module: NativeTunnelModule | null =
-    this._expoModule ?? ((NativeModules as Record<string, NativeTunnelModule | undefined>)[CONTROL_CHANNEL] ?? null);
+    this._expoModule ??
+    (NativeModules as Record<string, NativeTunnelModule | undefined>)[CONTROL_CHANNEL] ??
+    null;
   private _emitter: NativeEventEmitter | null = null;
 
   async invokeMethod(method: TunnelMethod, args: TunnelArgs = {}): Promise<unknown> {
     const fn = this._module?.[method];
-    if (typeof fn !== 'function') throw new Error(`MissingPluginException: no method ${method} on ${CONTROL_CHANNEL}`);
+    if (typeof fn !== 'function')
+      throw new Error(`MissingPluginException: no method ${method} on ${CONTROL_CHANNEL}`);
     return fn.call(this._module, args);
   }
 

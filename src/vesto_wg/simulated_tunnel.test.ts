@@ -38,7 +38,9 @@ describe('SimulatedTunnel', () => {
     await expect(tunnel.invokeMethod('start', START('[Interface]\nAddress = 10.8.0.2/32\n'))).rejects.toThrow(
       /Invalid WireGuard configuration/,
     );
-    await expect(tunnel.invokeMethod('start', { serverAddress: 'x' })).rejects.toThrow(/wgQuickConfig is required/);
+    await expect(tunnel.invokeMethod('start', { serverAddress: 'x' })).rejects.toThrow(
+      /wgQuickConfig is required/,
+    );
     await jest.advanceTimersByTimeAsync(1000);
     expect(tunnel.stage).toBe('disconnected');
     expect(events).toEqual([]);

@@ -1,4 +1,9 @@
-import { PERMISSION_ERROR_TEXT, type TunnelArgs, type TunnelChannel, type TunnelMethod } from './tunnel_channel';
+import {
+  PERMISSION_ERROR_TEXT,
+  type TunnelArgs,
+  type TunnelChannel,
+  type TunnelMethod,
+} from './tunnel_channel';
 import { parseWgQuickConfig } from './wg_quick_config';
 
 /** What the simulated tunnel tells about its session: never the keys of the configuration. */
@@ -176,7 +181,12 @@ export class SimulatedTunnel implements TunnelChannel {
     requireText(args, 'providerBundleIdentifier');
     const peer = summary.peers[0];
     this._clearTimers();
-    this._session = { serverAddress, addresses: summary.addresses, endpoint: peer.endpoint, peerPublicKey: peer.publicKey };
+    this._session = {
+      serverAddress,
+      addresses: summary.addresses,
+      endpoint: peer.endpoint,
+      peerPublicKey: peer.publicKey,
+    };
     this._setStage('prepare');
     this._later(() => {
       this._setStage('connecting');

@@ -72,16 +72,18 @@ describe('WireGuardBridgeMethodChannel', () => {
     expect(await new WireGuardBridgeMethodChannel(channel).stage()).toBe('disconnected');
   });
 
-  it.each([['an unknown text', 'tunnel_on_fire'], ['a number', 42], ['nothing', null], ['a map', { stage: 1 }]])(
-    'reads %s on the stage channel as noConnection',
-    (_label, event) => {
-      const channel = new RecordingChannel();
-      const seen: VpnStage[] = [];
-      new WireGuardBridgeMethodChannel(channel).vpnStageSnapshot.listen((s) => seen.push(s));
-      channel.push(event);
-      expect(seen).toEqual(['noConnection']);
-    },
-  );
+  it.each([
+    ['an unknown text', 'tunnel_on_fire'],
+    ['a number', 42],
+    ['nothing', null],
+    ['a map', { stage: 1 }],
+  ])('reads %s on the stage channel as noConnection', (_label, event) => {
+    const channel = new RecordingChannel();
+    const seen: VpnStage[] = [];
+    new WireGuardBridgeMethodChannel(channel).vpnStageSnapshot.listen((s) => seen.push(s));
+    channel.push(event);
+    expect(seen).toEqual(['noConnection']);
+  });
 
   it('stops delivering stage events once the listener is cancelled', () => {
     const channel = new RecordingChannel();

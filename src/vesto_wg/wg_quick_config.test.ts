@@ -6,8 +6,12 @@ describe('parseWgQuickConfig', () => {
     const privateKey = wgKey();
     const publicKey = wgKey();
     const summary = parseWgQuickConfig(
-      wgQuickText({ privateKey, publicKey, address: '10.8.0.2/32, fd00::2/128', endpoint: 'vpn.example.net:51820' }) +
-        '# trailing comment\nPersistentKeepalive = 25\n',
+      wgQuickText({
+        privateKey,
+        publicKey,
+        address: '10.8.0.2/32, fd00::2/128',
+        endpoint: 'vpn.example.net:51820',
+      }) + '# trailing comment\nPersistentKeepalive = 25\n',
     );
     expect(summary).toEqual({
       addresses: ['10.8.0.2/32', 'fd00::2/128'],
@@ -18,7 +22,10 @@ describe('parseWgQuickConfig', () => {
   });
 
   it('accepts section and key names in any case, comments and CRLF line ends', () => {
-    const text = wgQuickText().replace('[Interface]', '[interface]').replace('AllowedIPs', 'allowedips').replace(/\n/g, '\r\n');
+    const text = wgQuickText()
+      .replace('[Interface]', '[interface]')
+      .replace('AllowedIPs', 'allowedips')
+      .replace(/\n/g, '\r\n');
     expect(parseWgQuickConfig(text).peers).toHaveLength(1);
   });
 
@@ -27,8 +34,16 @@ describe('parseWgQuickConfig', () => {
     ['no [Peer]', wgQuickText().split('[Peer]')[0], /\[Peer\]/],
     ['two [Interface] sections', wgQuickText() + wgQuickText(), /exactly one \[Interface\]/],
     ['a missing PrivateKey', wgQuickText().replace(/PrivateKey = .*\n/, ''), /needs PrivateKey/],
-    ['a PrivateKey of 31 bytes', wgQuickText({ privateKey: Buffer.alloc(31, 7).toString('base64') }), /PrivateKey is not/],
-    ['a PrivateKey that is not base64', wgQuickText({ privateKey: '!'.repeat(43) + '=' }), /PrivateKey is not/],
+    [
+      'a PrivateKey of 31 bytes',
+      wgQuickText({ privateKey: Buffer.alloc(31, 7).toString('base64') }),
+      /PrivateKey is not/,
+    ],
+    [
+      'a PrivateKey that is not base64',
+      wgQuickText({ privateKey: '!'.repeat(43) + '=' }),
+      /PrivateKey is not/,
+    ],
     ['a missing Address', wgQuickText().replace(/Address = .*\n/, ''), /needs Address/],
     ['an Address that is no IP', wgQuickText({ address: '10.8.0.300/32' }), /Address/],
     ['a missing PublicKey', wgQuickText().replace(/PublicKey = .*\n/, ''), /needs PublicKey/],
@@ -41,7 +56,11 @@ describe('parseWgQuickConfig', () => {
     ['a line without "="', wgQuickText().replace('DNS = 10.7.0.1', 'DNS 10.7.0.1'), /line 4/],
     ['a key before any section', 'MTU = 1420\n' + wgQuickText(), /before any section/],
     ['an unknown section', wgQuickText() + '[Tunnel]\n', /unknown section/],
-    ['a repeated PrivateKey', wgQuickText().replace('[Peer]', `PrivateKey = ${wgKey()}\n[Peer]`), /repeats a key/],
+    [
+      'a repeated PrivateKey',
+      wgQuickText().replace('[Peer]', `PrivateKey = ${wgKey()}\n[Peer]`),
+      /repeats a key/,
+    ],
   ];
 
   it.each(bad)('refuses %s', (_label, text, message) => {

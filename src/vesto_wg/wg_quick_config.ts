@@ -92,7 +92,8 @@ function sections(text: string): Section[] {
     const header = /^\[(\w+)\]$/.exec(line);
     if (header) {
       const name = header[1].toLowerCase();
-      if (name !== 'interface' && name !== 'peer') throw new WgQuickConfigError(`unknown section on ${where}`);
+      if (name !== 'interface' && name !== 'peer')
+        throw new WgQuickConfigError(`unknown section on ${where}`);
       current = { kind: name, keys: new Map() };
       result.push(current);
       return;
@@ -113,13 +114,15 @@ function sections(text: string): Section[] {
 
 function single(section: Section, key: string, label: string): string {
   const value = section.keys.get(key)?.[0];
-  if (value === undefined || value.length === 0) throw new WgQuickConfigError(`[${section.kind === 'interface' ? 'Interface' : 'Peer'}] needs ${label}`);
+  if (value === undefined || value.length === 0)
+    throw new WgQuickConfigError(`[${section.kind === 'interface' ? 'Interface' : 'Peer'}] needs ${label}`);
   return value;
 }
 
 function many(section: Section, key: string, label: string): string[] {
   const values = (section.keys.get(key) ?? []).flatMap(list);
-  if (values.length === 0) throw new WgQuickConfigError(`[${section.kind === 'interface' ? 'Interface' : 'Peer'}] needs ${label}`);
+  if (values.length === 0)
+    throw new WgQuickConfigError(`[${section.kind === 'interface' ? 'Interface' : 'Peer'}] needs ${label}`);
   return values;
 }
 
@@ -147,7 +150,8 @@ export function parseWgQuickConfig(text: string): WgQuickSummary {
     throw new WgQuickConfigError('ListenPort is not a port number');
   }
   const mtu = iface.keys.get('mtu')?.[0];
-  if (mtu !== undefined && !(/^\d{1,5}$/.test(mtu) && Number(mtu) >= 576)) throw new WgQuickConfigError('MTU is not valid');
+  if (mtu !== undefined && !(/^\d{1,5}$/.test(mtu) && Number(mtu) >= 576))
+    throw new WgQuickConfigError('MTU is not valid');
 
   const peers = peerSections.map((peer): WgQuickPeer => {
     const publicKey = single(peer, 'publickey', 'PublicKey');
@@ -157,7 +161,8 @@ export function parseWgQuickConfig(text: string): WgQuickSummary {
       throw new WgQuickConfigError('PresharedKey is not a base64 32-byte key');
     }
     const allowedIps = many(peer, 'allowedips', 'AllowedIPs');
-    if (!allowedIps.every((a) => isCidr(a, false))) throw new WgQuickConfigError('AllowedIPs holds an entry that is not a network');
+    if (!allowedIps.every((a) => isCidr(a, false)))
+      throw new WgQuickConfigError('AllowedIPs holds an entry that is not a network');
     const endpoint = single(peer, 'endpoint', 'Endpoint');
     if (!isEndpoint(endpoint)) throw new WgQuickConfigError('Endpoint is not host:port');
     const keepalive = peer.keys.get('persistentkeepalive')?.[0];

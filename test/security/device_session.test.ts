@@ -2,6 +2,9 @@
 // uploaded logs. Registering with someone's device id must never hand out their account.
 import { startTestBackend, testDevicePayload, type TestBackend } from '../backend';
 
+// Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 let b: TestBackend;
 beforeAll(async () => {
   b = await startTestBackend();

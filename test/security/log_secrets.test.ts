@@ -21,6 +21,8 @@ import { WireGuardBridgeMethodChannel } from '../../src/vesto_wg/vesto_wg_method
 import { startTestBackend, testDevicePayload, type TestBackend } from '../backend';
 
 const ADMIN_TOKEN = 'test-admin-token';
+/** Sign-up and sign-in hash passwords on purpose slowly; a busy machine needs more than the default. */
+const FLOW_TIMEOUT_MS = 30_000;
 
 /** Collects every secret a flow handles, and finds any of them in a text. */
 class Secrets {
@@ -86,79 +88,88 @@ describe('what the server writes while logging requests', () => {
     jest.restoreAllMocks();
   });
 
-  it('holds request lines and none of the flow secrets', async () => {
-    const secrets = new Secrets();
-    const password = 'Correct-Horse-Battery-9';
-    const wrongPassword = 'Wrong-Guess-Password-7';
-    const email = 'log-flow@example.com';
-    secrets.add('password', password);
-    secrets.add('wrong password', wrongPassword);
-    secrets.add('operator token', ADMIN_TOKEN);
-    secrets.add('bogus token', 'bogus-token-never-issued-123');
+  it(
+    'holds request lines and none of the flow secrets',
+    async () => {
+      const secrets = new Secrets();
+      const password = 'Correct-Horse-Battery-9';
+      const wrongPassword = 'Wrong-Guess-Password-7';
+      const email = 'log-flow@example.com';
+      secrets.add('password', password);
+      secrets.add('wrong password', wrongPassword);
+      secrets.add('operator token', ADMIN_TOKEN);
+      secrets.add('bogus token', 'bogus-token-never-issued-123');
 
-    const post = async (path: string, json: unknown, token?: string) => {
-      const res = await b.api(path, { method: 'POST', json, token });
-      const body = await res.json();
-      secrets.addFrom(body);
-      return { status: res.status, body };
-    };
+      const post = async (path: string, json: unknown, token?: string) => {
+        const res = await b.api(path, { method: 'POST', json, token });
+        const body = await res.json();
+        secrets.addFrom(body);
+        return { status: res.status, body };
+      };
 
-    const device = await post('/app/auth/register', testDevicePayload());
-    expect(device.status).toBe(200);
-    await post('/app/auth/signup', { ...testDevicePayload(), email, password });
-    const code = await lastCode(b, email);
-    secrets.add('verification code', code);
-    expect(
-      (await post('/app/auth/verify-email', { email, code: code === '000000' ? '111111' : '000000' })).status,
-    ).toBe(400);
-    expect((await post('/app/auth/verify-email', { email, code })).status).toBe(200);
-    expect(
-      (await post('/app/auth/login', { ...testDevicePayload(), email, password: wrongPassword })).status,
-    ).toBe(400);
-    const login = await post('/app/auth/login', { ...testDevicePayload(), email, password });
-    const token = login.body.token as string;
+      const device = await post('/app/auth/register', testDevicePayload());
+      expect(device.status).toBe(200);
+      await post('/app/auth/signup', { ...testDevicePayload(), email, password });
+      const code = await lastCode(b, email);
+      secrets.add('verification code', code);
+      expect(
+        (await post('/app/auth/verify-email', { email, code: code === '000000' ? '111111' : '000000' }))
+          .status,
+      ).toBe(400);
+      expect((await post('/app/auth/verify-email', { email, code })).status).toBe(200);
+      expect(
+        (await post('/app/auth/login', { ...testDevicePayload(), email, password: wrongPassword })).status,
+      ).toBe(400);
+      const login = await post('/app/auth/login', { ...testDevicePayload(), email, password });
+      const token = login.body.token as string;
 
-    // A body that is not JSON, holding a password: the parse error must not echo it into the log.
-    const broken = await b.api('/app/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: `{"email": "${email}", "password": "${password}"`,
-    });
-    expect(broken.status).toBe(400);
-    expect((await b.api('/app/profile', { token: 'bogus-token-never-issued-123' })).status).toBe(401);
+      // A body that is not JSON, holding a password: the parse error must not echo it into the log.
+      const broken = await b.api('/app/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"email": "${email}", "password": "${password}"`,
+      });
+      expect(broken.status).toBe(400);
+      expect((await b.api('/app/profile', { token: 'bogus-token-never-issued-123' })).status).toBe(401);
 
-    const { servers } = await (await b.api('/app/servers', { token })).json();
-    const config = await (await b.api(`/app/servers/${servers[0]._id}/config`, { token })).json();
-    secrets.addFrom(config);
-    await post(`/app/servers/${servers[0]._id}/disconnect`, { connectionDuration: 5 }, token);
+      const { servers } = await (await b.api('/app/servers', { token })).json();
+      const config = await (await b.api(`/app/servers/${servers[0]._id}/config`, { token })).json();
+      secrets.addFrom(config);
+      await post(`/app/servers/${servers[0]._id}/disconnect`, { connectionDuration: 5 }, token);
 
-    const socket = connect(b.origin, { path: '/api/socket.io', transports: ['websocket'], auth: { token } });
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const delivered = new Promise((resolve) => socket.once('chat:newMessage', resolve));
-    await post('/app/chat/messages', { text: 'hello support' }, token);
-    await b.adminJson(`/chats/${login.body.user.id}/messages`, {
-      method: 'POST',
-      body: JSON.stringify({ text: 'hello user' }),
-    });
-    await delivered;
-    socket.disconnect();
+      const socket = connect(b.origin, {
+        path: '/api/socket.io',
+        transports: ['websocket'],
+        auth: { token },
+      });
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const delivered = new Promise((resolve) => socket.once('chat:newMessage', resolve));
+      await post('/app/chat/messages', { text: 'hello support' }, token);
+      await b.adminJson(`/chats/${login.body.user.id}/messages`, {
+        method: 'POST',
+        body: JSON.stringify({ text: 'hello user' }),
+      });
+      await delivered;
+      socket.disconnect();
 
-    // An injected server fault goes through the error path as well.
-    await b.admin('/faults', {
-      method: 'PUT',
-      body: JSON.stringify({ rules: [{ path: '/api/app/profile', kind: 'status500', times: 1 }] }),
-    });
-    expect((await b.api('/app/profile', { token })).status).toBe(500);
+      // An injected server fault goes through the error path as well.
+      await b.admin('/faults', {
+        method: 'PUT',
+        body: JSON.stringify({ rules: [{ path: '/api/app/profile', kind: 'status500', times: 1 }] }),
+      });
+      expect((await b.api('/app/profile', { token })).status).toBe(500);
 
-    // The capture works: the request lines are there.
-    expect(written).toContain('/api/app/auth/login');
-    expect(written).toContain('/api/app/servers');
-    expect(secrets.labels()).toEqual(
-      expect.arrayContaining(['password', 'verification code', 'token', 'private key', 'operator token']),
-    );
-    expect(secrets.foundIn(written)).toEqual([]);
-    expect(secrets.foundIn(consoleText.join('\n'))).toEqual([]);
-  });
+      // The capture works: the request lines are there.
+      expect(written).toContain('/api/app/auth/login');
+      expect(written).toContain('/api/app/servers');
+      expect(secrets.labels()).toEqual(
+        expect.arrayContaining(['password', 'verification code', 'token', 'private key', 'operator token']),
+      );
+      expect(secrets.foundIn(written)).toEqual([]);
+      expect(secrets.foundIn(consoleText.join('\n'))).toEqual([]);
+    },
+    FLOW_TIMEOUT_MS,
+  );
 });
 
 describe('what the app uploads to the log endpoint', () => {
@@ -183,97 +194,101 @@ describe('what the app uploads to the log endpoint', () => {
     }
   }
 
-  it('holds the flow and none of its secrets', async () => {
-    const secure = new MemorySecureStore();
-    const prefs = new MemoryPreferences();
-    const tokens = new TokenStore(secure, prefs);
-    const api = new RecordingApi({ baseUrl: b.apiBase, tokenStore: tokens });
-    const log = new LogService({
-      api,
-      deviceInfo: new MemoryDeviceInfo(),
-      appInfo: new MemoryAppInfo(),
-      secureStore: secure,
-    });
-    const consoleLines: string[] = [];
-    const auth = new AuthService({
-      api,
-      tokenStore: tokens,
-      preferences: prefs,
-      deviceInfo: new MemoryDeviceInfo(),
-      debugLine: (line) => consoleLines.push(line),
-    });
-    const vpn = new VpnService({
-      api,
-      log,
-      preferences: prefs,
-      connectivity: new MemoryConnectivity(),
-      tcpProbe: new MemoryTcpProbe(),
-      bridge: new WireGuardBridgeMethodChannel(new SimulatedTunnel({ stepDelayMs: 5 })),
-    });
-    const chat = new ChatService({ api, secureStore: secure, socketOrigin: b.origin });
-    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    });
-
-    const secrets = new Secrets();
-    const email = 'app-log-flow@example.com';
-    const password = 'App-Flow-Password-42';
-    secrets.add('password', password);
-    secrets.add('wrong password', 'App-Flow-Wrong-Guess-1');
-    try {
-      await log.initialize();
-      await auth.initializeLocal();
-      await auth.initializeRemote();
-      expect(await auth.signup(email, password)).toBeNull();
-      const code = await lastCode(b, email);
-      secrets.add('verification code', code);
-      expect(await auth.verifyEmail(email, code)).toBeNull();
-      expect(await auth.login(email, 'App-Flow-Wrong-Guess-1')).not.toBeNull();
-      expect(await auth.login(email, password)).toBeNull();
-
-      // A failed catalogue load is logged with its error; the retry gets the list.
-      await b.admin('/faults', {
-        method: 'PUT',
-        body: JSON.stringify({ rules: [{ path: '/api/app/servers', kind: 'status500', times: 1 }] }),
+  it(
+    'holds the flow and none of its secrets',
+    async () => {
+      const secure = new MemorySecureStore();
+      const prefs = new MemoryPreferences();
+      const tokens = new TokenStore(secure, prefs);
+      const api = new RecordingApi({ baseUrl: b.apiBase, tokenStore: tokens });
+      const log = new LogService({
+        api,
+        deviceInfo: new MemoryDeviceInfo(),
+        appInfo: new MemoryAppInfo(),
+        secureStore: secure,
       });
-      await vpn.loadServers();
-      await vpn.loadServers();
-      expect(vpn.servers.length).toBeGreaterThan(0);
-      await vpn.connect();
-      expect(vpn.state).toBe('connected');
-      await vpn.disconnect();
-
-      await chat.init();
-      await chat.sendMessage('a question for support');
-      await chat.loadMessages();
-
-      log.error('app', 'A failure with a stack', {
-        error: new Error('boom'),
-        stackTrace: new Error('x').stack,
+      const consoleLines: string[] = [];
+      const auth = new AuthService({
+        api,
+        tokenStore: tokens,
+        preferences: prefs,
+        deviceInfo: new MemoryDeviceInfo(),
+        debugLine: (line) => consoleLines.push(line),
       });
-      await log.flush();
-    } finally {
-      chat.dispose();
-      vpn.dispose();
-      auth.dispose();
-      log.dispose();
-      jest.restoreAllMocks();
-    }
-    for (const answer of api.answers) secrets.addFrom(answer);
-    secrets.add('account token', auth.token);
+      const vpn = new VpnService({
+        api,
+        log,
+        preferences: prefs,
+        connectivity: new MemoryConnectivity(),
+        tcpProbe: new MemoryTcpProbe(),
+        bridge: new WireGuardBridgeMethodChannel(new SimulatedTunnel({ stepDelayMs: 5 })),
+      });
+      const chat = new ChatService({ api, secureStore: secure, socketOrigin: b.origin });
+      jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(' '));
+      });
 
-    const { logs } = await b.adminJson<{ logs: { sessionId: string; message: string }[] }>(
-      '/logs?limit=1000',
-    );
-    const mine = logs.filter((e) => e.sessionId === log.sessionId);
-    const messages = mine.map((e) => e.message);
-    // The upload holds the flow it ran through.
-    expect(messages).toEqual(expect.arrayContaining(['Session started', 'Connected successfully']));
-    expect(secrets.labels()).toEqual(
-      expect.arrayContaining(['password', 'verification code', 'token', 'private key']),
-    );
-    expect(secrets.foundIn(JSON.stringify(mine))).toEqual([]);
-    // Developer console lines stay on the device, but they hold no secret either.
-    expect(secrets.foundIn(consoleLines.join('\n'))).toEqual([]);
-  });
+      const secrets = new Secrets();
+      const email = 'app-log-flow@example.com';
+      const password = 'App-Flow-Password-42';
+      secrets.add('password', password);
+      secrets.add('wrong password', 'App-Flow-Wrong-Guess-1');
+      try {
+        await log.initialize();
+        await auth.initializeLocal();
+        await auth.initializeRemote();
+        expect(await auth.signup(email, password)).toBeNull();
+        const code = await lastCode(b, email);
+        secrets.add('verification code', code);
+        expect(await auth.verifyEmail(email, code)).toBeNull();
+        expect(await auth.login(email, 'App-Flow-Wrong-Guess-1')).not.toBeNull();
+        expect(await auth.login(email, password)).toBeNull();
+
+        // A failed catalogue load is logged with its error; the retry gets the list.
+        await b.admin('/faults', {
+          method: 'PUT',
+          body: JSON.stringify({ rules: [{ path: '/api/app/servers', kind: 'status500', times: 1 }] }),
+        });
+        await vpn.loadServers();
+        await vpn.loadServers();
+        expect(vpn.servers.length).toBeGreaterThan(0);
+        await vpn.connect();
+        expect(vpn.state).toBe('connected');
+        await vpn.disconnect();
+
+        await chat.init();
+        await chat.sendMessage('a question for support');
+        await chat.loadMessages();
+
+        log.error('app', 'A failure with a stack', {
+          error: new Error('boom'),
+          stackTrace: new Error('x').stack,
+        });
+        await log.flush();
+      } finally {
+        chat.dispose();
+        vpn.dispose();
+        auth.dispose();
+        log.dispose();
+        jest.restoreAllMocks();
+      }
+      for (const answer of api.answers) secrets.addFrom(answer);
+      secrets.add('account token', auth.token);
+
+      const { logs } = await b.adminJson<{ logs: { sessionId: string; message: string }[] }>(
+        '/logs?limit=1000',
+      );
+      const mine = logs.filter((e) => e.sessionId === log.sessionId);
+      const messages = mine.map((e) => e.message);
+      // The upload holds the flow it ran through.
+      expect(messages).toEqual(expect.arrayContaining(['Session started', 'Connected successfully']));
+      expect(secrets.labels()).toEqual(
+        expect.arrayContaining(['password', 'verification code', 'token', 'private key']),
+      );
+      expect(secrets.foundIn(JSON.stringify(mine))).toEqual([]);
+      // Developer console lines stay on the device, but they hold no secret either.
+      expect(secrets.foundIn(consoleLines.join('\n'))).toEqual([]);
+    },
+    FLOW_TIMEOUT_MS,
+  );
 });

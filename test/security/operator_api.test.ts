@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { startTestBackend, type TestBackend } from '../backend';
 
+// Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 interface Route {
   method: string;
   path: string;

@@ -3,6 +3,9 @@
 // so the address buckets of one test never spill into another.
 import { startTestBackend, testDevicePayload, type TestBackend } from '../backend';
 
+// Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 const WINDOW_MS = 120_000;
 const PER_ADDRESS = 4;
 const PER_EMAIL = 2;

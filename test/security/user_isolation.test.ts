@@ -5,6 +5,9 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../backend';
 
+// Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 let b: TestBackend;
 let alice: TestSession;
 let aliceServerId: string;

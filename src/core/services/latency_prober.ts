@@ -43,12 +43,14 @@ export class LatencyProber {
   async measure(target: ProbeTarget): Promise<number | null> {
     const started = this._clock();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Our own bound as well, so a probe that ignores its time-out cannot stretch a run.
-    const expiry = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('probe timed out')), this._timeoutMs);
-    });
     try {
-      await Promise.race([this._probe.connect(target.host, target.port, this._timeoutMs), expiry]);
+      const connecting = this._probe.connect(target.host, target.port, this._timeoutMs);
+      // Our own bound as well, so a probe that ignores its time-out cannot stretch a run. Set
+      // after the probe's own timer, so that one (same delay) fires first and reports its failure.
+      const expiry = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('probe timed out')), this._timeoutMs);
+      });
+      await Promise.race([connecting, expiry]);
       return Math.floor(this._clock() - started);
     } catch {
       return null;

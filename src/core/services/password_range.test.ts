@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 
 import * as fc from 'fast-check';
 
@@ -130,4 +131,21 @@ describe('range request at the stand-in service', () => {
     const client = createPasswordRangeClient(proxy.origin);
     await expect(client.get('/range/XYZ')).rejects.toMatchObject({ response: { status: 400 } });
   });
+
+  it('gives up when no answer comes within 10 seconds', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const started = Date.now();
+    try {
+      await expect(
+        breachCount('password', { client: createPasswordRangeClient(`http://127.0.0.1:${port}`) }),
+      ).rejects.toThrow();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  }, 20_000);
 });

@@ -40,7 +40,14 @@ describe('ServerInfo.fromJson', () => {
 
   it('fills absent and null fields with their defaults', () => {
     const s = ServerInfo.fromJson({ name: null, city: null, host: null, maintenanceMode: null });
-    expect(s).toMatchObject({ id: '', name: '', country: '', countryCode: '', maintenanceMode: false, maintenanceMessage: '' });
+    expect(s).toMatchObject({
+      id: '',
+      name: '',
+      country: '',
+      countryCode: '',
+      maintenanceMode: false,
+      maintenanceMessage: '',
+    });
     expect(s.city).toBeUndefined();
     expect(s.host).toBeUndefined();
     expect(s.avgPingMs).toBeUndefined();
@@ -115,18 +122,23 @@ describe('ServerInfo.fromJson', () => {
 
   it('fails only with ServerInfoFormatError, whatever the JSON', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.dictionary(fc.constantFrom(...Object.keys(base), 'id', 'vpnProtocol'), fc.jsonValue()), (any, fields) => {
-        for (const input of [any, fields, { ...base, ...fields }]) {
-          try {
-            const s = ServerInfo.fromJson(input);
-            expect(typeof s.id).toBe('string');
-            expect(s.protocols.length).toBeGreaterThan(0);
-            if (s.avgPingMs !== undefined) expect(Number.isInteger(s.avgPingMs) && s.avgPingMs > 0).toBe(true);
-          } catch (e) {
-            expect(e).toBeInstanceOf(ServerInfoFormatError);
+      fc.property(
+        fc.jsonValue(),
+        fc.dictionary(fc.constantFrom(...Object.keys(base), 'id', 'vpnProtocol'), fc.jsonValue()),
+        (any, fields) => {
+          for (const input of [any, fields, { ...base, ...fields }]) {
+            try {
+              const s = ServerInfo.fromJson(input);
+              expect(typeof s.id).toBe('string');
+              expect(s.protocols.length).toBeGreaterThan(0);
+              if (s.avgPingMs !== undefined)
+                expect(Number.isInteger(s.avgPingMs) && s.avgPingMs > 0).toBe(true);
+            } catch (e) {
+              expect(e).toBeInstanceOf(ServerInfoFormatError);
+            }
           }
-        }
-      }),
+        },
+      ),
     );
   });
 

@@ -2,14 +2,34 @@ import net from 'node:net';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted_backend';
-import { apiFor, buildRig, drive, driveUntil, FAKE_TIMERS, signIn, type VpnRig } from '../../../test/vpn_harness';
+import {
+  apiFor,
+  buildRig,
+  drive,
+  driveUntil,
+  FAKE_TIMERS,
+  signIn,
+  type VpnRig,
+} from '../../../test/vpn_harness';
 import { MemoryTcpProbe } from '../../platform/tcp_probe/memory';
 import { tcpProbe as nodeTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
 import { ServerInfo } from './server_info';
-import { fallbackProtocolForServer, pickFastestServer, pickServerAfterLoad, resolveRequestedProtocol } from './vpn_catalogue';
+import {
+  fallbackProtocolForServer,
+  pickFastestServer,
+  pickServerAfterLoad,
+  resolveRequestedProtocol,
+} from './vpn_catalogue';
 
 const server = (id: string, patch: Record<string, unknown> = {}) =>
-  ServerInfo.fromJson({ _id: id, name: `Server ${id}`, country: 'Germany', countryCode: 'DE', host: `${id}.test`, ...patch });
+  ServerInfo.fromJson({
+    _id: id,
+    name: `Server ${id}`,
+    country: 'Germany',
+    countryCode: 'DE',
+    host: `${id}.test`,
+    ...patch,
+  });
 
 const record = (id: string, patch: Record<string, unknown> = {}) => ({
   _id: id,
@@ -38,7 +58,13 @@ describe('selection rules', () => {
     ['the recommended server even in maintenance', [a, b, c], 'b', null, 'b'],
     ['the first server not in maintenance without a recommendation', [b, a, c], null, null, 'a'],
     ['the first server not in maintenance for an unknown recommendation', [b, c], 'zz', null, 'c'],
-    ['the first server when all are in maintenance', [b, server('d', { maintenanceMode: true })], null, null, 'b'],
+    [
+      'the first server when all are in maintenance',
+      [b, server('d', { maintenanceMode: true })],
+      null,
+      null,
+      'b',
+    ],
     ['the server of the last session', [a, b, c], 'a', 'b', 'b'],
     ['the first server when the last session server is gone', [b, a], 'a', 'gone', 'b'],
   ])('after a load picks %s', (_label, list, recommended, connected, expected) => {
@@ -50,11 +76,43 @@ describe('selection rules', () => {
   });
 
   it.each([
-    ['the lowest measured latency', [['a', 40], ['c', 20]], [], 'c'],
-    ['the earlier server on a tie', [['a', 20], ['c', 20]], [], 'a'],
+    [
+      'the lowest measured latency',
+      [
+        ['a', 40],
+        ['c', 20],
+      ],
+      [],
+      'c',
+    ],
+    [
+      'the earlier server on a tie',
+      [
+        ['a', 20],
+        ['c', 20],
+      ],
+      [],
+      'a',
+    ],
     ['an unmeasured server (999 ms) over one measured at 1200 ms', [['a', 1200]], [], 'c'],
-    ['avgPingMs when nothing was measured', [], [['a', 50], ['c', 30]], 'c'],
-    ['a measurement over avgPingMs', [['a', 10]], [['a', 500], ['c', 30]], 'a'],
+    [
+      'avgPingMs when nothing was measured',
+      [],
+      [
+        ['a', 50],
+        ['c', 30],
+      ],
+      'c',
+    ],
+    [
+      'a measurement over avgPingMs',
+      [['a', 10]],
+      [
+        ['a', 500],
+        ['c', 30],
+      ],
+      'a',
+    ],
   ])('the fastest server is %s', (_label, pings, averages, expected) => {
     const measured = new Map(pings as [string, number][]);
     const avg = new Map(averages as [string, number][]);
@@ -76,7 +134,9 @@ describe('selection rules', () => {
     expect(fallbackProtocolForServer(ikeOnly)).toBe('wireguard');
     expect(resolveRequestedProtocol(null, 'ikev2')).toBe('wireguard');
     expect(resolveRequestedProtocol(ikeOnly, 'ikev2')).toBe('wireguard');
-    expect(resolveRequestedProtocol(server('a', { protocols: ['ipsec', 'wireguard'] }), 'ikev2')).toBe('wireguard');
+    expect(resolveRequestedProtocol(server('a', { protocols: ['ipsec', 'wireguard'] }), 'ikev2')).toBe(
+      'wireguard',
+    );
   });
 });
 
@@ -93,7 +153,9 @@ describe('loadServers against the reference backend', () => {
     const rig = buildRig(backend, { autoStart: false });
     await signIn(rig, backend);
     const notified = countNotifications(rig);
-    const body = (await (await backend.api('/app/servers', { token: await rig.tokens.read('auth_token') })).json()) as {
+    const body = (await (
+      await backend.api('/app/servers', { token: await rig.tokens.read('auth_token') })
+    ).json()) as {
       servers: { _id: string }[];
       recommendedId: string;
     };
@@ -150,7 +212,13 @@ describe('loadServers failures', () => {
   const goodList = { status: 200, body: { servers: [record('a'), record('b')], recommendedId: 'b' } };
 
   it('retries twice, 2 s then 4 s apart, and succeeds on the third attempt', async () => {
-    scripted.replyWith('GET', '/app/servers', { status: 500, body: { error: 'boom' } }, { status: 502 }, goodList);
+    scripted.replyWith(
+      'GET',
+      '/app/servers',
+      { status: 500, body: { error: 'boom' } },
+      { status: 502 },
+      goodList,
+    );
     const rig = rigFor();
     const load = rig.vpn.loadServers();
     await driveUntil(() => scripted.received.length === 1);
@@ -161,7 +229,10 @@ describe('loadServers failures', () => {
     expect(second).toBeLessThan(2500);
     expect(third).toBeGreaterThanOrEqual(4000);
     expect(third).toBeLessThan(4500);
-    expect(rig.log.messages('warn')).toEqual(['Load servers attempt 1 failed', 'Load servers attempt 2 failed']);
+    expect(rig.log.messages('warn')).toEqual([
+      'Load servers attempt 1 failed',
+      'Load servers attempt 2 failed',
+    ]);
     expect(rig.vpn.servers.map((s) => s.id)).toEqual(['a', 'b']);
     expect(rig.vpn.selectedServer?.id).toBe('b');
     rig.vpn.dispose();
@@ -190,7 +261,10 @@ describe('loadServers failures', () => {
   });
 
   it.each([
-    ['a server whose maintenanceMode is the text yes', { servers: [record('x'), record('y', { maintenanceMode: 'yes' })] }],
+    [
+      'a server whose maintenanceMode is the text yes',
+      { servers: [record('x'), record('y', { maintenanceMode: 'yes' })] },
+    ],
     ['no servers array', { recommendedId: 'x' }],
     ['servers that is an object', { servers: { x: record('x') } }],
   ])('fails the whole load without retrying for %s', async (_label, badBody) => {
@@ -206,7 +280,10 @@ describe('loadServers failures', () => {
   });
 
   it('takes the new list but not the selection when recommendedId is not text', async () => {
-    scripted.replyWith('GET', '/app/servers', { status: 200, body: { servers: [record('x')], recommendedId: 5 } });
+    scripted.replyWith('GET', '/app/servers', {
+      status: 200,
+      body: { servers: [record('x')], recommendedId: 5 },
+    });
     const rig = rigFor();
     await drive(rig.vpn.loadServers());
     expect(rig.vpn.servers.map((s) => s.id)).toEqual(['x']);
@@ -239,7 +316,10 @@ describe('with a scripted catalogue', () => {
   afterEach(() => jest.useRealTimers());
 
   /** A rig whose catalogue is the given records, loaded the way the app loads it. */
-  async function rigWith(records: Record<string, unknown>[], options: Parameters<typeof buildRig>[1] = {}): Promise<VpnRig> {
+  async function rigWith(
+    records: Record<string, unknown>[],
+    options: Parameters<typeof buildRig>[1] = {},
+  ): Promise<VpnRig> {
     const { api, tokens } = apiFor({ apiBase: scripted.apiBase } as TestBackend);
     const rig = buildRig(null, { api, tokens, autoStart: false, ...options });
     await reload(rig, records);
@@ -247,7 +327,10 @@ describe('with a scripted catalogue', () => {
   }
 
   async function reload(rig: VpnRig, records: Record<string, unknown>[]): Promise<void> {
-    scripted.replyWith('GET', '/app/servers', { status: 200, body: { servers: records, recommendedId: null } });
+    scripted.replyWith('GET', '/app/servers', {
+      status: 200,
+      body: { servers: records, recommendedId: null },
+    });
     await rig.vpn.loadServers();
   }
 
@@ -255,7 +338,9 @@ describe('with a scripted catalogue', () => {
     const probe = new MemoryTcpProbe();
     probe.delays.set('a.test', 80);
     probe.delays.set('c.test', 20);
-    const rig = await rigWith([record('a'), record('b', { maintenanceMode: true }), record('c')], { tcpProbe: probe });
+    const rig = await rigWith([record('a'), record('b', { maintenanceMode: true }), record('c')], {
+      tcpProbe: probe,
+    });
     expect(rig.vpn.selectedServer?.id).toBe('a');
     await rig.vpn.measureAllPings();
     expect(rig.vpn.getClientPing('c')).toBeGreaterThanOrEqual(15);
@@ -267,7 +352,10 @@ describe('with a scripted catalogue', () => {
   });
 
   it('selectFastestServer returns none and keeps the selection when every server is in maintenance', async () => {
-    const rig = await rigWith([record('a', { maintenanceMode: true }), record('b', { maintenanceMode: true })]);
+    const rig = await rigWith([
+      record('a', { maintenanceMode: true }),
+      record('b', { maintenanceMode: true }),
+    ]);
     expect(rig.vpn.selectedServer?.id).toBe('a');
     const notified = countNotifications(rig);
     expect(rig.vpn.selectFastestServer()).toBeNull();
@@ -279,9 +367,12 @@ describe('with a scripted catalogue', () => {
   it('probes every server with a host once, on port 443, and notifies once', async () => {
     const probe = new MemoryTcpProbe();
     for (const h of ['a.test', 'b.test']) probe.delays.set(h, 5);
-    const rig = await rigWith([record('a'), record('b'), record('nohost', { host: null }), record('empty', { host: '' })], {
-      tcpProbe: probe,
-    });
+    const rig = await rigWith(
+      [record('a'), record('b'), record('nohost', { host: null }), record('empty', { host: '' })],
+      {
+        tcpProbe: probe,
+      },
+    );
     const notified = countNotifications(rig);
     await rig.vpn.measureAllPings();
     expect([...probe.attempts].sort()).toEqual(['a.test:443', 'b.test:443']);

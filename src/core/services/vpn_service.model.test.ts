@@ -66,13 +66,17 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.boolean().map<Action>((on) => ({ kind: 'stuck', on })),
   // Reads and events of a real plug-in agree on known stages; what a read may add is a text
   // nobody knows (the stage itself moves through setStage).
-  fc.option(fc.constantFrom('unheard_of', ''), { nil: null }).map<Action>((text) => ({ kind: 'reply', text })),
+  fc
+    .option(fc.constantFrom('unheard_of', ''), { nil: null })
+    .map<Action>((text) => ({ kind: 'reply', text })),
   {
     weight: 4,
-    arbitrary: fc.oneof(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 5_000, max: 45_000 })).map<Action>((ms) => ({
-      kind: 'wait',
-      ms,
-    })),
+    arbitrary: fc
+      .oneof(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 5_000, max: 45_000 }))
+      .map<Action>((ms) => ({
+        kind: 'wait',
+        ms,
+      })),
   },
 );
 
@@ -211,7 +215,13 @@ describe('VpnService under random use', () => {
       }
 
       // The faults end, and the plug-in's events come to agree with its stage again.
-      tunnel.faults = { ...tunnel.faults, stageReadFails: false, stopFails: false, stuckConnecting: false, stageReplyText: null };
+      tunnel.faults = {
+        ...tunnel.faults,
+        stageReadFails: false,
+        stopFails: false,
+        stuckConnecting: false,
+        stageReplyText: null,
+      };
       tunnel.stickInConnecting(false);
       await advance(500);
       // A stage in passing ends, as the plug-in's would; a tunnel that is down stays quiet, so
@@ -256,7 +266,12 @@ describe('VpnService under random use', () => {
   const regressions: [string, Action[]][] = [
     [
       'an event tore the session down mid-connect and the tunnel came up unrecorded',
-      [{ kind: 'connect' }, { kind: 'wait', ms: 5000 }, { kind: 'stageEvent', text: 'exiting' }, { kind: 'stuck', on: false }],
+      [
+        { kind: 'connect' },
+        { kind: 'wait', ms: 5000 },
+        { kind: 'stageEvent', text: 'exiting' },
+        { kind: 'stuck', on: false },
+      ],
     ],
     [
       'a refresh during a connect dropped its protocol, so the health check never looked again',
@@ -275,7 +290,12 @@ describe('VpnService under random use', () => {
     ],
     [
       'a tunnel that died silently while authenticating left the service connecting for good',
-      [{ kind: 'connect' }, { kind: 'wait', ms: 230 }, { kind: 'setStage', text: 'authenticating' }, { kind: 'drop', silent: true }],
+      [
+        { kind: 'connect' },
+        { kind: 'wait', ms: 230 },
+        { kind: 'setStage', text: 'authenticating' },
+        { kind: 'drop', silent: true },
+      ],
     ],
   ];
 

@@ -1,6 +1,15 @@
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted_backend';
-import { apiFor, buildRig, drive, driveUntil, FAKE_TIMERS, signIn, type RigOptions, type VpnRig } from '../../../test/vpn_harness';
+import {
+  apiFor,
+  buildRig,
+  drive,
+  driveUntil,
+  FAKE_TIMERS,
+  signIn,
+  type RigOptions,
+  type VpnRig,
+} from '../../../test/vpn_harness';
 import { tunnelConfig, wgQuickText } from '../../../test/wg_fixtures';
 import { ServerInfo } from './server_info';
 import type { VpnState } from './vpn_service';
@@ -87,8 +96,14 @@ describe('VpnService against the reference backend', () => {
         protocol: 'wireguard',
         availableProtocols: ['wireguard'],
       });
-      expect(rig.log.find('Config loaded')?.metadata).toMatchObject({ serverId: server.id, protocol: 'wireguard' });
-      expect(rig.log.find('Connected successfully')?.metadata).toEqual({ protocol: 'wireguard', serverId: server.id });
+      expect(rig.log.find('Config loaded')?.metadata).toMatchObject({
+        serverId: server.id,
+        protocol: 'wireguard',
+      });
+      expect(rig.log.find('Connected successfully')?.metadata).toEqual({
+        protocol: 'wireguard',
+        serverId: server.id,
+      });
 
       const ticks = countNotifications(rig);
       await jest.advanceTimersByTimeAsync(3000);
@@ -120,7 +135,9 @@ describe('VpnService against the reference backend', () => {
     it('without a server reuses the configuration of an earlier failed connect', async () => {
       const rig = await signedInRig({}, false);
       rig.tunnel.refusePermission(3);
-      const { servers } = (await (await backend.api('/app/servers', { token: await rig.tokens.read('auth_token') })).json()) as {
+      const { servers } = (await (
+        await backend.api('/app/servers', { token: await rig.tokens.read('auth_token') })
+      ).json()) as {
         servers: Record<string, unknown>[];
       };
       const target = servers.map((j) => ServerInfo.fromJson(j)).filter((x) => !x.maintenanceMode)[1];
@@ -132,7 +149,11 @@ describe('VpnService against the reference backend', () => {
       await drive(rig.vpn.connect());
       expect(rig.vpn.state).toBe('connected');
       expect(rig.tunnel.session?.serverAddress).toBe(`${target.host}:51820`);
-      expect(rig.vpn).toMatchObject({ connectedServerId: null, connectedServerName: 'Auto', connectedServerCountry: '' });
+      expect(rig.vpn).toMatchObject({
+        connectedServerId: null,
+        connectedServerName: 'Auto',
+        connectedServerCountry: '',
+      });
     });
 
     it('retries a refused permission and connects on the third attempt', async () => {
@@ -155,8 +176,15 @@ describe('VpnService against the reference backend', () => {
       try {
         const failure = drive(rig.vpn.connect({ server }));
         await expect(failure).rejects.toMatchObject({ name: 'ApiError', statusCode: 403 });
-        expect(rig.vpn).toMatchObject({ state: 'error', connectedServerId: server.id, connectedServerName: server.name });
-        expect(rig.log.find('Connection failed')?.metadata).toMatchObject({ protocol: 'wireguard', serverId: server.id });
+        expect(rig.vpn).toMatchObject({
+          state: 'error',
+          connectedServerId: server.id,
+          connectedServerName: server.name,
+        });
+        expect(rig.log.find('Connection failed')?.metadata).toMatchObject({
+          protocol: 'wireguard',
+          serverId: server.id,
+        });
         expect(rig.tunnel.callCount('start')).toBe(0);
       } finally {
         await backend.adminJson(`/servers/${server.id}/maintenance`, {
@@ -193,10 +221,16 @@ describe('VpnService against the reference backend', () => {
       expect(rig.vpn.connectedServerId).toBe(serverId);
       expect(persisted(rig)).toEqual({});
       const row = backend.ctx.db
-        .prepare('SELECT * FROM vpn_sessions WHERE server_id = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC')
+        .prepare(
+          'SELECT * FROM vpn_sessions WHERE server_id = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC',
+        )
         .get(serverId) as { duration_seconds: number };
       expect(row.duration_seconds).toBe(95);
-      expect(rig.log.find('Disconnect requested')?.metadata).toEqual({ protocol: 'wireguard', serverId, duration: 95 });
+      expect(rig.log.find('Disconnect requested')?.metadata).toEqual({
+        protocol: 'wireguard',
+        serverId,
+        duration: 95,
+      });
     });
 
     it('ignores the handler events during the disconnect', async () => {
@@ -226,7 +260,9 @@ describe('VpnService against the reference backend', () => {
     it('ends in error without a report when the tunnel still runs after the fourth check', async () => {
       const rig = await connectedRig();
       const connectedAt = rig.vpn.connectedAt;
-      const sessionsBefore = backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL').get();
+      const sessionsBefore = backend.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL')
+        .get();
       rig.tunnel.failStop();
       const stopsBefore = rig.tunnel.callCount('stop');
       const started = Date.now();
@@ -234,13 +270,17 @@ describe('VpnService against the reference backend', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
       expect(rig.vpn).toMatchObject({ state: 'error', activeProtocol: 'wireguard', connectedAt });
       expect(rig.tunnel.callCount('stop') - stopsBefore).toBe(4);
-      expect(rig.log.entries.filter((e) => e.message === 'Stopped protocol handler').map((e) => e.metadata.attempt)).toEqual([
-        1, 2, 3, 4,
-      ]);
-      expect(rig.log.messages('error')).toContain('Disconnect verification failed after retries: tunnel still active');
-      expect(backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL').get()).toEqual(
-        sessionsBefore,
+      expect(
+        rig.log.entries
+          .filter((e) => e.message === 'Stopped protocol handler')
+          .map((e) => e.metadata.attempt),
+      ).toEqual([1, 2, 3, 4]);
+      expect(rig.log.messages('error')).toContain(
+        'Disconnect verification failed after retries: tunnel still active',
       );
+      expect(
+        backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL').get(),
+      ).toEqual(sessionsBefore);
       expect(persisted(rig).vpn_persist_connected).toBe(true);
       // The ticker belongs to a live session: it stops in error.
       const ticks = countNotifications(rig);
@@ -272,12 +312,18 @@ describe('VpnService against the reference backend', () => {
       const serverId = rig.vpn.connectedServerId!;
       await drive(rig.vpn.disconnect());
       const reports = () =>
-        (backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE server_id = ?').get(serverId) as { n: number }).n;
+        (
+          backend.ctx.db
+            .prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE server_id = ?')
+            .get(serverId) as { n: number }
+        ).n;
       const stops = rig.tunnel.callCount('stop');
       await drive(rig.vpn.disconnect());
       expect(rig.vpn.state).toBe('disconnected');
       expect(rig.tunnel.callCount('stop')).toBeGreaterThan(stops);
-      expect(rig.log.entries.filter((e) => e.message === 'Disconnect requested').pop()?.metadata.duration).toBe(0);
+      expect(
+        rig.log.entries.filter((e) => e.message === 'Disconnect requested').pop()?.metadata.duration,
+      ).toBe(0);
       expect(reports()).toBeGreaterThan(0);
     });
   });
@@ -308,7 +354,11 @@ describe('VpnService against the reference backend', () => {
       });
       await jest.advanceTimersByTimeAsync(300);
       await drive(rig.vpn.refreshConnectionState());
-      expect(rig.vpn).toMatchObject({ state: 'connected', activeProtocol: 'wireguard', selectedProtocol: 'wireguard' });
+      expect(rig.vpn).toMatchObject({
+        state: 'connected',
+        activeProtocol: 'wireguard',
+        selectedProtocol: 'wireguard',
+      });
       expect(rig.vpn.connectedAt).not.toBeNull();
       expect(persisted(rig).vpn_persist_connected).toBe(true);
       // It now follows that tunnel's events.
@@ -422,7 +472,10 @@ describe('VpnService against scripted answers', () => {
     scripted = await startScriptedBackend();
     scripted.replyWith('GET', '/app/servers', {
       status: 200,
-      body: { servers: [{ _id: 's1', name: 'One', country: 'Germany', countryCode: 'DE', host: '127.0.0.2' }], recommendedId: 's1' },
+      body: {
+        servers: [{ _id: 's1', name: 'One', country: 'Germany', countryCode: 'DE', host: '127.0.0.2' }],
+        recommendedId: 's1',
+      },
     });
     jest.useFakeTimers(FAKE_TIMERS);
   });
@@ -442,10 +495,14 @@ describe('VpnService against scripted answers', () => {
   it('a configuration answer without config fails in the handler', async () => {
     scripted.replyWith('GET', '/app/servers/s1/config', { status: 200, body: { ok: true } });
     const rig = await rigFor();
-    await expect(drive(rig.vpn.connect())).rejects.toThrow('WireGuard config is missing serverAddress or wgQuickConfig');
+    await expect(drive(rig.vpn.connect())).rejects.toThrow(
+      'WireGuard config is missing serverAddress or wgQuickConfig',
+    );
     expect(rig.vpn.state).toBe('error');
     expect(rig.log.find('Config loaded')?.metadata.configKeys).toEqual([]);
-    expect(scripted.received.find((r) => r.path === '/app/servers/s1/config')?.query.get('protocol')).toBe('wireguard');
+    expect(scripted.received.find((r) => r.path === '/app/servers/s1/config')?.query.get('protocol')).toBe(
+      'wireguard',
+    );
   });
 
   it('reports a 95.7 s session as 95 seconds and 0 bytes', async () => {
@@ -470,13 +527,18 @@ describe('VpnService against scripted answers', () => {
     expect(rig.vpn.state).toBe('disconnected');
     expect(rig.log.find('Disconnect report failed')?.level).toBe('warn');
     expect(Object.keys(rig.prefs.values).length).toBe(0);
-    expect([...rig.prefs.values.keys()].filter((k) => Object.values(SESSION_KEYS).includes(k as never))).toEqual([]);
+    expect(
+      [...rig.prefs.values.keys()].filter((k) => Object.values(SESSION_KEYS).includes(k as never)),
+    ).toEqual([]);
   });
 
   it('keeps the server id in one path segment whatever it holds', async () => {
     scripted.replyWith('GET', '/app/servers', {
       status: 200,
-      body: { servers: [{ _id: '../admin?x=1', name: 'Odd', country: 'X', countryCode: 'XX' }], recommendedId: null },
+      body: {
+        servers: [{ _id: '../admin?x=1', name: 'Odd', country: 'X', countryCode: 'XX' }],
+        recommendedId: null,
+      },
     });
     const rig = await rigFor();
     await expect(drive(rig.vpn.connect())).rejects.toThrow();

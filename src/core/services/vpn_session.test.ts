@@ -1,5 +1,13 @@
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { buildRig, drive, driveUntil, FAKE_TIMERS, signIn, type RigOptions, type VpnRig } from '../../../test/vpn_harness';
+import {
+  buildRig,
+  drive,
+  driveUntil,
+  FAKE_TIMERS,
+  signIn,
+  type RigOptions,
+  type VpnRig,
+} from '../../../test/vpn_harness';
 import { wgQuickText } from '../../../test/wg_fixtures';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { SimulatedTunnel } from '../../vesto_wg/simulated_tunnel';
@@ -23,12 +31,16 @@ describe('session time text', () => {
     expect(parseLocalIso(text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each(['', 'yesterday', '2024-13-01T00:00:00', '2024-02-30T00:00:00', '2024-05-01T25:00:00', '1714566896'])(
-    'gives none for %j',
-    (text) => {
-      expect(parseLocalIso(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00',
+    '2024-02-30T00:00:00',
+    '2024-05-01T25:00:00',
+    '1714566896',
+  ])('gives none for %j', (text) => {
+    expect(parseLocalIso(text)).toBeNull();
+  });
 
   it('reads back what it writes', () => {
     const d = new Date(2031, 11, 31, 23, 59, 59, 999);
@@ -155,7 +167,11 @@ describe('session persistence, health and reconnection', () => {
       const prefs = new MemoryPreferences();
       storedSession(prefs, { [SESSION_KEYS.protocol]: 'ipsec' });
       const rig = await rigAfterRestore({ prefs });
-      expect(rig.vpn).toMatchObject({ state: 'disconnected', activeProtocol: null, selectedProtocol: 'wireguard' });
+      expect(rig.vpn).toMatchObject({
+        state: 'disconnected',
+        activeProtocol: null,
+        selectedProtocol: 'wireguard',
+      });
       expect(persisted(rig)[SESSION_KEYS.protocol]).toBe('ipsec');
     });
 
@@ -179,9 +195,13 @@ describe('session persistence, health and reconnection', () => {
       const states: string[] = [];
       rig.vpn.addListener(() => states.push(rig.vpn.state));
       await jest.advanceTimersByTimeAsync(9_999);
-      expect(rig.log.messages('warn')).not.toContain('Session restore timed out after 10s, resetting to disconnected');
+      expect(rig.log.messages('warn')).not.toContain(
+        'Session restore timed out after 10s, resetting to disconnected',
+      );
       await jest.advanceTimersByTimeAsync(1);
-      expect(rig.log.messages('warn')).toContain('Session restore timed out after 10s, resetting to disconnected');
+      expect(rig.log.messages('warn')).toContain(
+        'Session restore timed out after 10s, resetting to disconnected',
+      );
       expect(states).toEqual(['disconnected']);
       await driveUntil(() => persisted(rig)[SESSION_KEYS.connected] === undefined);
 
@@ -225,7 +245,10 @@ describe('session persistence, health and reconnection', () => {
       rig.connectivity.emit(['none']);
       await jest.advanceTimersByTimeAsync(10);
       expect(rig.vpn.state).toBe('connected');
-      expect(rig.log.find('Network connectivity changed')?.metadata).toEqual({ results: ['none'], isConnected: true });
+      expect(rig.log.find('Network connectivity changed')?.metadata).toEqual({
+        results: ['none'],
+        isConnected: true,
+      });
     });
 
     it('resets the session when the network is lost and the tunnel is gone', async () => {

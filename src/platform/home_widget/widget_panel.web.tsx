@@ -1,19 +1,14 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { homeWidget } from './index';
+import { countryCodeToFlag } from '../../core/services/server_info';
+import { dispatchWidgetClick, onWidgetUpdate, readWidgetValues, writeWidgetValue } from './web_channel';
 
-const KEYS = ['vesto_status', 'vesto_country', 'vesto_country_code', 'vesto_server_name', 'vesto_updated_at'] as const;
-type Shown = Record<(typeof KEYS)[number], string>;
+type Shown = Record<string, string>;
 
 function panelRequested(): boolean {
   if (typeof window === 'undefined') return false;
   return new URLSearchParams(window.location.search).get('widget') === '1';
-}
-
-function flag(code: string): string {
-  if (code.length !== 2) return '🌍';
-  return String.fromCodePoint(...[...code.toUpperCase()].map((c) => c.charCodeAt(0) - 65 + 0x1f1e6));
 }
 
 /**
@@ -23,28 +18,21 @@ function flag(code: string): string {
  */
 export function WidgetPanel() {
   const [visible] = useState(panelRequested);
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [shown, setShown] = useState<Shown>(() => (visible ? readWidgetValues(window.localStorage) : {}));
 
-  const reload = useCallback(async () => {
-    const values = await Promise.all(KEYS.map((k) => homeWidget.getWidgetData(k).catch(() => null)));
-    setShown(Object.fromEntries(KEYS.map((k, i) => [k, values[i] ?? ''])) as Shown);
-  }, []);
-
+  // Redraw whenever the app asks, as the native widget does.
   useEffect(() => {
     if (!visible) return;
-    void reload();
-    const onUpdate = () => void reload();
-    window.addEventListener('vesto-widget-update', onUpdate);
-    return () => window.removeEventListener('vesto-widget-update', onUpdate);
-  }, [visible, reload]);
+    return onWidgetUpdate(window, () => setShown(readWidgetValues(window.localStorage)));
+  }, [visible]);
 
   if (!visible) return null;
 
-  const click = (action: string) =>
-    window.dispatchEvent(new CustomEvent('vesto-widget-click', { detail: `vestovpn://${action}` }));
-  const storePending = (action: string) => void homeWidget.saveWidgetData('vesto_pending_action', action);
+  const click = (action: string) => dispatchWidgetClick(window, `vestovpn://${action}`);
+  const storePending = (action: string) =>
+    writeWidgetValue(window.localStorage, 'vesto_pending_action', action);
 
-  const status = shown?.vesto_status || 'disconnected';
+  const status = shown.vesto_status || 'disconnected';
   const color = status === 'connected' ? '#00F5A0' : status === 'connecting' ? '#FFB547' : '#FF6B6B';
 
   return (
@@ -58,9 +46,11 @@ export function WidgetPanel() {
           </Text>
         </View>
         <Text style={styles.server} testID="widget-server">
-          {shown?.vesto_server_name ? `${flag(shown.vesto_country_code)} ${shown.vesto_server_name}` : '—'}
+          {shown.vesto_server_name
+            ? `${countryCodeToFlag(shown.vesto_country_code ?? '')} ${shown.vesto_server_name}`
+            : '—'}
         </Text>
-        <Text style={styles.meta}>{shown?.vesto_country ?? ''}</Text>
+        <Text style={styles.meta}>{shown.vesto_country ?? ''}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Widget toggle"
@@ -70,10 +60,20 @@ export function WidgetPanel() {
           <Text style={styles.buttonLabel}>{status === 'connected' ? 'Disconnect' : 'Connect'}</Text>
         </Pressable>
         <View style={styles.row}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Widget connect" onPress={() => click('connect')} style={styles.small}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Widget connect"
+            onPress={() => click('connect')}
+            style={styles.small}
+          >
             <Text style={styles.smallLabel}>connect</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Widget disconnect" onPress={() => click('disconnect')} style={styles.small}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Widget disconnect"
+            onPress={() => click('disconnect')}
+            style={styles.small}
+          >
             <Text style={styles.smallLabel}>disconnect</Text>
           </Pressable>
         </View>
@@ -86,7 +86,7 @@ export function WidgetPanel() {
           <Text style={styles.smallLabel}>store pending toggle</Text>
         </Pressable>
         <Text style={styles.meta} testID="widget-updated-at">
-          {shown?.vesto_updated_at ?? ''}
+          {shown.vesto_updated_at ?? ''}
         </Text>
       </View>
     </View>

@@ -71,13 +71,11 @@ describe('speed test against the stand-in service', () => {
   // Node's HTTP client counts an upload as sent once buffered, even when the connection is then
   // refused, so only the probes and the downloads show the rule here.
   it('leaves ping, jitter and the download at 0 when nothing answers', async () => {
-    const dead = await startRecordingProxy('http://127.0.0.1:9');
     const final = await runSpeedTest({
-      origin: dead.origin,
+      origin: await closedOrigin(),
       signal: new AbortController().signal,
       onChange: () => {},
     });
-    await dead.close();
     expect(final).toMatchObject({ phase: 'done', pingMs: 0, jitterMs: 0, downloadMbps: 0 });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { closedOrigin } from '../../../../test/stub_http_server';
+import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
 import { StandaloneServersScreen } from '../../servers/presentation/servers_screen';
 import { VpnHomePage } from './vpn_home_page';
 
@@ -117,20 +118,27 @@ describe('home page', () => {
 describe('server selector', () => {
   it('before any load succeeded: Best Server, No Internet Connection, and a spinner while loading', async () => {
     const r = rigAt(`${await closedOrigin()}/api`);
-    renderHome(r);
-    expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
-    expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+    jest.useFakeTimers(FAKE_TIMERS);
+    try {
+      renderHome(r);
+      expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
+      expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
 
-    let load!: Promise<void>;
-    act(() => {
-      load = r.vpn.loadServers();
-    });
-    expect(screen.getByTestId('server-selector-spinner')).toBeTruthy();
-    expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
-    // Let the first attempt fail, then stop: the retries' waits are not what this checks.
-    await waitFor(() => expect(r.log.messages('warn')).toContain('Load servers attempt 1 failed'));
-    r.vpn.dispose();
-    void load;
+      let load!: Promise<void>;
+      act(() => {
+        load = r.vpn.loadServers();
+      });
+      expect(screen.getByTestId('server-selector-spinner')).toBeTruthy();
+      expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
+
+      // All three attempts fail; the selector stays as it was, without the spinner.
+      await act(() => drive(load));
+      expect(r.log.messages('warn').filter((m) => m.startsWith('Load servers attempt'))).toHaveLength(3);
+      expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
+      expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

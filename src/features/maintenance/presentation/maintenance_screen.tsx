@@ -71,7 +71,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
 }
 
 function useLoop(periodMs: number): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(value, { toValue: 1, duration: periodMs, easing: Easing.linear, useNativeDriver: false }),

@@ -153,7 +153,7 @@ function OnboardingPage({ data, width, active }: { data: OnboardingData; width: 
 }
 
 function Dot({ active }: { active: boolean }) {
-  const anim = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const [anim] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
     Animated.timing(anim, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
   }, [active, anim]);

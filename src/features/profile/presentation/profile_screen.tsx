@@ -214,6 +214,7 @@ const styles = StyleSheet.create({
   nameBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 8 },
   nameInput: {
     flex: 1,
+    minWidth: 0,
     color: colors.text,
     fontSize: 15,
     fontFamily: fontFamily('400'),

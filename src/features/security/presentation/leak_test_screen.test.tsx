@@ -36,8 +36,11 @@ afterAll(async () => {
 const value = (label: string) => within(screen.getByTestId(label)).getAllByText(/./)[1];
 const netchecks = () => proxy.sent().match(/^GET \/api\/app\/threats\/netcheck /gm)?.length ?? 0;
 
-async function openLeakTest(services = rig.services) {
-  renderWithRegistry(<LeakTestScreen />, { services });
+/** Renders the screen and waits for its own first check to have come and gone. */
+async function openLeakTest(requests: () => number = netchecks) {
+  const before = requests();
+  renderWithRegistry(<LeakTestScreen />, { services: rig.services });
+  await waitFor(() => expect(requests()).toBe(before + 1));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Run check' })).not.toBeDisabled());
 }
 
@@ -51,7 +54,7 @@ describe('LeakTestScreen', () => {
     // Through the tunnel the backend sees the server's exit and names the provider.
     expect(value('leak_isp')).toHaveTextContent('Vesto VPN');
     expect(value('leak_ip')).toHaveTextContent(
-      rig.vpn.servers.find((s) => s.id === rig.vpn.connectedServerId)!.host,
+      rig.vpn.servers.find((s) => s.id === rig.vpn.connectedServerId)?.host ?? 'no host',
     );
     expect(netchecks()).toBe(1);
 
@@ -94,7 +97,7 @@ describe('LeakTestScreen with answers the reference backend never gives', () => 
   ])('shows the location for %s', async (_name, body, location) => {
     const stub = await startStubServer(() => ({ body }));
     ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    await openLeakTest();
+    await openLeakTest(() => stub.requests.length);
     expect(value('leak_location')).toHaveTextContent(location);
     expect(value('leak_isp')).toHaveTextContent('—');
     await stub.close();
@@ -107,7 +110,7 @@ describe('LeakTestScreen with answers the reference backend never gives', () => 
     ];
     const stub = await startStubServer(() => answers.shift() ?? { status: 500 });
     ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    await openLeakTest();
+    await openLeakTest(() => stub.requests.length);
     expect(value('leak_ip')).toHaveTextContent('203.0.113.9');
 
     fireEvent.press(screen.getByRole('button', { name: 'Run check' }));

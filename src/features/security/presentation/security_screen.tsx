@@ -131,6 +131,8 @@ export function SecurityScreen() {
               accessibilityRole="checkbox"
               accessibilityLabel={tr(check.key)}
               accessibilityState={{ checked: check.passes }}
+              // react-native-web reads only the aria form of the state.
+              aria-checked={check.passes}
               testID={`check-${check.key}`}
             >
               <MaterialIcons

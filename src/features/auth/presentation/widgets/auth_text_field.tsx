@@ -92,6 +92,8 @@ const styles = StyleSheet.create({
   icon: { marginRight: 10 },
   input: {
     flex: 1,
+    // Without it a web input keeps its intrinsic width and pushes the eye out of the box.
+    minWidth: 0,
     color: colors.text,
     fontSize: 15,
     fontFamily: fontFamily('400'),
