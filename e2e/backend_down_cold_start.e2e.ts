@@ -50,6 +50,9 @@ it('the app starts while its backend is down, stays usable, and recovers once th
     await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 20000 });
     await see(page, 'No messages yet');
     await button(page, 'Back').click();
+    // Left on the servers page, which shows its retry while the backend is away.
+    await openTab(page, 'Servers');
+    await button(page, 'Try Again').waitFor({ timeout: 20000 });
   });
 
   const fresh = await stack.open('', installed);
@@ -67,15 +70,15 @@ it('the app starts while its backend is down, stays usable, and recovers once th
   });
 
   await step(signedIn, 'the signed-in app recovers with a retry', async () => {
-    await button(page, 'Support').click();
-    // The chat connection comes back by itself.
-    await see(page, 'Online', 30000);
-    await button(page, 'Back').click();
-    await openTab(page, 'Servers');
     await button(page, 'Try Again').click();
     await button(page, /^Berlin 1,/).waitFor({ timeout: 20000 });
     await openTab(page, 'Vesto VPN');
     expect(await page.getByTestId('server-selector-subtitle').innerText()).not.toBe('No Internet Connection');
+    await openTab(page, 'Settings');
+    await button(page, 'Support').click();
+    // The chat connection comes back by itself.
+    await see(page, 'Online', 30000);
+    await button(page, 'Back').click();
   });
 
   await step(fresh, 'the first start signs in once the backend is back', async () => {

@@ -71,8 +71,11 @@ it('the security score and checklist follow the connection, the blocking switch 
 
   await step(app, 'threat blocking switched off while connected', async () => {
     await openTab(page, 'Settings');
-    const toggle = page.getByRole('switch', { name: 'Threat blocking' });
+    // The switch's own input: react-native-web also gives its track the switch role.
+    const toggle = page.locator('input[role="switch"][aria-label="Threat blocking"]');
+    expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
+    expect(await toggle.isChecked()).toBe(false);
     await hubShows(page, 70, 'Partly protected', [true, false, true]);
   });
 

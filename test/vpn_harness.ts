@@ -109,9 +109,17 @@ export function buildRig(backend: TestBackend | null, options: RigOptions = {}):
   return { vpn, tunnel, bridge, prefs, connectivity, log, api, tokens };
 }
 
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+
 /** One turn of the real event loop, so socket I/O can progress while the fake clock stands. */
 export function ioTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A short real pause: on a loaded machine a loopback answer can take longer than a few turns. */
+export function realPause(ms = 1): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
 /**
@@ -122,6 +130,7 @@ export async function driveUntil(done: () => boolean, maxFakeMs = 60_000, stepMs
   let advanced = 0;
   for (;;) {
     for (let i = 0; i < 40 && !done(); i++) await ioTurn();
+    if (!done()) await realPause();
     if (done()) return advanced;
     if (advanced >= maxFakeMs) throw new Error(`not settled after ${advanced} ms of fake time`);
     await jest.advanceTimersByTimeAsync(stepMs);

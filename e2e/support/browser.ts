@@ -29,6 +29,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A page served from disk by a route (the app started while its backend is down) has no
+      // address space of its own, and Chromium would then refuse its chat socket to loopback.
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
 }

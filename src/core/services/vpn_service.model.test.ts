@@ -1,10 +1,10 @@
 // Random sequences of what users, the network and the tunnel plug-in do, against the real
 // service, the simulated tunnel and the reference backend. After each sequence the faults end,
 // everything settles, and the service must agree with the tunnel and with its persisted session.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { buildRig, drive, FAKE_TIMERS, ioTurn, signIn, type VpnRig } from '../../../test/vpn_harness';
+import { buildRig, drive, FAKE_TIMERS, ioTurn, realPause, signIn, type VpnRig } from '../../../test/vpn_harness';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';
@@ -81,11 +81,12 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
 );
 
 /** Moves the fake clock while letting socket I/O through, so backend answers arrive in time. */
-async function advance(ms: number): Promise<void> {
+async function advance(ms: number, stepMs = 250): Promise<void> {
   let left = ms;
   do {
     for (let i = 0; i < 8; i++) await ioTurn();
-    const step = Math.min(250, left);
+    await realPause();
+    const step = Math.min(stepMs, left);
     await jest.advanceTimersByTimeAsync(step);
     left -= step;
   } while (left > 0);
@@ -231,10 +232,10 @@ describe('VpnService under random use', () => {
 
       let settled = false;
       void Promise.allSettled(pending).then(() => (settled = true));
-      for (let waited = 0; !settled && waited < 200_000; waited += 1000) await advance(1000);
+      for (let waited = 0; !settled && waited < 200_000; waited += 1000) await advance(1000, 1000);
       expect(settled).toBe(true);
       // Long enough for reconnects started by the last events and two health checks.
-      await advance(65_000);
+      await advance(65_000, 1000);
 
       const state = vpn.state;
       expect(['disconnected', 'connected', 'error']).toContain(state);

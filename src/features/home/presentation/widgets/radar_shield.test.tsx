@@ -65,7 +65,8 @@ describe('radar shield taps', () => {
     tap();
     expect(states.slice(0, 2)).toEqual(['disconnected', 'connecting']);
     expect(screen.getByTestId('radar-shield-progress')).toBeTruthy();
-    await settle(() => r.vpn.state === 'connected');
+    await settle(() => count(r, 'Connected successfully') === 1);
+    expect(r.vpn.state).toBe('connected');
     expect(shield()).toHaveProp('accessibilityLabel', 'Protected');
     expect(screen.getByTestId('radar-shield-logo')).toBeTruthy();
   });
