@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { newUserOnHome, openTab, see } from './support/journeys';
+import { newUserOnHome, openTab, see, waitUntil } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -42,24 +42,17 @@ it('the fastest button picks the lowest latency server in service, and a starred
     tile('all', id).evaluate((el) => getComputedStyle(el).borderTopColor === 'rgb(123, 110, 246)');
   const starred = (id: string) =>
     star(id).evaluate((el) => getComputedStyle(el.firstElementChild!).color === 'rgb(255, 181, 71)');
-  const waitUntil = async (what: () => Promise<boolean>, timeout = 15000) => {
-    const end = Date.now() + timeout;
-    while (!(await what())) {
-      if (Date.now() > end) throw new Error('condition not met in time');
-      await page.waitForTimeout(100);
-    }
-  };
 
   await step(app, 'choose another server first', async () => {
     await openTab(page, 'Servers');
     await see(page, `${servers.length} locations • ${inService.length} online`, 30000);
     await tile('all', other._id).click();
-    await waitUntil(() => highlighted(other._id));
+    await waitUntil(page, () => highlighted(other._id));
   });
 
   await step(app, 'fastest server selects the expected one', async () => {
     await page.getByTestId('fastest-server').click();
-    await waitUntil(() => highlighted(fastest._id));
+    await waitUntil(page, () => highlighted(fastest._id));
     expect(await highlighted(other._id)).toBe(false);
     await openTab(page, 'Vesto VPN');
     await page.getByTestId('server-selector-title').getByText(fastest.name, { exact: true }).waitFor();
@@ -70,7 +63,7 @@ it('the fastest button picks the lowest latency server in service, and a starred
     await tile('all', other._id).waitFor();
     expect(await starred(other._id)).toBe(false);
     await star(other._id).click();
-    await waitUntil(() => starred(other._id));
+    await waitUntil(page, () => starred(other._id));
     await page.getByRole('tab', { name: 'Fav', exact: true }).click();
     await tile('favorites', other._id).waitFor();
     expect(await page.getByTestId('servers-list-favorites').getByRole('button', { name: /,/ }).count()).toBe(1);

@@ -85,6 +85,29 @@ export function apiFor(
   return { api: new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens }), tokens };
 }
 
+let requestsInFlight = 0;
+
+/** Counts the client's backend requests under way, so the drivers can wait for their answers. */
+function countRequests(api: ApiService): ApiService {
+  const methods = ['get', 'post', 'put', 'delete'] as const;
+  for (const name of methods) {
+    const original = api[name].bind(api) as (...args: unknown[]) => Promise<unknown>;
+    (api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      requestsInFlight++;
+      return original(...args).finally(() => requestsInFlight--);
+    };
+  }
+  return api;
+}
+
+/** Lets real time pass until every counted request has its answer (bounded). */
+export async function settleRequests(): Promise<void> {
+  for (let i = 0; requestsInFlight > 0 && i < 5000; i++) {
+    await ioTurn();
+    if (i % 10 === 9) await realPause();
+  }
+}
+
 export function buildRig(backend: TestBackend | null, options: RigOptions = {}): VpnRig {
   const tunnel = options.tunnel ?? new SimulatedTunnel({ stepDelayMs: 100 });
   const bridge = new WireGuardBridgeMethodChannel(tunnel);
@@ -92,11 +115,12 @@ export function buildRig(backend: TestBackend | null, options: RigOptions = {}):
   const connectivity = (options.connectivity as MemoryConnectivity | undefined) ?? new MemoryConnectivity();
   const log = (options.log as RecordingLog | undefined) ?? new RecordingLog();
   const tokens = options.tokens ?? new TokenStore(new MemorySecureStore(), new MemoryPreferences());
-  const api =
+  const api = countRequests(
     options.api ??
-    (backend
-      ? apiFor(backend, tokens).api
-      : new ApiService({ baseUrl: 'http://127.0.0.1:9/api', tokenStore: tokens }));
+      (backend
+        ? apiFor(backend, tokens).api
+        : new ApiService({ baseUrl: 'http://127.0.0.1:9/api', tokenStore: tokens })),
+  );
   const vpn = new VpnService({
     tcpProbe: new MemoryTcpProbe(),
     ...options,
@@ -129,8 +153,8 @@ export function realPause(ms = 1): Promise<void> {
 export async function driveUntil(done: () => boolean, maxFakeMs = 60_000, stepMs = 50): Promise<number> {
   let advanced = 0;
   for (;;) {
-    for (let i = 0; i < 40 && !done(); i++) await ioTurn();
-    if (!done()) await realPause();
+    await settleRequests();
+    for (let i = 0; i < 10 && !done(); i++) await ioTurn();
     if (done()) return advanced;
     if (advanced >= maxFakeMs) throw new Error(`not settled after ${advanced} ms of fake time`);
     await jest.advanceTimersByTimeAsync(stepMs);

@@ -2,34 +2,40 @@ import net from 'node:net';
 
 /**
  * One direction of a line: every connection's bytes queue for the same capacity, the way a
- * capped access link is shared by parallel streams. Late timers may catch up by a few
- * milliseconds' worth of bytes, so the long-run rate stays at the cap.
+ * capped access link is shared by parallel streams. A chunk goes out at the start of its slot.
+ * While the line stays busy, a late timer's lost time is made up (a few ms at most), so the
+ * long-run rate stays at the cap; after an idle spell there is no credit, so short transfers
+ * never burst above it.
  */
 class LineShaper {
   private nextFree = 0;
 
   constructor(
     private readonly bytesPerMs: number,
-    private readonly catchUpMs = 15,
+    private readonly catchUpMs = 4,
   ) {}
 
   /** Milliseconds to wait before `bytes` may be sent. */
   reserve(bytes: number): number {
     const now = performance.now();
-    const start = Math.max(now - this.catchUpMs, this.nextFree);
+    const busy = now - this.nextFree <= this.catchUpMs;
+    const start = busy ? this.nextFree : now;
     this.nextFree = start + bytes / this.bytesPerMs;
-    return Math.max(0, this.nextFree - now);
+    return Math.max(0, start - now);
   }
 }
 
 function pacedPipe(from: net.Socket, to: net.Socket, line: LineShaper) {
+  const send = (chunk: Buffer) => {
+    if (to.destroyed) return;
+    if (to.write(chunk)) from.resume();
+    else to.once('drain', () => from.resume());
+  };
   from.on('data', (chunk: Buffer) => {
     from.pause();
-    setTimeout(() => {
-      if (to.destroyed) return;
-      if (to.write(chunk)) from.resume();
-      else to.once('drain', () => from.resume());
-    }, line.reserve(chunk.length));
+    const wait = line.reserve(chunk.length);
+    if (wait < 0.5) send(chunk);
+    else setTimeout(() => send(chunk), wait);
   });
   from.on('end', () => to.end());
 }
@@ -49,6 +55,9 @@ export async function startCappedLink(target: string, capMbps: number): Promise<
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(port), hostname);
+    // No Nagle on the hop: small requests (latency probes) must not wait for delayed ACKs.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     sockets.add(client).add(upstream);
     pacedPipe(client, upstream, up);
     pacedPipe(upstream, client, down);

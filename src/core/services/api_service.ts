@@ -88,6 +88,9 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       responseType: 'json',
     });
+    // A 2xx answer whose body is not JSON is a failed request, not a success carrying the raw text:
+    // callers would read it as "no messages" or "no servers" and drop what they hold.
+    this._client.defaults.transitional = { ...this._client.defaults.transitional, silentJSONParsing: false };
     this._client.interceptors.request.use((config) => this._beforeRequest(config));
     this._client.interceptors.response.use(
       (response) => {

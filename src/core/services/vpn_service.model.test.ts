@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { buildRig, drive, FAKE_TIMERS, ioTurn, realPause, signIn, type VpnRig } from '../../../test/vpn_harness';
+import { buildRig, drive, FAKE_TIMERS, ioTurn, settleRequests, signIn, type VpnRig } from '../../../test/vpn_harness';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';
@@ -84,8 +84,8 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
 async function advance(ms: number, stepMs = 250): Promise<void> {
   let left = ms;
   do {
-    for (let i = 0; i < 8; i++) await ioTurn();
-    await realPause();
+    await settleRequests();
+    await ioTurn();
     const step = Math.min(stepMs, left);
     await jest.advanceTimersByTimeAsync(step);
     left -= step;
@@ -298,6 +298,17 @@ describe('VpnService under random use', () => {
         { kind: 'drop', silent: true },
       ],
     ],
+    [
+      'a tunnel reported disconnecting while down, then went quiet, left the service disconnecting',
+      [
+        { kind: 'connect' },
+        { kind: 'wait', ms: 5000 },
+        { kind: 'disconnect' },
+        { kind: 'wait', ms: 5000 },
+        { kind: 'setStage', text: 'disconnecting' },
+        { kind: 'drop', silent: true },
+      ],
+    ],
   ];
 
   it.each(regressions)('settles after: %s', async (_label, actions) => {
@@ -309,7 +320,7 @@ describe('VpnService under random use', () => {
       fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
         runScenario(actions, seed),
       ),
-      { numRuns: 300 },
+      { numRuns: 4000 },
     );
   }, 600_000);
 });

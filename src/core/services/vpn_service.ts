@@ -285,6 +285,9 @@ export class VpnService extends VpnCatalogue {
       case 'disconnecting':
         if (this._state !== event) {
           this._setState(event);
+          // The tunnel moves on its own; keep checking it, in case the event that ends the
+          // move never comes.
+          if (!this._healthTimer) this._startHealthCheck();
           this.notifyListeners();
         }
         return;
@@ -554,12 +557,10 @@ export class VpnService extends VpnCatalogue {
 
   private async _healthTick(): Promise<void> {
     if (this._state === 'connecting' || this._state === 'disconnecting') {
-      // Only the tunnel's events put a live session here when none of our operations runs. If
-      // the event that should end it never comes (a tunnel that died mid-transition), a stage
-      // read reconciles the handler, and its event moves the service on.
-      if (this._operations === 0 && !this._isReconnecting && this._activeProtocol === 'wireguard') {
-        await this._wireGuard().getCurrentSystemState();
-      }
+      // With none of our operations running, only the tunnel's events put the service here. If
+      // the event that ends the move never comes (a tunnel that died mid-way), a stage read
+      // brings the handler up to date, and its event moves the service on.
+      if (this._operations === 0 && !this._isReconnecting) await this._wireGuard().getCurrentSystemState();
       return;
     }
     if (this._state !== 'connected' || !this._activeProtocol) return;

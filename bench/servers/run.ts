@@ -1,0 +1,189 @@
+// Typing into the servers screen's search field, in headless Chromium against the web build:
+// the time from each keydown until the list has settled, with the seeded catalogue and with a
+// catalogue of 5,000 servers side by side. Run with `npm run bench -- servers`.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, openApp } from '../../e2e/support/browser';
+import { openTab, see, signIn, skipOnboarding } from '../../e2e/support/journeys';
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { addSyntheticServers } from './synthetic_catalogue';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const LARGE = 5000;
+const QUERY = 'frankfurt 12';
+const ROUNDS = 3;
+
+interface Keystroke {
+  /** keydown → the last DOM change the keystroke caused. */
+  domMs: number;
+  /** keydown → the first animation frame after that change (what the eye can see). */
+  frameMs: number;
+}
+
+/** Page-side probe: keydown time, time of the latest DOM change, and a wait for things to settle. */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: { down: number; lastChange: number } };
+    w.__keys = { down: 0, lastChange: 0 };
+    document.addEventListener('keydown', () => (w.__keys.down = performance.now()), true);
+    new MutationObserver(() => (w.__keys.lastChange = performance.now())).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+/** Resolves once five frames in a row saw no DOM change (later render batches included). */
+function settled(page: Page): Promise<Keystroke> {
+  return page.evaluate(
+    () =>
+      new Promise<Keystroke>((resolve) => {
+        const keys = (window as unknown as { __keys: { down: number; lastChange: number } }).__keys;
+        let seen = keys.lastChange;
+        let frameAfter = 0;
+        let quiet = 0;
+        const tick = (now: number) => {
+          if (keys.lastChange !== seen) {
+            seen = keys.lastChange;
+            frameAfter = 0;
+            quiet = 0;
+          }
+          if (frameAfter === 0 && now >= seen) frameAfter = now;
+          quiet += 1;
+          if (quiet >= 5) {
+            const last = Math.max(seen, keys.down);
+            resolve({ domMs: last - keys.down, frameMs: Math.max(frameAfter, last) - keys.down });
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+async function measureTyping(page: Page): Promise<{ typing: Keystroke[]; deleting: Keystroke[] }> {
+  const field = page.getByTestId('servers-search');
+  await field.click();
+  await installProbe(page);
+  const typing: Keystroke[] = [];
+  const deleting: Keystroke[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const ch of QUERY) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      typing.push(await settled(page));
+    }
+    for (let i = 0; i < QUERY.length; i++) {
+      await page.keyboard.press('Backspace');
+      deleting.push(await settled(page));
+    }
+  }
+  if ((await field.inputValue()) !== '') throw new Error('the search field did not end empty');
+  return { typing, deleting };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+function summary(label: string, samples: Keystroke[]): { dom: number; frame: number } {
+  const dom = samples.map((k) => k.domMs);
+  const frame = samples.map((k) => k.frameMs);
+  console.log(
+    `  ${label.padEnd(22)} median ${median(dom).toFixed(1).padStart(6)} ms to DOM, ` +
+      `${median(frame).toFixed(1).padStart(6)} ms to frame   (p90 ${percentile(frame, 90).toFixed(1)} ms, ` +
+      `max ${Math.max(...frame).toFixed(1)} ms, n=${samples.length})`,
+  );
+  return { dom: median(dom), frame: median(frame) };
+}
+
+async function openServersTab(page: Page, count: number): Promise<void> {
+  await openTab(page, 'Servers');
+  await see(page, new RegExp(`^${count} locations • \\d+ online$`), 60000);
+  // Let the first latency round (one probe per server, all refused at once) finish.
+  await page.waitForTimeout(3000);
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync('node', ['scripts/web_build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('web build failed');
+
+  const backend: TestBackend = await startTestBackend({ webDir: path.join(ROOT, 'dist') });
+  const browser = await launchBrowser();
+  try {
+    const email = `bench-${Date.now()}@example.com`;
+    await backend.signUpVerified(email, 'secret123');
+    const app = await openApp(browser, backend.origin);
+    const { page } = app;
+    await signIn(page, email, 'secret123');
+    await skipOnboarding(page);
+
+    const seeded = (await (await backend.api('/app/servers', { token: await tokenOf(backend, email) })).json()) as {
+      servers: unknown[];
+    };
+    const small = seeded.servers.length;
+    console.log(`Typing "${QUERY}" and deleting it again, ${ROUNDS} times, in headless Chromium:`);
+
+    await openServersTab(page, small);
+    const a = await measureTyping(page);
+    console.log(`${small} servers`);
+    const smallTyping = summary('typing', a.typing);
+    summary('deleting', a.deleting);
+
+    addSyntheticServers(backend.ctx.db, LARGE - small);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
+    await openServersTab(page, LARGE);
+    const b = await measureTyping(page);
+    console.log(`${LARGE} servers`);
+    const largeTyping = summary('typing', b.typing);
+    summary('deleting', b.deleting);
+
+    console.log(
+      `\nmedian per keystroke with ${LARGE} servers: ${largeTyping.frame.toFixed(1)} ms to frame ` +
+        `(${(largeTyping.frame / smallTyping.frame).toFixed(2)}× the ${small}-server list; ` +
+        `DOM work ${(largeTyping.dom / Math.max(0.1, smallTyping.dom)).toFixed(2)}×)`,
+    );
+    const errors = app.console.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'));
+    if (errors.length) console.log(`page errors:\n${errors.slice(0, 5).join('\n')}`);
+    await app.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await backend.close();
+  }
+}
+
+/** A token of the account, for reading the catalogue as the app sees it. */
+async function tokenOf(backend: TestBackend, email: string): Promise<string> {
+  const res = await backend.api('/app/auth/login', {
+    method: 'POST',
+    json: {
+      email,
+      password: 'secret123',
+      deviceId: `bench-reader-${Date.now()}`,
+      platform: 'android',
+      deviceModel: 'Bench',
+      osVersion: '14',
+      appVersion: '1.0.6',
+      language: 'en',
+    },
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`login for the catalogue read failed: ${res.status}`);
+  return body.token;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

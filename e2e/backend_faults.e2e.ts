@@ -1,0 +1,221 @@
+import type { Page } from 'playwright-core';
+
+import { startStack, step, type Stack } from './support/stack';
+import { button, newUserOnHome, openSecurityTool, openTab, see } from './support/journeys';
+
+type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
+interface Fault {
+  method?: string;
+  path: string;
+  kind: FaultKind;
+  times?: number;
+  delayMs?: number;
+}
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack.close());
+afterEach(() => clearFaults());
+
+const setFaults = (...rules: Fault[]) => stack.backend.admin('/faults', { method: 'PUT', body: { rules } });
+const clearFaults = () => stack.backend.admin('/faults', { method: 'DELETE' });
+
+/** Nothing on the page has crashed: the shell's frame and the page's own controls are still there. */
+async function noCrash(page: Page, consoleLines: string[]) {
+  expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  expect(await page.locator('#root').innerText()).not.toBe('');
+}
+
+describe('the app meets a failing backend and keeps working', () => {
+  it('the server list: a 500, a malformed body and a dropped connection leave a retry, a slow answer ends with the list', async () => {
+    const app = await stack.open();
+    const { page } = app;
+    const emptyState = page.getByTestId('servers-empty-state');
+    const retry = async (kind: string) => {
+      const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/app/servers')).catch(() => null);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/servers')).catch(() => null);
+      await button(page, 'Try Again').click();
+      await Promise.race([answered, failed]);
+      await emptyState.waitFor({ timeout: 20000 });
+      await page.getByTestId('servers-loading').waitFor({ state: 'detached', timeout: 20000 });
+      await see(page, 'No Internet Connection').catch((e: unknown) => {
+        throw new Error(`after a ${kind} the servers page lost its empty state: ${String(e)}`);
+      });
+    };
+
+    await step(app, 'sign-up while the list fails', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'status500' });
+      await newUserOnHome(page, stack.backend);
+      await see(page, 'UNPROTECTED');
+      await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ timeout: 20000 });
+      await openTab(page, 'Servers');
+      await emptyState.waitFor({ timeout: 20000 });
+    });
+
+    await step(app, '500', () => retry('500'));
+
+    await step(app, 'malformed body', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'malformed' });
+      await retry('malformed body');
+    });
+
+    await step(app, 'dropped connection', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'drop' });
+      await retry('dropped connection');
+    });
+
+    await step(app, 'a slow answer shows progress, then the list', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'timeout', delayMs: 2500 });
+      await button(page, 'Try Again').click();
+      await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
+      await button(page, /^Berlin 1,/).waitFor({ timeout: 20000 });
+      await openTab(page, 'Vesto VPN');
+      await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ state: 'detached' });
+      await noCrash(page, app.console);
+    });
+  });
+
+  it('the dark-web check: each failure shows its own message and the address stays in the field', async () => {
+    const app = await stack.open();
+    const { page } = app;
+    const field = page.getByPlaceholder('Enter your email');
+    const errorCard = page.getByTestId('dwm-error');
+    const checkAndExpect = async (message: string, timeout = 15000) => {
+      await button(page, 'Check').click();
+      await errorCard.getByText(message, { exact: true }).waitFor({ timeout });
+      expect(await field.inputValue()).toBe('someone@example.com');
+      await button(page, 'Check').waitFor();
+    };
+
+    await step(app, 'open the monitor', async () => {
+      await newUserOnHome(page, stack.backend);
+      await openSecurityTool(page, 'Dark Web Monitor');
+      await field.fill('someone@example.com');
+    });
+
+    await step(app, '500', async () => {
+      await setFaults({ method: 'POST', path: '/api/app/dwm/check', kind: 'status500' });
+      await checkAndExpect('Network error, try again');
+    });
+
+    await step(app, 'malformed body', async () => {
+      await setFaults({ method: 'POST', path: '/api/app/dwm/check', kind: 'malformed' });
+      await checkAndExpect('Lookup failed, try again');
+    });
+
+    await step(app, 'dropped connection', async () => {
+      await setFaults({ method: 'POST', path: '/api/app/dwm/check', kind: 'drop' });
+      await checkAndExpect('Network error, try again');
+    });
+
+    await step(app, 'no answer at all: the check gives up after its time limit', async () => {
+      await setFaults({ method: 'POST', path: '/api/app/dwm/check', kind: 'timeout' });
+      await button(page, 'Check').click();
+      await see(page, 'Checking...');
+      await errorCard.waitFor({ state: 'detached' });
+      await errorCard.getByText('Network error, try again', { exact: true }).waitFor({ timeout: 45000 });
+      await see(page, 'Check');
+      expect(await field.inputValue()).toBe('someone@example.com');
+    });
+
+    await step(app, 'the backend recovers', async () => {
+      await clearFaults();
+      await button(page, 'Check').click();
+      await see(page, 'No exposure found', 15000);
+      expect(await errorCard.count()).toBe(0);
+      await noCrash(page, app.console);
+    });
+  }, 150000);
+
+  it('the support chat: a failed send keeps the text, a broken conversation load keeps what was shown', async () => {
+    const app = await stack.open();
+    const { page } = app;
+    const input = page.getByPlaceholder('Type a message...');
+
+    await step(app, 'a first message goes through', async () => {
+      await newUserOnHome(page, stack.backend);
+      await openTab(page, 'Settings');
+      await button(page, 'Support').click();
+      await see(page, 'No messages yet');
+      await input.fill('Is the Berlin server down?');
+      await button(page, 'Send').click();
+      await see(page, 'Is the Berlin server down?');
+    });
+
+    await step(app, 'sends that fail give the text back', async () => {
+      for (const kind of ['status500', 'drop', 'malformed'] as const) {
+        await setFaults({ method: 'POST', path: '/api/app/chat/messages', kind });
+        await input.fill(`Still waiting (${kind})`);
+        const sent = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST').catch(() => null);
+        const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST').catch(() => null);
+        await button(page, 'Send').click();
+        await Promise.race([sent, failed]);
+        if (kind === 'malformed') {
+          // The backend took the message (a 200), only its echo is unreadable: the text is not offered again.
+          await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+          continue;
+        }
+        await page.waitForFunction(
+          (text) => (document.querySelector('textarea') as HTMLTextAreaElement | null)?.value === text,
+          `Still waiting (${kind})`,
+          { timeout: 15000 },
+        );
+        // No bubble for it: the only place the text shows is the input.
+        const shown = await page
+          .getByText(`Still waiting (${kind})`, { exact: true })
+          .evaluateAll((els) => els.filter((e) => e.tagName !== 'TEXTAREA').length);
+        expect(shown).toBe(0);
+      }
+    });
+
+    await step(app, 'a failing conversation load keeps the list on screen', async () => {
+      await clearFaults();
+      await input.fill('');
+      await button(page, 'Back').click();
+      await setFaults({ method: 'GET', path: '/api/app/chat/messages', kind: 'malformed' });
+      await button(page, 'Support').click();
+      await see(page, 'Is the Berlin server down?');
+      await page.getByTestId('chat-loading').waitFor({ state: 'detached' });
+      await button(page, 'Back').click();
+      await clearFaults();
+      await button(page, 'Support').click();
+      await see(page, 'Still waiting (drop)').catch(() => undefined);
+      await see(page, 'Is the Berlin server down?');
+      await input.fill('Thanks!');
+      await button(page, 'Send').click();
+      await see(page, 'Thanks!');
+      await noCrash(page, app.console);
+    });
+  });
+
+  it('the statistics page: a failed load shows the error view, and Try Again loads it', async () => {
+    const app = await stack.open();
+    const { page } = app;
+
+    await step(app, 'open statistics while the backend fails', async () => {
+      await newUserOnHome(page, stack.backend);
+      await setFaults({ method: 'GET', path: '/api/app/profile/stats', kind: 'status500' });
+      await openTab(page, 'Settings');
+      await button(page, 'Your Statistics').click();
+      await see(page, 'Server Error');
+      await page.getByTestId('stats-loading').waitFor({ state: 'detached' });
+    });
+
+    await step(app, 'a malformed answer is an error too', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/profile/stats', kind: 'malformed' });
+      await button(page, 'Try Again').click();
+      await see(page, 'Server Error');
+    });
+
+    await step(app, 'a late answer ends the spinner with the numbers', async () => {
+      await setFaults({ method: 'GET', path: '/api/app/profile/stats', kind: 'timeout', delayMs: 2000 });
+      await button(page, 'Try Again').click();
+      await page.getByTestId('stats-loading').waitFor();
+      await page.getByLabel('Sessions: 0').waitFor({ timeout: 15000 });
+      expect(await page.getByText('Server Error', { exact: true }).count()).toBe(0);
+      await noCrash(page, app.console);
+    });
+  });
+});
