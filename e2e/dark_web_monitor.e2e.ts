@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, goBack, newUserOnHome, notSee, openSecurityTool, openTab, recordRequests, see } from './support/journeys';
+import {
+  button,
+  goBack,
+  newUserOnHome,
+  notSee,
+  openSecurityTool,
+  openTab,
+  recordRequests,
+  see,
+} from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {

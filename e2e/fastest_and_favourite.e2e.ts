@@ -66,7 +66,9 @@ it('the fastest button picks the lowest latency server in service, and a starred
     await waitUntil(page, () => starred(other._id));
     await page.getByRole('tab', { name: 'Fav', exact: true }).click();
     await tile('favorites', other._id).waitFor();
-    expect(await page.getByTestId('servers-list-favorites').getByRole('button', { name: /,/ }).count()).toBe(1);
+    expect(await page.getByTestId('servers-list-favorites').getByRole('button', { name: /,/ }).count()).toBe(
+      1,
+    );
   });
 
   await step(app, 'the star survives a reload', async () => {

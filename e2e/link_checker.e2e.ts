@@ -35,7 +35,9 @@ it('the link checker flags a blocklisted link, clears a safe one and refuses tex
   await step(app, 'an ad link is dangerous', async () => {
     await checkLink(page, 'https://ad.doubleclick.net/ddm/trackclk?x=1');
     await result(page).getByText('Dangerous link', { exact: true }).waitFor();
-    await result(page).getByText('This domain is on our blocklist. Avoid opening it.', { exact: true }).waitFor();
+    await result(page)
+      .getByText('This domain is on our blocklist. Avoid opening it.', { exact: true })
+      .waitFor();
     await page.getByTestId('linkcheck-category').getByText('Ads', { exact: true }).waitFor();
   });
 
@@ -49,7 +51,9 @@ it('the link checker flags a blocklisted link, clears a safe one and refuses tex
     await checkLink(page, '  example.org  ');
     await result(page).getByText('Link looks safe', { exact: true }).waitFor();
     await result(page).getByText('example.org', { exact: true }).waitFor();
-    await result(page).getByText('This domain is not on our ad, tracker or malware blocklists.', { exact: true }).waitFor();
+    await result(page)
+      .getByText('This domain is not on our ad, tracker or malware blocklists.', { exact: true })
+      .waitFor();
     expect(await page.getByTestId('linkcheck-category').count()).toBe(0);
     expect(bodies[bodies.length - 1]).toEqual({ url: 'example.org' });
   });
@@ -57,7 +61,10 @@ it('the link checker flags a blocklisted link, clears a safe one and refuses tex
   await step(app, 'text without a dot sends nothing and keeps the last verdict', async () => {
     const before = sent.length;
     await checkLink(page, 'not a link');
-    await page.getByTestId('linkcheck-error').getByText('Enter a valid link or domain', { exact: true }).waitFor();
+    await page
+      .getByTestId('linkcheck-error')
+      .getByText('Enter a valid link or domain', { exact: true })
+      .waitFor();
     await result(page).getByText('Link looks safe', { exact: true }).waitFor();
     await checkLink(page, '   ');
     await page.getByTestId('linkcheck-error').waitFor();

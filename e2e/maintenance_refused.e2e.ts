@@ -45,8 +45,14 @@ async function lastSessionGoesIntoMaintenance(page: Page, server: CatalogueEntry
   });
   await page.reload();
   await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 30000 });
-  await page.getByTestId('server-selector-title').getByText(server.name, { exact: true }).waitFor({ timeout: 30000 });
-  await page.getByTestId('server-selector-subtitle').getByText(/Maintenance/).waitFor({ timeout: 30000 });
+  await page
+    .getByTestId('server-selector-title')
+    .getByText(server.name, { exact: true })
+    .waitFor({ timeout: 30000 });
+  await page
+    .getByTestId('server-selector-subtitle')
+    .getByText(/Maintenance/)
+    .waitFor({ timeout: 30000 });
   await see(page, 'UNPROTECTED', 30000);
 }
 

@@ -51,14 +51,18 @@ it('a common password is reported exposed, a fresh one is not, and only a five-d
     expect(count).toBeGreaterThan(0);
     await result(page).getByText('Password exposed', { exact: true }).waitFor();
     await result(page).getByText(`${count} times in breaches`, { exact: true }).waitFor();
-    await result(page).getByText(/Change it everywhere you used it/).waitFor();
+    await result(page)
+      .getByText(/Change it everywhere you used it/)
+      .waitFor();
   });
 
   await step(app, 'a fresh password is not found', async () => {
     await field(page).fill(fresh);
     await field(page).press('Enter');
     await result(page).getByText('Not found in any breach', { exact: true }).waitFor();
-    await result(page).getByText(/not seen in known data leaks/).waitFor();
+    await result(page)
+      .getByText(/not seen in known data leaks/)
+      .waitFor();
     expect(await page.getByText('Password exposed').count()).toBe(0);
   });
 

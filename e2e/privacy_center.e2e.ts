@@ -25,11 +25,21 @@ interface Coach {
   tips: { kind: string }[];
 }
 
-const SHOWN_TIPS = ['noData', 'manyTrackers', 'manyAds', 'malwareBlocked', 'topCompany', 'spike', 'enableAlways'];
+const SHOWN_TIPS = [
+  'noData',
+  'manyTrackers',
+  'manyAds',
+  'malwareBlocked',
+  'topCompany',
+  'spike',
+  'enableAlways',
+];
 
 function answerOf<T>(page: Page, path: string): Promise<T> {
   return page
-    .waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET', { timeout: 30000 })
+    .waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET', {
+      timeout: 30000,
+    })
     .then((r) => r.json() as Promise<T>);
 }
 
@@ -72,7 +82,10 @@ it('the privacy centre shows the week of blocks: totals, trend, breakdown, top l
   await step(app, 'total and week change', async () => {
     await page.getByTestId('coach-total').getByText(String(coach.total), { exact: true }).waitFor();
     await see(page, 'blocks total');
-    await page.getByTestId('coach-week-delta').getByText(deltaText(coach.weekDelta), { exact: true }).waitFor();
+    await page
+      .getByTestId('coach-week-delta')
+      .getByText(deltaText(coach.weekDelta), { exact: true })
+      .waitFor();
   });
 
   await step(app, 'the seven-day trend', async () => {

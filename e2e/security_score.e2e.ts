@@ -14,7 +14,10 @@ const ROWS = ['sec_check_vpn', 'sec_check_dns', 'sec_check_threats'] as const;
 /** The security tab reads this score, band and checklist (true = the row's check mark is on). */
 async function hubShows(page: Page, score: number, band: string, passes: [boolean, boolean, boolean]) {
   await openTab(page, 'Security');
-  await page.getByTestId('security-score').getByText(String(score), { exact: true }).waitFor({ timeout: 15000 });
+  await page
+    .getByTestId('security-score')
+    .getByText(String(score), { exact: true })
+    .waitFor({ timeout: 15000 });
   await see(page, band);
   for (const [i, row] of ROWS.entries()) {
     expect(await page.getByTestId(`check-${row}`).getAttribute('aria-checked')).toBe(String(passes[i]));

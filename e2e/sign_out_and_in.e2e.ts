@@ -41,15 +41,21 @@ it('a user signs out from the profile page after confirming, signs in again and 
   const loads = recordRequests(page, SERVER_LIST);
 
   await step(app, 'signing in again reloads the server list once', async () => {
-    const firstLoad = page.waitForResponse((r) => SERVER_LIST.test(r.url()) && r.request().method() === 'GET', {
-      timeout: 30000,
-    });
+    const firstLoad = page.waitForResponse(
+      (r) => SERVER_LIST.test(r.url()) && r.request().method() === 'GET',
+      {
+        timeout: 30000,
+      },
+    );
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 30000 });
     expect((await firstLoad).status()).toBe(200);
     await see(page, 'UNPROTECTED');
     // The selector names a server once the list is in.
-    await page.getByTestId('server-selector-title').filter({ hasNotText: 'Best Server' }).waitFor({ timeout: 15000 });
+    await page
+      .getByTestId('server-selector-title')
+      .filter({ hasNotText: 'Best Server' })
+      .waitFor({ timeout: 15000 });
     // A duplicate load would go out right behind the first one; give it the time to show.
     await page.waitForTimeout(3000);
     expect(loads.filter((l) => l.startsWith('GET '))).toHaveLength(1);

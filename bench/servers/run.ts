@@ -38,31 +38,32 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
+// Kept as text: the page runs it as written (the TypeScript runner would wrap named functions
+// in a helper the page does not have).
+const SETTLED_SCRIPT = `new Promise((resolve) => {
+  const keys = window.__keys;
+  let seen = keys.lastChange;
+  let frameAfter = 0;
+  let quiet = 0;
+  const tick = (now) => {
+    if (keys.lastChange !== seen) {
+      seen = keys.lastChange;
+      frameAfter = 0;
+      quiet = 0;
+    }
+    if (frameAfter === 0 && now >= seen) frameAfter = now;
+    quiet += 1;
+    if (quiet >= 5) {
+      const last = Math.max(seen, keys.down);
+      resolve({ domMs: last - keys.down, frameMs: Math.max(frameAfter, last) - keys.down });
+    } else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 /** Resolves once five frames in a row saw no DOM change (later render batches included). */
 function settled(page: Page): Promise<Keystroke> {
-  return page.evaluate(
-    () =>
-      new Promise<Keystroke>((resolve) => {
-        const keys = (window as unknown as { __keys: { down: number; lastChange: number } }).__keys;
-        let seen = keys.lastChange;
-        let frameAfter = 0;
-        let quiet = 0;
-        const tick = (now: number) => {
-          if (keys.lastChange !== seen) {
-            seen = keys.lastChange;
-            frameAfter = 0;
-            quiet = 0;
-          }
-          if (frameAfter === 0 && now >= seen) frameAfter = now;
-          quiet += 1;
-          if (quiet >= 5) {
-            const last = Math.max(seen, keys.down);
-            resolve({ domMs: last - keys.down, frameMs: Math.max(frameAfter, last) - keys.down });
-          } else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  return page.evaluate(SETTLED_SCRIPT) as Promise<Keystroke>;
 }
 
 async function measureTyping(page: Page): Promise<{ typing: Keystroke[]; deleting: Keystroke[] }> {
@@ -128,10 +129,7 @@ async function main(): Promise<void> {
     await signIn(page, email, 'secret123');
     await skipOnboarding(page);
 
-    const seeded = (await (await backend.api('/app/servers', { token: await tokenOf(backend, email) })).json()) as {
-      servers: unknown[];
-    };
-    const small = seeded.servers.length;
+    const small = (await backend.adminJson<{ servers: unknown[] }>('/servers')).servers.length;
     console.log(`Typing "${QUERY}" and deleting it again, ${ROUNDS} times, in headless Chromium:`);
 
     await openServersTab(page, small);
@@ -147,6 +145,7 @@ async function main(): Promise<void> {
     const b = await measureTyping(page);
     console.log(`${LARGE} servers`);
     const largeTyping = summary('typing', b.typing);
+    if (process.env.BENCH_DETAIL) console.log(JSON.stringify(b.typing.map((k) => Math.round(k.frameMs))), JSON.stringify(b.deleting.map((k) => Math.round(k.frameMs))));
     summary('deleting', b.deleting);
 
     console.log(
@@ -161,26 +160,6 @@ async function main(): Promise<void> {
     await browser.close().catch(() => undefined);
     await backend.close();
   }
-}
-
-/** A token of the account, for reading the catalogue as the app sees it. */
-async function tokenOf(backend: TestBackend, email: string): Promise<string> {
-  const res = await backend.api('/app/auth/login', {
-    method: 'POST',
-    json: {
-      email,
-      password: 'secret123',
-      deviceId: `bench-reader-${Date.now()}`,
-      platform: 'android',
-      deviceModel: 'Bench',
-      osVersion: '14',
-      appVersion: '1.0.6',
-      language: 'en',
-    },
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`login for the catalogue read failed: ${res.status}`);
-  return body.token;
 }
 
 main().catch((e) => {

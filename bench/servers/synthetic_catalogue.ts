@@ -32,7 +32,8 @@ const PUBLIC_KEY = Buffer.alloc(32, 7).toString('base64');
  * refused at once.
  */
 export function addSyntheticServers(db: Db, count: number): void {
-  const start = (db.prepare('SELECT COALESCE(MAX(position), 0) AS p FROM servers').get() as { p: number }).p + 1;
+  const start =
+    (db.prepare('SELECT COALESCE(MAX(position), 0) AS p FROM servers').get() as { p: number }).p + 1;
   const insert = db.prepare(
     `INSERT INTO servers (id, position, name, country, country_code, city, host, port, protocols, avg_ping_ms,
        base_load, max_users, maintenance_mode, maintenance_message, public_key)

@@ -111,13 +111,19 @@ export async function openTab(page: Page, name: string): Promise<void> {
 
 /** The backend's user id of an account, through the operator API. */
 export async function userIdOf(backend: BackendProcess, email: string): Promise<string> {
-  const { users } = await backend.admin<{ users: { id: string }[] }>(`/users?email=${encodeURIComponent(email)}`);
+  const { users } = await backend.admin<{ users: { id: string }[] }>(
+    `/users?email=${encodeURIComponent(email)}`,
+  );
   if (!users[0]) throw new Error(`no user ${email}`);
   return users[0].id;
 }
 
 /** Polls a condition the page cannot be asked to wait for (a computed style, a request count). */
-export async function waitUntil(page: Page, what: () => boolean | Promise<boolean>, timeout = 15000): Promise<void> {
+export async function waitUntil(
+  page: Page,
+  what: () => boolean | Promise<boolean>,
+  timeout = 15000,
+): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await what())) {
     if (Date.now() > end) throw new Error(`condition not met within ${timeout} ms`);

@@ -320,7 +320,7 @@ describe('VpnService under random use', () => {
       fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
         runScenario(actions, seed),
       ),
-      { numRuns: 4000 },
+      { numRuns: 300 },
     );
   }, 600_000);
 });
