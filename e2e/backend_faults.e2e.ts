@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, newUserOnHome, openSecurityTool, openTab, see } from './support/journeys';
+import { button, freshEmail, newUserOnHome, openSecurityTool, openTab, see, userIdOf } from './support/journeys';
 
 type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
 interface Fault {
@@ -101,8 +101,9 @@ describe('the app meets a failing backend and keeps working', () => {
     });
 
     await step(app, 'malformed body', async () => {
+      // An answer that cannot be read is a failed request, like one that never came.
       await setFaults({ method: 'POST', path: '/api/app/dwm/check', kind: 'malformed' });
-      await checkAndExpect('Lookup failed, try again');
+      await checkAndExpect('Network error, try again');
     });
 
     await step(app, 'dropped connection', async () => {
@@ -133,9 +134,10 @@ describe('the app meets a failing backend and keeps working', () => {
     const app = await stack.open();
     const { page } = app;
     const input = page.getByPlaceholder('Type a message...');
+    const email = freshEmail('faults');
 
     await step(app, 'a first message goes through', async () => {
-      await newUserOnHome(page, stack.backend);
+      await newUserOnHome(page, stack.backend, email);
       await openTab(page, 'Settings');
       await button(page, 'Support').click();
       await see(page, 'No messages yet');
@@ -152,11 +154,6 @@ describe('the app meets a failing backend and keeps working', () => {
         const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST').catch(() => null);
         await button(page, 'Send').click();
         await Promise.race([sent, failed]);
-        if (kind === 'malformed') {
-          // The backend took the message (a 200), only its echo is unreadable: the text is not offered again.
-          await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
-          continue;
-        }
         await page.waitForFunction(
           (text) => (document.querySelector('textarea') as HTMLTextAreaElement | null)?.value === text,
           `Still waiting (${kind})`,
@@ -181,8 +178,10 @@ describe('the app meets a failing backend and keeps working', () => {
       await button(page, 'Back').click();
       await clearFaults();
       await button(page, 'Support').click();
-      await see(page, 'Still waiting (drop)').catch(() => undefined);
       await see(page, 'Is the Berlin server down?');
+      // None of the failed sends reached the conversation.
+      const chat = await stack.backend.admin<{ messages: { text: string }[] }>(`/chats/${await userIdOf(stack.backend, email)}/messages`);
+      expect(chat.messages.map((m) => m.text)).toEqual(['Is the Berlin server down?']);
       await input.fill('Thanks!');
       await button(page, 'Send').click();
       await see(page, 'Thanks!');

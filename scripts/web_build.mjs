@@ -29,13 +29,23 @@ export function webBuildIsStale() {
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app (expo export -p web)...');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  // Build beside dist/ and swap it in, so a page being served from dist/ never sees a half build.
+  const staging = `${dist}.building-${process.pid}`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging, '--clear'], {
     cwd: root,
     stdio: 'inherit',
     // The origins stay empty: a web build served by the reference backend uses the page's own origin.
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (result.status !== 0) throw new Error('web build failed');
+  if (result.status !== 0) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw new Error('web build failed');
+  }
+  const old = `${dist}.old-${process.pid}`;
+  if (fs.existsSync(dist)) fs.renameSync(dist, old);
+  fs.renameSync(staging, dist);
+  fs.rmSync(old, { recursive: true, force: true });
   fs.utimesSync(marker, new Date(), new Date());
 }
 

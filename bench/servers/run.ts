@@ -108,11 +108,36 @@ function summary(label: string, samples: Keystroke[]): { dom: number; frame: num
   return { dom: median(dom), frame: median(frame) };
 }
 
-async function openServersTab(page: Page, count: number): Promise<void> {
+/** Counts the page's requests in flight, so a run can wait for the network to go quiet. */
+function trackRequests(page: Page): () => number {
+  let open = 0;
+  page.on('request', () => (open += 1));
+  page.on('requestfinished', () => (open -= 1));
+  page.on('requestfailed', () => (open -= 1));
+  return () => open;
+}
+
+async function networkQuiet(
+  page: Page,
+  inFlight: () => number,
+  quietMs = 1000,
+  timeoutMs = 120000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() > end) throw new Error('the page never stopped sending requests');
+    if (inFlight() > 0) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
+async function openServersTab(page: Page, inFlight: () => number, count: number): Promise<void> {
   await openTab(page, 'Servers');
   await see(page, new RegExp(`^${count} locations • \\d+ online$`), 60000);
-  // Let the first latency round (one probe per server, all refused at once) finish.
-  await page.waitForTimeout(3000);
+  // Opening the tab starts a latency round (one probe per server, refused here); typing is
+  // measured after it, on its own.
+  await networkQuiet(page, inFlight);
 }
 
 async function main(): Promise<void> {
@@ -126,13 +151,14 @@ async function main(): Promise<void> {
     await backend.signUpVerified(email, 'secret123');
     const app = await openApp(browser, backend.origin);
     const { page } = app;
+    const inFlight = trackRequests(page);
     await signIn(page, email, 'secret123');
     await skipOnboarding(page);
 
     const small = (await backend.adminJson<{ servers: unknown[] }>('/servers')).servers.length;
     console.log(`Typing "${QUERY}" and deleting it again, ${ROUNDS} times, in headless Chromium:`);
 
-    await openServersTab(page, small);
+    await openServersTab(page, inFlight, small);
     const a = await measureTyping(page);
     console.log(`${small} servers`);
     const smallTyping = summary('typing', a.typing);
@@ -141,11 +167,14 @@ async function main(): Promise<void> {
     addSyntheticServers(backend.ctx.db, LARGE - small);
     await page.reload();
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
-    await openServersTab(page, LARGE);
+    await openServersTab(page, inFlight, LARGE);
     const b = await measureTyping(page);
     console.log(`${LARGE} servers`);
     const largeTyping = summary('typing', b.typing);
-    if (process.env.BENCH_DETAIL) console.log(JSON.stringify(b.typing.map((k) => Math.round(k.frameMs))), JSON.stringify(b.deleting.map((k) => Math.round(k.frameMs))));
+    console.log(
+      JSON.stringify(b.typing.map((k) => Math.round(k.frameMs))),
+      JSON.stringify(b.deleting.map((k) => Math.round(k.frameMs))),
+    );
     summary('deleting', b.deleting);
 
     console.log(

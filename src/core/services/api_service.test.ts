@@ -248,11 +248,12 @@ describe('against answers the reference backend never gives', () => {
   });
 
   it.each([
-    ['without a token', { user: { deviceId: 'server-id' } }],
-    ['that is not an object', [1, 2, 3]],
-    ['that is not JSON', 'not json'],
-    ['with a token of the wrong type', { token: 12345 }],
-  ])('leaves the stored token alone after a registration answer %s', async (_name, registerBody) => {
+    ['without a token', { user: { deviceId: 'server-id' } }, []],
+    ['that is not an object', [1, 2, 3], []],
+    // A body that does not decode is a failed registration, and says so.
+    ['that is not JSON', 'not json', [expect.stringMatching(/^ApiService: Auto re-registration failed: POST \/app\/auth\/register: /)]],
+    ['with a token of the wrong type', { token: 12345 }, []],
+  ])('leaves the stored token alone after a registration answer %s', async (_name, registerBody, failureLines) => {
     secure.values.set('auth_token', 'old-token');
     secure.values.set('device_id', 'dev-1');
     answer = (req) =>
@@ -266,7 +267,7 @@ describe('against answers the reference backend never gives', () => {
     expect(secure.values.get('auth_token')).toBe('old-token');
     expect(secure.values.get('device_id')).toBe('dev-1');
     expect(paths()).toEqual(['GET /api/app/servers', 'POST /api/app/auth/register']);
-    expect(reRegisterLines(consoleLines)).toEqual(['ApiService: Auto re-registering after 401...']);
+    expect(reRegisterLines(consoleLines)).toEqual(['ApiService: Auto re-registering after 401...', ...failureLines]);
   });
 
   it('takes the device id the registration answers and re-sends with the new token', async () => {
@@ -372,6 +373,26 @@ describe('against answers the reference backend never gives', () => {
 
     expect(error.statusCode).toBe(403);
     expect(calls).toEqual([[undefined, undefined, undefined]]);
+  });
+
+  it.each([
+    ['a cut-off JSON text', '{"messages": ['],
+    ['plain text', 'not json'],
+  ])('fails a 2xx answer whose body is %s instead of handing the text on as data', async (_name, body) => {
+    answer = () => ({ body });
+
+    const error = await failureOf(api().get('/app/chat/messages'));
+
+    expect(error).toMatchObject({ kind: 'connectionError', path: '/app/chat/messages' });
+    expect(error.statusCode).toBeUndefined();
+    expect(error.data).toBeUndefined();
+  });
+
+  it('still decodes a JSON text or null body as data', async () => {
+    answer = () => ({ body: JSON.stringify('fine') });
+    expect((await api().get('/app/servers')).data).toBe('fine');
+    answer = () => ({ body: 'null' });
+    expect((await api().get('/app/servers')).data).toBeNull();
   });
 
   it('reports a cancelled request as cancelled', async () => {

@@ -249,7 +249,7 @@ function ServerList({
       extraData={renderItem}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={7}
+      windowSize={5}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
