@@ -15,7 +15,8 @@ const pendingIs = (page: Page, value: string) =>
   page.waitForFunction((v) => window.localStorage.getItem('vesto_widget:vesto_pending_action') === v, value);
 
 it('the home-screen widget toggles the tunnel, and an action it stored is carried out once on the next return', async () => {
-  const app = await stack.open('?widget=1');
+  // A phone-wide app with the simulated widget panel beside it.
+  const app = await stack.open('?widget=1', { viewport: { width: 412 + 220, height: 892 } });
   const { page } = app;
 
   await step(app, 'the widget follows a new user', async () => {

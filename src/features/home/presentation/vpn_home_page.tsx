@@ -52,9 +52,13 @@ export function VpnHomePage() {
         showsVerticalScrollIndicator={false}
       >
         <Header />
-        <DwmHomeBanner />
+        <View style={styles.inset}>
+          <DwmHomeBanner />
+        </View>
         <StatusPill text={tr(pill.key).toUpperCase()} color={pill.color} />
-        <PrivacyHomeCard />
+        <View style={styles.inset}>
+          <PrivacyHomeCard />
+        </View>
         <View style={styles.shield}>
           <RadarShield />
         </View>
@@ -133,6 +137,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   title: { marginLeft: 10 },
+  inset: { paddingHorizontal: 20 },
   pill: {
     alignSelf: 'center',
     flexDirection: 'row',

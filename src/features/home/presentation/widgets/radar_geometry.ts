@@ -72,24 +72,29 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
 }
 
-/** Wedges approximating the sweep's angular gradient: clear for the first 72 % of the turn, then rising. */
-export function sweepWedges(radius: number, centre: number, steps = 48): { d: string; opacity: number }[] {
+/**
+ * Wedges approximating the sweep's angular gradient: clear for the first 72 % of the turn, then
+ * rising to 0.32 at the beam. Each wedge runs from its start to the beam, so they stack up to the
+ * ramp and no two share an edge (shared anti-aliased edges would show as seams).
+ */
+export function sweepWedges(radius: number, centre: number, steps = 40): { d: string; opacity: number }[] {
   const start = 0.72;
+  const peak = 0.32;
+  const endX = centre + radius;
   const out: { d: string; opacity: number }[] = [];
+  let below = 0;
   for (let i = 0; i < steps; i++) {
-    const f0 = start + ((1 - start) * i) / steps;
-    const f1 = start + ((1 - start) * (i + 1)) / steps;
-    // Overlap each wedge a hair into the next so no seams show between them.
-    const a0 = TAU * f0;
-    const a1 = Math.min(TAU, TAU * f1 + 0.004);
-    const mid = (f0 + f1) / 2;
-    const x0 = centre + radius * Math.cos(a0);
-    const y0 = centre + radius * Math.sin(a0);
-    const x1 = centre + radius * Math.cos(a1);
-    const y1 = centre + radius * Math.sin(a1);
+    const f = start + ((1 - start) * i) / steps;
+    // Opacity that takes the stacked total from `below` to the ramp's value one step further on.
+    const target = (peak * (i + 1)) / steps;
+    const opacity = 1 - (1 - target) / (1 - below);
+    below = target;
+    const a = TAU * f;
+    const x = centre + radius * Math.cos(a);
+    const y = centre + radius * Math.sin(a);
     out.push({
-      d: `M${centre} ${centre} L${x0.toFixed(2)} ${y0.toFixed(2)} A${radius} ${radius} 0 0 1 ${x1.toFixed(2)} ${y1.toFixed(2)} Z`,
-      opacity: (0.32 * (mid - start)) / (1 - start),
+      d: `M${centre} ${centre} L${x.toFixed(2)} ${y.toFixed(2)} A${radius} ${radius} 0 0 1 ${endX} ${centre} Z`,
+      opacity,
     });
   }
   return out;

@@ -171,8 +171,7 @@ describe('radar shield taps', () => {
     expect(r.tunnel.callCount('start')).toBeLessThanOrEqual(1);
     r.tunnel.stickInConnecting(false);
     await act(() => pending);
-    if (busyState === 'connecting')
-      await settle(() => r.vpn.state === 'connected');
+    if (busyState === 'connecting') await settle(() => r.vpn.state === 'connected');
   });
 
   it('a press that slides off only shrinks and springs back', async () => {
