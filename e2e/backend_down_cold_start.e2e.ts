@@ -15,7 +15,9 @@ afterAll(async () => {
 
 it('the app starts while its backend is down, stays usable, and recovers once the backend is back', async () => {
   const origin = stack.backend.origin;
-  const installed = { beforeLoad: (context: Parameters<typeof serveBundleLocally>[0]) => serveBundleLocally(context, origin) };
+  const installed = {
+    beforeLoad: (context: Parameters<typeof serveBundleLocally>[0]) => serveBundleLocally(context, origin),
+  };
   const signedIn = await stack.open('', installed);
   const page = signedIn.page;
   const email = freshEmail('outage');
@@ -31,17 +33,24 @@ it('the app starts while its backend is down, stays usable, and recovers once th
     await page.reload();
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 30000 });
     await see(page, 'UNPROTECTED');
-    await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ timeout: 20000 });
+    await page
+      .getByTestId('server-selector-subtitle')
+      .getByText('No Internet Connection')
+      .waitFor({ timeout: 20000 });
   });
 
-  await step(signedIn, 'the servers page says there is no connection, and a retry fails cleanly', async () => {
-    await openTab(page, 'Servers');
-    await page.getByTestId('servers-empty-state').waitFor({ timeout: 20000 });
-    await see(page, 'No Internet Connection');
-    await button(page, 'Try Again').click();
-    await page.getByTestId('servers-empty-state').waitFor({ timeout: 20000 });
-    await page.getByTestId('servers-loading').waitFor({ state: 'detached', timeout: 20000 });
-  });
+  await step(
+    signedIn,
+    'the servers page says there is no connection, and a retry fails cleanly',
+    async () => {
+      await openTab(page, 'Servers');
+      await page.getByTestId('servers-empty-state').waitFor({ timeout: 20000 });
+      await see(page, 'No Internet Connection');
+      await button(page, 'Try Again').click();
+      await page.getByTestId('servers-empty-state').waitFor({ timeout: 20000 });
+      await page.getByTestId('servers-loading').waitFor({ state: 'detached', timeout: 20000 });
+    },
+  );
 
   await step(signedIn, 'the support chat is offline', async () => {
     await openTab(page, 'Settings');
@@ -56,16 +65,24 @@ it('the app starts while its backend is down, stays usable, and recovers once th
   });
 
   const fresh = await stack.open('', installed);
-  await step(fresh, 'a first start without a session shows sign-in, and signing in reports the network', async () => {
-    await signIn(fresh.page, email);
-    await fresh.page.getByRole('alert').getByText('Ошибка сети').waitFor({ timeout: 40000 });
-    // The form stays filled and usable.
-    expect(await fresh.page.getByPlaceholder('Email').inputValue()).toBe(email);
-    await button(fresh.page, 'Sign in').waitFor();
-  });
+  await step(
+    fresh,
+    'a first start without a session shows sign-in, and signing in reports the network',
+    async () => {
+      await signIn(fresh.page, email);
+      await fresh.page.getByRole('alert').getByText('Ошибка сети').waitFor({ timeout: 40000 });
+      // The form stays filled and usable.
+      expect(await fresh.page.getByPlaceholder('Email').inputValue()).toBe(email);
+      await button(fresh.page, 'Sign in').waitFor();
+    },
+  );
 
   await step(signedIn, 'the backend comes back', async () => {
-    revived = await startBackendProcess({ webDir: WEB_DIR, port: Number(new URL(origin).port), dataDir: stack.backend.dataDir });
+    revived = await startBackendProcess({
+      webDir: WEB_DIR,
+      port: Number(new URL(origin).port),
+      dataDir: stack.backend.dataDir,
+    });
     expect(revived.origin).toBe(origin);
   });
 

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, freshEmail, newUserOnHome, openSecurityTool, openTab, see, userIdOf } from './support/journeys';
+import {
+  button,
+  freshEmail,
+  newUserOnHome,
+  openSecurityTool,
+  openTab,
+  see,
+  userIdOf,
+} from './support/journeys';
 
 type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
 interface Fault {
@@ -22,7 +30,7 @@ afterEach(() => clearFaults());
 const setFaults = (...rules: Fault[]) => stack.backend.admin('/faults', { method: 'PUT', body: { rules } });
 const clearFaults = () => stack.backend.admin('/faults', { method: 'DELETE' });
 
-/** Nothing on the page has crashed: the shell's frame and the page's own controls are still there. */
+/** Nothing on the page has crashed: no uncaught error, and the app is still drawn. */
 async function noCrash(page: Page, consoleLines: string[]) {
   expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   expect(await page.locator('#root').innerText()).not.toBe('');
@@ -33,37 +41,42 @@ describe('the app meets a failing backend and keeps working', () => {
     const app = await stack.open();
     const { page } = app;
     const emptyState = page.getByTestId('servers-empty-state');
-    const retry = async (kind: string) => {
-      const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/app/servers')).catch(() => null);
-      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/servers')).catch(() => null);
+    const retry = async () => {
+      const answered = page
+        .waitForEvent('requestfinished', (r) => r.url().endsWith('/api/app/servers'))
+        .catch(() => null);
+      const failed = page
+        .waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/servers'))
+        .catch(() => null);
       await button(page, 'Try Again').click();
       await Promise.race([answered, failed]);
       await emptyState.waitFor({ timeout: 20000 });
       await page.getByTestId('servers-loading').waitFor({ state: 'detached', timeout: 20000 });
-      await see(page, 'No Internet Connection').catch((e: unknown) => {
-        throw new Error(`after a ${kind} the servers page lost its empty state: ${String(e)}`);
-      });
+      await see(page, 'No Internet Connection');
     };
 
     await step(app, 'sign-up while the list fails', async () => {
       await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'status500' });
       await newUserOnHome(page, stack.backend);
       await see(page, 'UNPROTECTED');
-      await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ timeout: 20000 });
+      await page
+        .getByTestId('server-selector-subtitle')
+        .getByText('No Internet Connection')
+        .waitFor({ timeout: 20000 });
       await openTab(page, 'Servers');
       await emptyState.waitFor({ timeout: 20000 });
     });
 
-    await step(app, '500', () => retry('500'));
+    await step(app, '500', () => retry());
 
     await step(app, 'malformed body', async () => {
       await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'malformed' });
-      await retry('malformed body');
+      await retry();
     });
 
     await step(app, 'dropped connection', async () => {
       await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'drop' });
-      await retry('dropped connection');
+      await retry();
     });
 
     await step(app, 'a slow answer shows progress, then the list', async () => {
@@ -72,12 +85,15 @@ describe('the app meets a failing backend and keeps working', () => {
       await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
       await button(page, /^Berlin 1,/).waitFor({ timeout: 20000 });
       await openTab(page, 'Vesto VPN');
-      await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ state: 'detached' });
+      await page
+        .getByTestId('server-selector-subtitle')
+        .getByText('No Internet Connection')
+        .waitFor({ state: 'detached' });
       await noCrash(page, app.console);
     });
   });
 
-  it('the dark-web check: each failure shows its own message and the address stays in the field', async () => {
+  it('the dark-web check: each failure ends in the error card and the address stays in the field', async () => {
     const app = await stack.open();
     const { page } = app;
     const field = page.getByPlaceholder('Enter your email');
@@ -150,8 +166,18 @@ describe('the app meets a failing backend and keeps working', () => {
       for (const kind of ['status500', 'drop', 'malformed'] as const) {
         await setFaults({ method: 'POST', path: '/api/app/chat/messages', kind });
         await input.fill(`Still waiting (${kind})`);
-        const sent = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST').catch(() => null);
-        const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST').catch(() => null);
+        const sent = page
+          .waitForEvent(
+            'requestfinished',
+            (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST',
+          )
+          .catch(() => null);
+        const failed = page
+          .waitForEvent(
+            'requestfailed',
+            (r) => r.url().endsWith('/api/app/chat/messages') && r.method() === 'POST',
+          )
+          .catch(() => null);
         await button(page, 'Send').click();
         await Promise.race([sent, failed]);
         await page.waitForFunction(
@@ -180,7 +206,9 @@ describe('the app meets a failing backend and keeps working', () => {
       await button(page, 'Support').click();
       await see(page, 'Is the Berlin server down?');
       // None of the failed sends reached the conversation.
-      const chat = await stack.backend.admin<{ messages: { text: string }[] }>(`/chats/${await userIdOf(stack.backend, email)}/messages`);
+      const chat = await stack.backend.admin<{ messages: { text: string }[] }>(
+        `/chats/${await userIdOf(stack.backend, email)}/messages`,
+      );
       expect(chat.messages.map((m) => m.text)).toEqual(['Is the Berlin server down?']);
       await input.fill('Thanks!');
       await button(page, 'Send').click();

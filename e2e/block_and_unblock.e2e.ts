@@ -26,7 +26,9 @@ it('the operator blocks a user, who can still appeal through support, and the un
   });
 
   await step(app, 'the block arrives while the app is open', async () => {
-    await stack.backend.admin(`/users/${userId}/block`, { body: { reason: 'Spam in the support chat', blockDays: 7 } });
+    await stack.backend.admin(`/users/${userId}/block`, {
+      body: { reason: 'Spam in the support chat', blockDays: 7 },
+    });
     await see(page, 'Account Blocked', 15000);
     await see(page, 'Your account has been blocked');
     await see(page, 'Spam in the support chat');
@@ -38,11 +40,17 @@ it('the operator blocks a user, who can still appeal through support, and the un
   await step(app, 'contact support and appeal', async () => {
     await button(page, 'Contact Support').click();
     await see(page, 'Your account is blocked, but you can still write to support to appeal.');
-    await page.getByPlaceholder('Type a message...').fill('I only asked the same question twice, please unblock me');
+    await page
+      .getByPlaceholder('Type a message...')
+      .fill('I only asked the same question twice, please unblock me');
     await button(page, 'Send').click();
     await see(page, 'I only asked the same question twice, please unblock me');
-    const chat = await stack.backend.admin<{ messages: { sender: string; text: string }[] }>(`/chats/${userId}/messages`);
-    expect(chat.messages.map((m) => m.text)).toContain('I only asked the same question twice, please unblock me');
+    const chat = await stack.backend.admin<{ messages: { sender: string; text: string }[] }>(
+      `/chats/${userId}/messages`,
+    );
+    expect(chat.messages.map((m) => m.text)).toContain(
+      'I only asked the same question twice, please unblock me',
+    );
     await stack.backend.admin(`/chats/${userId}/messages`, { body: { text: 'We are looking into it.' } });
     await see(page, 'We are looking into it.', 15000);
     await button(page, 'Back').click();

@@ -19,15 +19,9 @@ it('the user switches the app to Russian in settings, the choice survives a rest
     await see(page, 'English');
     await button(page, 'Language').click();
     await option('Русский').waitFor();
-    expect(await page.getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
-      'English',
-      'Русский',
-      'Español',
-      'Français',
-      'Deutsch',
-      'Português',
-      'Türkçe',
-    ]);
+    expect(
+      await page.getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['English', 'Русский', 'Español', 'Français', 'Deutsch', 'Português', 'Türkçe']);
     expect(await checked('English')).toBe(true);
   });
 

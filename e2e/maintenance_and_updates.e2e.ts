@@ -12,7 +12,8 @@ const STORE_LISTING = /\/store\/apps\/details\?id=com\.vestovpn\.vestoVpn$/;
 it('the operator puts the app into maintenance and out again, then asks for an optional and a forced update', async () => {
   const app = await stack.open();
   const { page, context } = app;
-  const settings = (doc: Record<string, unknown>) => stack.backend.admin('/settings', { method: 'PUT', body: doc });
+  const settings = (doc: Record<string, unknown>) =>
+    stack.backend.admin('/settings', { method: 'PUT', body: doc });
   const homeTab = page.getByRole('tab', { name: 'Vesto VPN' });
   const dialogTitle = (title: string) => page.getByRole('heading', { name: title, exact: true });
   // The store is outside this machine; its page is answered here so the new tab has something to show.
@@ -22,7 +23,10 @@ it('the operator puts the app into maintenance and out again, then asks for an o
 
   await step(app, 'maintenance starts while the app is in the background', async () => {
     await newUserOnHome(page, stack.backend);
-    await settings({ maintenance: true, maintenanceMessage: '  We are upgrading the servers until 14:00.  ' });
+    await settings({
+      maintenance: true,
+      maintenanceMessage: '  We are upgrading the servers until 14:00.  ',
+    });
     await resumeApp(page);
     await see(page, 'Technical maintenance');
     await see(page, 'We are upgrading the servers until 14:00.');
@@ -51,23 +55,31 @@ it('the operator puts the app into maintenance and out again, then asks for an o
     await see(page, 'UNPROTECTED');
   });
 
-  await step(app, 'an optional update is offered on the next return, and Later dismisses it for this run', async () => {
-    await settings({ androidMinVersion: '1.0.7', updateTitle: 'A faster Vesto', updateMessage: 'Version 1.0.7 connects twice as fast.' });
-    await resumeApp(page);
-    await dialogTitle('A faster Vesto').waitFor({ timeout: 15000 });
-    await see(page, 'Version 1.0.7 connects twice as fast.');
-    await button(page, 'Update').waitFor();
-    await button(page, 'Later').last().click();
-    await dialogTitle('A faster Vesto').waitFor({ state: 'detached' });
+  await step(
+    app,
+    'an optional update is offered on the next return, and Later dismisses it for this run',
+    async () => {
+      await settings({
+        androidMinVersion: '1.0.7',
+        updateTitle: 'A faster Vesto',
+        updateMessage: 'Version 1.0.7 connects twice as fast.',
+      });
+      await resumeApp(page);
+      await dialogTitle('A faster Vesto').waitFor({ timeout: 15000 });
+      await see(page, 'Version 1.0.7 connects twice as fast.');
+      await button(page, 'Update').waitFor();
+      await button(page, 'Later').last().click();
+      await dialogTitle('A faster Vesto').waitFor({ state: 'detached' });
 
-    const settingsCalls = recordRequests(page, /\/api\/app\/settings$/);
-    const profileRead = page.waitForResponse((r) => r.url().endsWith('/api/app/profile'));
-    await resumeApp(page);
-    await profileRead;
-    expect(settingsCalls).toEqual([]);
-    expect(await dialogTitle('A faster Vesto').count()).toBe(0);
-    await homeTab.click();
-  });
+      const settingsCalls = recordRequests(page, /\/api\/app\/settings$/);
+      const profileRead = page.waitForResponse((r) => r.url().endsWith('/api/app/profile'));
+      await resumeApp(page);
+      await profileRead;
+      expect(settingsCalls).toEqual([]);
+      expect(await dialogTitle('A faster Vesto').count()).toBe(0);
+      await homeTab.click();
+    },
+  );
 
   await step(app, 'maintenance together with a required version shows maintenance only', async () => {
     await settings({ maintenance: true, androidMinVersion: '2.0.0', forceUpdate: true });

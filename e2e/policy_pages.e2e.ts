@@ -51,7 +51,9 @@ it('the privacy policy and the terms open in the in-app sheet and close again', 
   await step(app, 'a tap outside the sheet closes it', async () => {
     await button(page, 'Privacy Policy').click();
     await sheetTitle(page, 'Privacy Policy').waitFor();
-    await button(page, 'Close').first().click({ position: { x: 200, y: 20 } });
+    await button(page, 'Close')
+      .first()
+      .click({ position: { x: 200, y: 20 } });
     await page.locator('iframe').waitFor({ state: 'detached' });
     await button(page, 'Your Statistics').click();
     await page.getByRole('heading', { name: 'Your Statistics', exact: true }).waitFor();

@@ -35,10 +35,19 @@ it('a user writes to support, the operator answers while the app is open, the ba
     await button(page, 'Send').click();
     await see(page, 'My connection drops every hour');
     await page.waitForFunction(
-      () => (document.querySelector('textarea, input[placeholder="Type a message..."]') as HTMLTextAreaElement | null)?.value === '',
+      () =>
+        (
+          document.querySelector(
+            'textarea, input[placeholder="Type a message..."]',
+          ) as HTMLTextAreaElement | null
+        )?.value === '',
     );
-    const seen = await stack.backend.admin<{ messages: { sender: string; text: string }[] }>(`/chats/${userId}/messages`);
-    expect(seen.messages).toEqual([expect.objectContaining({ sender: 'user', text: 'My connection drops every hour' })]);
+    const seen = await stack.backend.admin<{ messages: { sender: string; text: string }[] }>(
+      `/chats/${userId}/messages`,
+    );
+    expect(seen.messages).toEqual([
+      expect.objectContaining({ sender: 'user', text: 'My connection drops every hour' }),
+    ]);
     await button(page, 'Back').click();
     await button(page, 'Support').waitFor();
   });

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 
 import type { AppPage } from './support/browser';
 import { startStack, step, type Stack } from './support/stack';
-import { connectFromHome, newUserOnHome, recordRequests, resumeApp, see, widgetShows } from './support/journeys';
+import {
+  connectFromHome,
+  newUserOnHome,
+  recordRequests,
+  resumeApp,
+  see,
+  widgetShows,
+} from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {

@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-const pendingAction = (page: Page) => page.evaluate(() => window.localStorage.getItem('vesto_widget:vesto_pending_action'));
+const pendingAction = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('vesto_widget:vesto_pending_action'));
 /** Waits until the widget's shared storage holds this pending action. */
 const pendingIs = (page: Page, value: string) =>
   page.waitForFunction((v) => window.localStorage.getItem('vesto_widget:vesto_pending_action') === v, value);
@@ -23,7 +24,10 @@ it('the home-screen widget toggles the tunnel, and an action it stored is carrie
     await newUserOnHome(page, stack.backend);
     await see(page, 'UNPROTECTED');
     // The list must be there: a widget connect picks the fastest server of it.
-    await page.getByTestId('server-selector-subtitle').getByText('No Internet Connection').waitFor({ state: 'detached', timeout: 20000 });
+    await page
+      .getByTestId('server-selector-subtitle')
+      .getByText('No Internet Connection')
+      .waitFor({ state: 'detached', timeout: 20000 });
   });
 
   await step(app, 'toggle connects', async () => {
@@ -81,7 +85,9 @@ it('the home-screen widget toggles the tunnel, and an action it stored is carrie
   });
 
   await step(app, 'the app opened by the widget’s connect connects at once', async () => {
-    await page.goto(`${stack.backend.origin}/?widget=1&widgetLaunch=${encodeURIComponent('vestovpn://connect')}`);
+    await page.goto(
+      `${stack.backend.origin}/?widget=1&widgetLaunch=${encodeURIComponent('vestovpn://connect')}`,
+    );
     await see(page, 'PROTECTED', 30000);
     await widgetShows(page, 'connected');
   });

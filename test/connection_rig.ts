@@ -35,6 +35,8 @@ export interface ConnectionRig extends VpnRig {
   services: ChangeNotifier[];
   /** The reference backend's user id, when the rig is signed in there. */
   userId: string | null;
+  /** True once the home page's privacy and dark-web cards have their first answers. */
+  cardsIdle(): boolean;
   dispose(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ function withCards(rig: VpnRig, tunnel: RecordingTunnel, userId: string | null):
     tunnel,
     userId,
     services: [rig.vpn, threat, privacy, dwm],
+    cardsIdle: () => !privacy.loading && !dwm.loading,
     dispose: async () => {
       if (rig.vpn.state === 'connected') await rig.vpn.disconnect();
       rig.vpn.dispose();

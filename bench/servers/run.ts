@@ -171,10 +171,6 @@ async function main(): Promise<void> {
     const b = await measureTyping(page);
     console.log(`${LARGE} servers`);
     const largeTyping = summary('typing', b.typing);
-    console.log(
-      JSON.stringify(b.typing.map((k) => Math.round(k.frameMs))),
-      JSON.stringify(b.deleting.map((k) => Math.round(k.frameMs))),
-    );
     summary('deleting', b.deleting);
 
     console.log(

@@ -2,40 +2,51 @@ import net from 'node:net';
 
 /**
  * One direction of a line: every connection's bytes queue for the same capacity, the way a
- * capped access link is shared by parallel streams. A chunk goes out at the start of its slot.
- * While the line stays busy, a late timer's lost time is made up (a few ms at most), so the
- * long-run rate stays at the cap; after an idle spell there is no credit, so short transfers
- * never burst above it.
+ * capped access link is shared by parallel streams. Bytes leave in small pieces at the end of
+ * their transmission slot, as on a serial link, so even a short transfer never arrives faster
+ * than the cap. While the line stays busy a late timer's lost time is made up (a few ms at
+ * most), so the long-run rate holds; after an idle spell there is no credit.
  */
 class LineShaper {
   private nextFree = 0;
+  /** About 2 ms of line time per piece: fine enough for short transfers, few enough timers. */
+  readonly pieceBytes: number;
 
   constructor(
     private readonly bytesPerMs: number,
     private readonly catchUpMs = 4,
-  ) {}
+  ) {
+    this.pieceBytes = Math.max(1024, Math.min(64 * 1024, Math.round(bytesPerMs * 2)));
+  }
 
-  /** Milliseconds to wait before `bytes` may be sent. */
+  /** Milliseconds until `bytes` have crossed the line. */
   reserve(bytes: number): number {
     const now = performance.now();
     const busy = now - this.nextFree <= this.catchUpMs;
     const start = busy ? this.nextFree : now;
     this.nextFree = start + bytes / this.bytesPerMs;
-    return Math.max(0, start - now);
+    return Math.max(0, this.nextFree - now);
   }
 }
 
 function pacedPipe(from: net.Socket, to: net.Socket, line: LineShaper) {
-  const send = (chunk: Buffer) => {
+  const sendPieces = (chunk: Buffer, offset: number) => {
     if (to.destroyed) return;
-    if (to.write(chunk)) from.resume();
-    else to.once('drain', () => from.resume());
+    if (offset >= chunk.length) {
+      from.resume();
+      return;
+    }
+    const piece = chunk.subarray(offset, offset + line.pieceBytes);
+    setTimeout(() => {
+      if (to.destroyed) return;
+      const next = () => sendPieces(chunk, offset + piece.length);
+      if (to.write(piece)) next();
+      else to.once('drain', next);
+    }, line.reserve(piece.length));
   };
   from.on('data', (chunk: Buffer) => {
     from.pause();
-    const wait = line.reserve(chunk.length);
-    if (wait < 0.5) send(chunk);
-    else setTimeout(() => send(chunk), wait);
+    sendPieces(chunk, 0);
   });
   from.on('end', () => to.end());
 }

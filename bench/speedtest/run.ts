@@ -54,7 +54,10 @@ async function main() {
           const page = await context.newPage();
           await page.goto(`${link.origin}/bench.html`);
           const result = await page.evaluate(
-            (name) => (globalThis as unknown as { speedBench: Record<string, () => Promise<BenchResult>> }).speedBench[name](),
+            (name) =>
+              (
+                globalThis as unknown as { speedBench: Record<string, () => Promise<BenchResult>> }
+              ).speedBench[name](),
             tool,
           );
           await context.close();

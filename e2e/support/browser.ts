@@ -57,11 +57,7 @@ export interface OpenOptions {
   beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
-export async function openApp(
-  browser: Browser,
-  origin: string,
-  opts: OpenOptions = {},
-): Promise<AppPage> {
+export async function openApp(browser: Browser, origin: string, opts: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: opts.viewport ?? PHONE_VIEWPORT, locale: 'en-US' });
   await opts.beforeLoad?.(context);
   const page = await context.newPage();

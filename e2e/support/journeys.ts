@@ -79,7 +79,11 @@ export async function connectFromHome(page: Page): Promise<void> {
 }
 
 /** What the simulated widget beside the app shows as the tunnel state. */
-export async function widgetShows(page: Page, status: 'connected' | 'connecting' | 'disconnected', timeout = 10000): Promise<void> {
+export async function widgetShows(
+  page: Page,
+  status: 'connected' | 'connecting' | 'disconnected',
+  timeout = 10000,
+): Promise<void> {
   await page.getByTestId('widget-status').getByText(status, { exact: true }).waitFor({ timeout });
 }
 

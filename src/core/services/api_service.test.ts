@@ -251,24 +251,34 @@ describe('against answers the reference backend never gives', () => {
     ['without a token', { user: { deviceId: 'server-id' } }, []],
     ['that is not an object', [1, 2, 3], []],
     // A body that does not decode is a failed registration, and says so.
-    ['that is not JSON', 'not json', [expect.stringMatching(/^ApiService: Auto re-registration failed: POST \/app\/auth\/register: /)]],
+    [
+      'that is not JSON',
+      'not json',
+      [expect.stringMatching(/^ApiService: Auto re-registration failed: POST \/app\/auth\/register: /)],
+    ],
     ['with a token of the wrong type', { token: 12345 }, []],
-  ])('leaves the stored token alone after a registration answer %s', async (_name, registerBody, failureLines) => {
-    secure.values.set('auth_token', 'old-token');
-    secure.values.set('device_id', 'dev-1');
-    answer = (req) =>
-      req.url.endsWith('/auth/register')
-        ? { body: registerBody }
-        : { status: 401, body: { error: 'Unauthorized' } };
+  ])(
+    'leaves the stored token alone after a registration answer %s',
+    async (_name, registerBody, failureLines) => {
+      secure.values.set('auth_token', 'old-token');
+      secure.values.set('device_id', 'dev-1');
+      answer = (req) =>
+        req.url.endsWith('/auth/register')
+          ? { body: registerBody }
+          : { status: 401, body: { error: 'Unauthorized' } };
 
-    const error = await failureOf(api().get('/app/servers'));
+      const error = await failureOf(api().get('/app/servers'));
 
-    expect(error).toMatchObject({ statusCode: 401, path: '/app/servers' });
-    expect(secure.values.get('auth_token')).toBe('old-token');
-    expect(secure.values.get('device_id')).toBe('dev-1');
-    expect(paths()).toEqual(['GET /api/app/servers', 'POST /api/app/auth/register']);
-    expect(reRegisterLines(consoleLines)).toEqual(['ApiService: Auto re-registering after 401...', ...failureLines]);
-  });
+      expect(error).toMatchObject({ statusCode: 401, path: '/app/servers' });
+      expect(secure.values.get('auth_token')).toBe('old-token');
+      expect(secure.values.get('device_id')).toBe('dev-1');
+      expect(paths()).toEqual(['GET /api/app/servers', 'POST /api/app/auth/register']);
+      expect(reRegisterLines(consoleLines)).toEqual([
+        'ApiService: Auto re-registering after 401...',
+        ...failureLines,
+      ]);
+    },
+  );
 
   it('takes the device id the registration answers and re-sends with the new token', async () => {
     secure.values.set('auth_token', 'old-token');

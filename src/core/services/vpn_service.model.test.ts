@@ -4,7 +4,15 @@
 import * as fc from 'fast-check';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { buildRig, drive, FAKE_TIMERS, ioTurn, settleRequests, signIn, type VpnRig } from '../../../test/vpn_harness';
+import {
+  buildRig,
+  drive,
+  FAKE_TIMERS,
+  ioTurn,
+  settleRequests,
+  signIn,
+  type VpnRig,
+} from '../../../test/vpn_harness';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';

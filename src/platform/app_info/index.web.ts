@@ -10,9 +10,9 @@ export * from './types';
 class WebBuildInfo implements AppInfo {
   packageVersion(): Promise<PackageVersion> {
     return guard('package info read', () => {
+      // The web export strips the Android section from the config; a web build has no build number.
       const code = Constants.expoConfig?.android?.versionCode;
-      if (code === undefined || code === null) throw new Error('build number is not available');
-      return { version: APP_VERSION, buildNumber: String(code) };
+      return { version: APP_VERSION, buildNumber: code === undefined || code === null ? 'web' : String(code) };
     });
   }
 }

@@ -2,4 +2,7 @@ export { formatLatency, formatRate } from './format';
 export { summarizeLatency, type LatencySummary } from './latency';
 export { mbps, PhaseMeter, type RateSample } from './phase_meter';
 export * from './speed_test';
-export { axiosSpeedTransport, type SpeedRequest, type SpeedTransport } from './transport';
+export { axiosSpeedTransport } from './axios_transport';
+export { defaultSpeedTransport } from './default_transport';
+export { prepareUploadBody, type SpeedRequest, type SpeedTransport } from './transport';
+export { xhrSpeedTransport } from './xhr_transport';

@@ -1,6 +1,7 @@
 import { summarizeLatency, type LatencySummary } from './latency';
 import { PhaseMeter } from './phase_meter';
-import { axiosSpeedTransport, type SpeedTransport } from './transport';
+import { defaultSpeedTransport } from './default_transport';
+import { prepareUploadBody, type SpeedTransport } from './transport';
 
 export const LATENCY_PROBES = 6;
 export const DOWNLOAD_TRANSFERS = 4;
@@ -38,7 +39,7 @@ function epochMicros(): number {
 export async function measureLatency(
   options: MeasureOptions,
 ): Promise<LatencySummary & { samples: number[] }> {
-  const send = options.transport ?? axiosSpeedTransport;
+  const send = options.transport ?? defaultSpeedTransport();
   const now = options.now ?? monotonicNow;
   const samples: number[] = [];
   for (let i = 0; i < LATENCY_PROBES; i++) {
@@ -56,7 +57,7 @@ export async function measureLatency(
 
 /** Four concurrent 6 MiB downloads, each on a URL of its own so no cache can answer. */
 export async function measureDownload(options: MeasureOptions): Promise<number> {
-  const send = options.transport ?? axiosSpeedTransport;
+  const send = options.transport ?? defaultSpeedTransport();
   const meter = new PhaseMeter(DOWNLOAD_TRANSFERS, options.now ?? monotonicNow);
   await Promise.all(
     Array.from({ length: DOWNLOAD_TRANSFERS }, (_, i) =>
@@ -76,7 +77,9 @@ export async function measureDownload(options: MeasureOptions): Promise<number> 
 
 /** Two concurrent uploads of the same payload; build it before calling, outside the measured time. */
 export async function measureUpload(options: MeasureOptions, payload: Uint8Array): Promise<number> {
-  const send = options.transport ?? axiosSpeedTransport;
+  const send = options.transport ?? defaultSpeedTransport();
+  // The body both transfers share is made before the stopwatch starts.
+  prepareUploadBody(payload);
   const meter = new PhaseMeter(UPLOAD_TRANSFERS, options.now ?? monotonicNow);
   await Promise.all(
     Array.from({ length: UPLOAD_TRANSFERS }, (_, i) =>

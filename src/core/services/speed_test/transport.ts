@@ -1,5 +1,3 @@
-import { create as createAxios } from 'axios';
-
 export interface SpeedRequest {
   method: 'HEAD' | 'GET' | 'POST';
   url: string;
@@ -22,7 +20,11 @@ export const IDLE_TIMEOUT_MS = 30_000;
  * nothing within the connect limit, then no progress within the send/receive limit. A transfer
  * on a slow line may take long; it is only given up when it stalls.
  */
-function watchdog(parent: AbortSignal): { signal: AbortSignal; alive: () => void; release: () => void } {
+export function watchdog(parent: AbortSignal): {
+  signal: AbortSignal;
+  alive: () => void;
+  release: () => void;
+} {
   const controller = new AbortController();
   const onParentAbort = () => controller.abort();
   if (parent.aborted) controller.abort();
@@ -45,8 +47,12 @@ function watchdog(parent: AbortSignal): { signal: AbortSignal; alive: () => void
   };
 }
 
-// Every adapter (XHR in browsers and on devices, http in Node) takes an ArrayBuffer; a view
-// that already spans its whole buffer is handed over without a copy.
+type UploadBody = Blob | ArrayBuffer;
+
+const preparedBodies = new WeakMap<Uint8Array, UploadBody>();
+
+// Every adapter takes an ArrayBuffer; a view that already spans its whole buffer is handed over
+// without a copy.
 function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
   if (
     bytes.byteOffset === 0 &&
@@ -58,34 +64,22 @@ function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
-/** Every request on a fresh client with no default headers, as each measurement starts clean. */
-export const axiosSpeedTransport: SpeedTransport = async (request) => {
-  const guard = watchdog(request.signal);
+/**
+ * Turns an upload payload into the body the HTTP layer sends, once, so every transfer of it
+ * shares one body. Where a Blob can hold raw bytes (browsers, Node) the payload becomes one:
+ * the runtime then streams it in slices instead of handing the whole array over per request,
+ * which in a browser delays the start of sending by seconds. Elsewhere (React Native's Blob
+ * refuses byte arrays) the ArrayBuffer itself is sent.
+ */
+export function prepareUploadBody(bytes: Uint8Array): UploadBody {
+  const known = preparedBodies.get(bytes);
+  if (known) return known;
+  let body: UploadBody;
   try {
-    const client = createAxios({ headers: {} });
-    const onProgress = request.onProgress;
-    await client.request({
-      method: request.method,
-      url: request.url,
-      data: request.body ? wholeBuffer(request.body) : undefined,
-      headers: request.body ? { 'content-type': 'application/octet-stream' } : undefined,
-      // Hand the bytes over untouched: no JSON, no copy.
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-      responseType: 'arraybuffer',
-      maxBodyLength: Infinity,
-      maxContentLength: Infinity,
-      signal: guard.signal,
-      onDownloadProgress: (e) => {
-        guard.alive();
-        if (request.method === 'GET') onProgress?.(e.loaded);
-      },
-      onUploadProgress: (e) => {
-        guard.alive();
-        if (request.method === 'POST') onProgress?.(e.loaded);
-      },
-    });
-  } finally {
-    guard.release();
+    body = typeof Blob === 'function' ? new Blob([bytes as BlobPart]) : wholeBuffer(bytes);
+  } catch {
+    body = wholeBuffer(bytes);
   }
-};
+  preparedBodies.set(bytes, body);
+  return body;
+}

@@ -195,7 +195,7 @@ export function AuthGateScreen() {
                 disabled={loading}
                 accessibilityRole="button"
                 accessibilityLabel={submitLabel}
-                accessibilityState={{ disabled: loading, busy: loading }}
+                aria-busy={loading}
                 style={({ pressed }) => [styles.submit, pressed && !loading && styles.pressed]}
               >
                 {loading ? (
@@ -210,7 +210,6 @@ export function AuthGateScreen() {
                 disabled={loading}
                 accessibilityRole="button"
                 accessibilityLabel={linkLabel}
-                accessibilityState={{ disabled: loading }}
                 style={({ pressed }) => [styles.link, (pressed || loading) && styles.dim]}
                 hitSlop={6}
               >

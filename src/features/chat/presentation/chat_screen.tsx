@@ -151,7 +151,7 @@ export function ChatScreen() {
             onPress={() => void send()}
             accessibilityRole="button"
             accessibilityLabel="Send"
-            accessibilityState={{ busy: sending }}
+            aria-busy={sending}
             style={styles.sendWrap}
           >
             {active ? (

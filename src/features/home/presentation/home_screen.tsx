@@ -126,7 +126,7 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }, selected && styles.pillShadow]}>
         <Icon spec={selected ? activeIcon : icon} color={selected ? '#7B6EF6' : '#64748B'} />

@@ -9,6 +9,7 @@ import {
   backendRig,
   rigAt,
   serverJson,
+  settle,
   startCatalogueBackend,
   type CatalogueBackend,
   type ConnectionRig,
@@ -36,12 +37,15 @@ afterAll(async () => {
   await backend.close();
 });
 
-function renderHome(r: ConnectionRig) {
+async function renderHome(r: ConnectionRig) {
   rig = r;
-  return renderWithRegistry(<VpnHomePage />, {
+  const view = renderWithRegistry(<VpnHomePage />, {
     services: r.services,
     routes: { ServersScreen: StandaloneServersScreen },
   });
+  // The cards above and below the shield load on their own; let their answers land first.
+  await settle(r.cardsIdle);
+  return view;
 }
 
 function expectStatus(pill: string, pillColor: string, hint: string, hintColor: string) {
@@ -60,7 +64,7 @@ function selectorTexts(): string[] {
 
 describe('home page', () => {
   it('follows the tunnel through every state in the pill, the hint and the time card', async () => {
-    renderHome(await backendRig(backend));
+    await renderHome(await backendRig(backend));
     const vpn = rig!.vpn;
     expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
 
@@ -98,7 +102,7 @@ describe('home page', () => {
 
   it('shows a connection of 3725 s as 01:02:05 and keeps counting', async () => {
     let nowMs = Date.parse('2025-03-01T10:00:00Z');
-    renderHome(await backendRig(backend, { now: () => new Date(nowMs) }));
+    await renderHome(await backendRig(backend, { now: () => new Date(nowMs) }));
     await act(() => rig!.vpn.loadServers());
     await act(() => rig!.vpn.connect());
     expect(screen.getByTestId('connection-stats-card')).toHaveTextContent('Connection Time00:00:00');
@@ -118,9 +122,9 @@ describe('home page', () => {
 describe('server selector', () => {
   it('before any load succeeded: Best Server, No Internet Connection, and a spinner while loading', async () => {
     const r = rigAt(`${await closedOrigin()}/api`);
+    await renderHome(r);
     jest.useFakeTimers(FAKE_TIMERS);
     try {
-      renderHome(r);
       expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
       expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
 
@@ -156,7 +160,7 @@ describe('server selector', () => {
   ])('after loading %s', async (_name, servers, shown) => {
     scripted.setCatalogue(servers);
     const r = rigAt(scripted.apiBase);
-    renderHome(r);
+    await renderHome(r);
     await act(() => r.vpn.loadServers());
     expect(selectorTexts()).toEqual(shown);
     expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
@@ -168,7 +172,7 @@ describe('server selector', () => {
       serverJson('fr-par-1', 'Paris 1', 'France', { countryCode: 'FR', city: 'Paris' }),
     ]);
     const r = rigAt(scripted.apiBase);
-    const { navigation } = renderHome(r);
+    const { navigation } = await renderHome(r);
     await act(() => r.vpn.loadServers());
 
     fireEvent.press(screen.getByTestId('server-selector'));

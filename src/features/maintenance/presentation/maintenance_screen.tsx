@@ -53,7 +53,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('maintenance_retry')}
-          accessibilityState={{ disabled: retrying, busy: retrying }}
+          aria-busy={retrying}
           disabled={retrying}
           onPress={retry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed, retrying && styles.disabled]}

@@ -121,7 +121,7 @@ export function ProfileScreen() {
             disabled={saving}
             accessibilityRole="button"
             accessibilityLabel={tr('cab_save')}
-            accessibilityState={{ disabled: saving, busy: saving }}
+            aria-busy={saving}
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (

@@ -40,7 +40,7 @@ export const ServerTile = memo(function ServerTile({
         onPress={() => onPress(server)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
         testID={`server-tile-${server.id}`}
       >
@@ -62,9 +62,9 @@ export const ServerTile = memo(function ServerTile({
         </View>
         <Pressable
           onPress={() => onToggleFavorite(server.id)}
-          accessibilityRole="togglebutton"
+          accessibilityRole="checkbox"
           accessibilityLabel={`${favoriteLabel}: ${server.name}`}
-          accessibilityState={{ checked: favorite }}
+          aria-checked={favorite}
           hitSlop={10}
           style={styles.star}
           testID={`favorite-${server.id}`}

@@ -104,7 +104,7 @@ export function FilterChip({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, selected && styles.chipOn]}
     >
       <MaterialIcons name={icon} size={16} color={selected ? colors.white : colors.secondary} />

@@ -49,7 +49,7 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
                 onPress={() => onChoose(code)}
                 accessibilityRole="radio"
                 accessibilityLabel={name}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 style={({ pressed }) => [styles.option, pressed && styles.pressed]}
               >
                 <Text style={[styles.optionText, light && styles.textLight]}>{name}</Text>

@@ -115,7 +115,8 @@ export function SettingsToggle({ icon, title, subtitle, value, onChange }: Setti
       <Switch
         value={value}
         onValueChange={onChange}
-        accessibilityRole="switch"
+        // The switch role is built in on both targets (a checkbox input on the web); set here it
+        // would also land on the web wrapper as a second, unnamed switch.
         accessibilityLabel={title}
         accessibilityHint={subtitle}
         accessibilityState={{ checked: value }}

@@ -59,9 +59,9 @@ export function AuthTextField({
       {onToggleObscure ? (
         <Pressable
           onPress={onToggleObscure}
-          accessibilityRole="togglebutton"
+          accessibilityRole="switch"
           accessibilityLabel={hint}
-          accessibilityState={{ checked: !obscure }}
+          aria-checked={!obscure}
           hitSlop={8}
           style={styles.eye}
         >

@@ -138,7 +138,9 @@ export function RadarShield() {
       accessibilityRole="button"
       accessibilityLabel={tr(STATE_LABEL[state])}
       accessibilityHint={tr(STATE_HINT[state])}
-      accessibilityState={{ busy, disabled: busy }}
+      // `disabled` rather than an aria prop: on the web Pressable overwrites aria-disabled with it.
+      disabled={busy}
+      aria-busy={busy}
       style={styles.box}
       testID="radar-shield"
     >

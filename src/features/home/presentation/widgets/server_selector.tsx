@@ -39,7 +39,7 @@ export function ServerSelector() {
       onPress={() => navigation.navigate('ServersScreen')}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
-      accessibilityState={{ busy: vpn.isLoading }}
+      aria-busy={vpn.isLoading}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="server-selector"
     >
