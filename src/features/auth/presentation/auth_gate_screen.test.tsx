@@ -236,10 +236,14 @@ describe('form behaviour', () => {
     expect(passwordField().props.secureTextEntry).toBe(true);
     expect(repeat().props.secureTextEntry).toBe(true);
 
-    fireEvent.press(screen.getByRole('togglebutton', { name: 'Password' }));
+    const eye = () => screen.getByRole('switch', { name: 'Password' });
+    expect(eye()).not.toBeChecked();
+
+    fireEvent.press(eye());
     expect(passwordField().props.secureTextEntry).toBe(false);
     expect(repeat().props.secureTextEntry).toBe(false);
-    expect(screen.getAllByRole('togglebutton')).toHaveLength(1);
+    expect(eye()).toBeChecked();
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
   });
 
   it('the code field keeps digits only and stops at six', async () => {
@@ -282,6 +286,7 @@ describe('one request at a time', () => {
     const submit = screen.getByRole('button', { name: 'Sign in' });
     await waitFor(() => expect(silent.requests()).toBe(1));
     expect(submit).toBeDisabled();
+    expect(submit).toBeBusy();
     expect(screen.getByRole('button', { name: 'No account yet? Sign up' })).toBeDisabled();
     press('No account yet? Sign up');
     expect(screen.queryByPlaceholderText('Repeat password')).toBeNull();
@@ -292,6 +297,7 @@ describe('one request at a time', () => {
     });
     expect(await screen.findByText('Ошибка сети')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeBusy();
   });
 
   it('drops a result that arrives after the screen was closed', async () => {

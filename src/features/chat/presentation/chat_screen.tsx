@@ -107,7 +107,12 @@ export function ChatScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+        >
           <MaterialIcons name="arrow-back" size={24} color="#F1F5F9" />
         </Pressable>
         <LinearGradient colors={BRAND} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
@@ -156,7 +161,11 @@ export function ChatScreen() {
           >
             {active ? (
               <LinearGradient colors={BRAND} style={styles.send}>
-                {sending ? <ActivityIndicator color="#FFFFFF" size="small" /> : <MaterialIcons name="send" size={20} color="#FFFFFF" />}
+                {sending ? (
+                  <ActivityIndicator color="#FFFFFF" size="small" />
+                ) : (
+                  <MaterialIcons name="send" size={20} color="#FFFFFF" />
+                )}
               </LinearGradient>
             ) : (
               <View style={[styles.send, { backgroundColor: GREY }]}>

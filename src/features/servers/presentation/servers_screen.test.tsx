@@ -159,6 +159,7 @@ describe('servers screen: favourites', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Fav' }));
     expect(screen.getByText('No servers found')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Fav' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('tab', { name: 'All' })).not.toBeSelected();
   });
 
   it('stars keep the order they were added in; the tab lists them in catalogue order and searches them', async () => {
@@ -169,6 +170,8 @@ describe('servers screen: favourites', () => {
     expect(prefs.values.get('favorite_servers')).toEqual(['fr-par-1', 'de-fra-1']);
     expect(starOf('fr-par-1')).toHaveProp('accessibilityState', { checked: true });
     expect(starOf('is-rek-1')).toHaveProp('accessibilityState', { checked: false });
+    expect(screen.getByRole('checkbox', { name: 'Fav: Paris 1' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Fav: Nordic' })).not.toBeChecked();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Fav' }));
     expect(shownTiles()).toEqual(['de-fra-1', 'fr-par-1']);

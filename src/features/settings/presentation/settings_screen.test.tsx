@@ -124,6 +124,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({
       checked: true,
     });
+    expect(screen.getByRole('radio', { name: 'Русский' })).not.toBeChecked();
 
     fireEvent.press(screen.getByTestId('language-dialog-backdrop'));
     expect(screen.queryByRole('radio')).toBeNull();
@@ -176,10 +177,12 @@ describe('SettingsScreen', () => {
     await show(s);
     const toggle = () => screen.getByRole('switch', { name: 'Threat blocking' });
     expect(toggle().props.value).toBe(true);
+    expect(toggle()).toBeChecked();
 
     fireEvent(toggle(), 'valueChange', false);
     expect(s.threats.enabled).toBe(false);
     expect(toggle().props.value).toBe(false);
+    expect(toggle()).not.toBeChecked();
     await waitFor(async () => expect(await s.prefs.getBool('threat_blocking_enabled')).toBe(false));
 
     fireEvent(toggle(), 'valueChange', true);

@@ -161,6 +161,8 @@ describe('radar shield taps', () => {
       });
     }
     expect(r.vpn.state).toBe(busyState);
+    expect(shield()).toBeBusy();
+    expect(shield()).toBeDisabled();
     const connects = count(r, 'Connect requested');
     const disconnects = count(r, 'Disconnect requested');
 
@@ -172,6 +174,8 @@ describe('radar shield taps', () => {
     r.tunnel.stickInConnecting(false);
     await act(() => pending);
     if (busyState === 'connecting') await settle(() => r.vpn.state === 'connected');
+    expect(shield()).not.toBeBusy();
+    expect(shield()).toBeEnabled();
   });
 
   it('a press that slides off only shrinks and springs back', async () => {
