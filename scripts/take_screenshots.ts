@@ -36,8 +36,10 @@ async function main() {
     await shot(page, 'servers');
     await page.getByRole('tab', { name: 'Settings' }).click();
     await shot(page, 'settings');
+    await backend.admin(`/chats/${await userIdOf(backend, email)}/messages`, {
+      body: { text: 'Hi! How can we help you today?' },
+    });
     await page.getByRole('button', { name: /Support/ }).first().click();
-    await backend.admin(`/chats/${await userIdOf(backend, email)}/messages`, { body: { text: 'Hi! How can we help you today?' } });
     await see(page, 'Hi! How can we help you today?');
     await shot(page, 'support_chat');
   } finally {

@@ -57,12 +57,16 @@ export async function main(): Promise<void> {
   let wasLoggedIn = auth.accountLoggedIn;
   auth.addListener(() => {
     const now = auth.accountLoggedIn;
-    if (now && !wasLoggedIn) void vpn.loadServers();
+    if (now && !wasLoggedIn) {
+      void vpn.loadServers();
+      void chat.reconnectWithStoredToken();
+    }
     wasLoggedIn = now;
   });
 
   // 7
-  ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) => chat.setBan(reason, blockDays, blockedUntil);
+  ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) =>
+    chat.setBan(reason, blockDays, blockedUntil);
 
   // 8
   const registry = new ServiceRegistry(

@@ -18,7 +18,11 @@ afterAll(async () => {
 });
 
 let seq = 0;
-async function signedInChat(): Promise<{ chat: ChatService; session: TestSession; secure: MemorySecureStore }> {
+async function signedInChat(): Promise<{
+  chat: ChatService;
+  session: TestSession;
+  secure: MemorySecureStore;
+}> {
   seq += 1;
   const session = await backend.signUpVerified(`chat${seq}-${Date.now()}@example.com`, 'secret123');
   const secure = new MemorySecureStore();
@@ -50,8 +54,14 @@ describe('ChatService against the reference backend', () => {
     const secure = new MemorySecureStore();
     const apiSecure = new MemorySecureStore();
     apiSecure.values.set('auth_token', session.token);
-    const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: new TokenStore(apiSecure, new MemoryPreferences()) });
-    await backend.adminJson(`/chats/${session.user.id}/messages`, { method: 'POST', body: JSON.stringify({ text: 'hi' }) });
+    const api = new ApiService({
+      baseUrl: backend.apiBase,
+      tokenStore: new TokenStore(apiSecure, new MemoryPreferences()),
+    });
+    await backend.adminJson(`/chats/${session.user.id}/messages`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'hi' }),
+    });
     const chat = new ChatService({ api, secureStore: secure, socketOrigin: backend.origin });
     services.push(chat);
     await chat.init();
@@ -59,12 +69,45 @@ describe('ChatService against the reference backend', () => {
     expect(chat.unreadCount).toBe(1);
   });
 
+  it('opens the socket with the new token after a sign-in during the run', async () => {
+    const secure = new MemorySecureStore();
+    const chat = new ChatService({
+      api: new ApiService({
+        baseUrl: backend.apiBase,
+        tokenStore: new TokenStore(secure, new MemoryPreferences()),
+      }),
+      secureStore: secure,
+      socketOrigin: backend.origin,
+    });
+    services.push(chat);
+    await chat.init();
+    expect(chat.socket).toBeNull();
+
+    const session = await backend.signUpVerified(`late-signin-${Date.now()}@example.com`, 'secret123');
+    secure.values.set('auth_token', session.token);
+    await chat.reconnectWithStoredToken();
+    await until(() => chat.isConnected);
+    await backend.adminJson(`/chats/${session.user.id}/messages`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'Welcome aboard' }),
+    });
+    await until(() => chat.messages.some((m) => m.text === 'Welcome aboard'));
+
+    // The same token again changes nothing.
+    const socket = chat.socket;
+    await chat.reconnectWithStoredToken();
+    expect(chat.socket).toBe(socket);
+  });
+
   it('receives an operator reply live, counts it unread, and not the user’s own message', async () => {
     const { chat, session } = await signedInChat();
     await chat.init();
     await until(() => chat.isConnected);
 
-    await backend.adminJson(`/chats/${session.user.id}/messages`, { method: 'POST', body: JSON.stringify({ text: 'Hello from support' }) });
+    await backend.adminJson(`/chats/${session.user.id}/messages`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'Hello from support' }),
+    });
     await until(() => chat.messages.length === 1);
     expect(chat.messages[0].sender).toBe('admin');
     expect(chat.messages[0].text).toBe('Hello from support');
@@ -84,7 +127,10 @@ describe('ChatService against the reference backend', () => {
     await chat.init();
     await until(() => chat.isConnected);
 
-    await backend.adminJson(`/users/${session.user.id}/block`, { method: 'POST', body: JSON.stringify({ reason: 'Spam', blockDays: 7 }) });
+    await backend.adminJson(`/users/${session.user.id}/block`, {
+      method: 'POST',
+      body: JSON.stringify({ reason: 'Spam', blockDays: 7 }),
+    });
     await until(() => chat.isBanned);
     expect(chat.banReason).toBe('Spam');
     expect(chat.blockDays).toBe(7);
@@ -102,11 +148,17 @@ describe('ChatService against the reference backend', () => {
     services.push(hooked);
     ApiService.onAccountBlocked = (r, d, u) => hooked.setBan(r, d, u);
     try {
-      await backend.adminJson(`/users/${session.user.id}/block`, { method: 'POST', body: JSON.stringify({ reason: 'Fraud', blockDays: 3 }) });
+      await backend.adminJson(`/users/${session.user.id}/block`, {
+        method: 'POST',
+        body: JSON.stringify({ reason: 'Fraud', blockDays: 3 }),
+      });
       const secure = new MemorySecureStore();
       secure.values.set('auth_token', session.token);
       secure.values.set('has_account_session', '1');
-      const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: new TokenStore(secure, new MemoryPreferences()) });
+      const api = new ApiService({
+        baseUrl: backend.apiBase,
+        tokenStore: new TokenStore(secure, new MemoryPreferences()),
+      });
       await expect(api.get('/app/profile')).rejects.toMatchObject({ statusCode: 403 });
       expect(hooked.isBanned).toBe(true);
       expect(hooked.banReason).toBe('Fraud');
@@ -143,21 +195,41 @@ describe('ChatMessage.fromJson', () => {
   const now = new Date('2026-12-19T08:00:00Z');
   it.each([
     [{}, 'user', '', now.toISOString()],
-    [{ sender: 'admin', text: 'Hi', createdAt: '2026-12-18T23:30:00Z' }, 'admin', 'Hi', '2026-12-18T23:30:00.000Z'],
-    [{ _id: 'a1', read: true, text: 'x', createdAt: '2026-12-18T23:30:00+02:00' }, 'user', 'x', '2026-12-18T21:30:00.000Z'],
+    [
+      { sender: 'admin', text: 'Hi', createdAt: '2026-12-18T23:30:00Z' },
+      'admin',
+      'Hi',
+      '2026-12-18T23:30:00.000Z',
+    ],
+    [
+      { _id: 'a1', read: true, text: 'x', createdAt: '2026-12-18T23:30:00+02:00' },
+      'user',
+      'x',
+      '2026-12-18T21:30:00.000Z',
+    ],
   ])('reads %j', (json, sender, text, iso) => {
     const m = ChatMessage.fromJson(json, () => now);
     expect([m.sender, m.text, m.createdAt.toISOString()]).toEqual([sender, text, iso]);
   });
 
   it('keeps the UTC hour of a Z time', () => {
-    expect(ChatMessage.fromJson({ createdAt: '2026-12-18T23:30:00Z' }).wallClock()).toMatchObject({ day: 18, hour: 23, minute: 30 });
+    expect(ChatMessage.fromJson({ createdAt: '2026-12-18T23:30:00Z' }).wallClock()).toMatchObject({
+      day: 18,
+      hour: 23,
+      minute: 30,
+    });
   });
 
-  it.each([[{ _id: 5 }], [{ sender: 1 }], [{ text: false }], [{ read: 'yes' }], [{ createdAt: 'yesterday' }], [{ createdAt: 12 }], ['text'], [null]])(
-    'rejects %j',
-    (json) => {
-      expect(() => ChatMessage.fromJson(json)).toThrow();
-    },
-  );
+  it.each([
+    [{ _id: 5 }],
+    [{ sender: 1 }],
+    [{ text: false }],
+    [{ read: 'yes' }],
+    [{ createdAt: 'yesterday' }],
+    [{ createdAt: 12 }],
+    ['text'],
+    [null],
+  ])('rejects %j', (json) => {
+    expect(() => ChatMessage.fromJson(json)).toThrow();
+  });
 });

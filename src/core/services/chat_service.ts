@@ -28,6 +28,7 @@ export class ChatService extends ChangeNotifier {
   private readonly _socketOrigin: string | undefined;
 
   socket: Socket | null = null;
+  private _socketToken: string | null = null;
   messages: ChatMessage[] = [];
   unreadCount = 0;
   isLoading = false;
@@ -49,14 +50,35 @@ export class ChatService extends ChangeNotifier {
     await this.loadUnreadCount();
   }
 
-  private async _connectSocket(): Promise<void> {
-    let token: string | null = null;
-    try {
-      token = await this._secureStore.getItem('auth_token');
-    } catch {
-      token = null;
+  /**
+   * A sign-in during the run brings a new token; the socket opened at start-up (or none, on a
+   * first start) would otherwise stay offline, or in the device user's room, until the next start.
+   */
+  async reconnectWithStoredToken(): Promise<void> {
+    const token = await this._readToken();
+    if (token === null || token === this._socketToken) return;
+    this.socket?.disconnect();
+    this.socket?.removeAllListeners();
+    this.socket = null;
+    if (this.isConnected) {
+      this.isConnected = false;
+      this.notifyListeners();
     }
+    await this._connectSocket();
+  }
+
+  private async _readToken(): Promise<string | null> {
+    try {
+      return await this._secureStore.getItem('auth_token');
+    } catch {
+      return null;
+    }
+  }
+
+  private async _connectSocket(): Promise<void> {
+    const token = await this._readToken();
     if (token === null) return;
+    this._socketToken = token;
     const origin = this._socketOrigin ?? apiBaseUrl().split('/api').join('');
     const socket = io(origin, {
       path: '/api/socket.io',

@@ -145,7 +145,8 @@ export function ChatScreen() {
             placeholder={tr('type_message')}
             placeholderTextColor={GREY}
             multiline
-            numberOfLines={4}
+            // One line to start; it grows to about four before scrolling.
+            numberOfLines={1}
             style={styles.input}
             returnKeyType="send"
             submitBehavior="submit"
