@@ -14,7 +14,9 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,test,bench,scripts}/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)',
+      ],
       setupFiles: ['<rootDir>/test/setup_logic.ts'],
     },
     {

@@ -40,7 +40,10 @@ it('a new user signs up with a wrong then the right code, connects, switches ser
     await page.getByTestId('radar-shield').click();
     await see(page, 'PROTECTED', 30000);
     await see(page, /00:00:0[1-9]/, 10000);
-    await page.getByTestId('widget-status').getByText('connected', { exact: true }).waitFor({ timeout: 5000 });
+    await page
+      .getByTestId('widget-status')
+      .getByText('connected', { exact: true })
+      .waitFor({ timeout: 5000 });
   });
 
   await step(app, 'switch server while connected', async () => {
@@ -49,13 +52,19 @@ it('a new user signs up with a wrong then the right code, connects, switches ser
     await page.getByRole('tab', { name: 'Vesto VPN' }).click();
     await see(page, 'Berlin 1');
     await see(page, 'PROTECTED', 30000);
-    await page.getByTestId('widget-server').getByText(/Berlin 1/).waitFor({ timeout: 10000 });
+    await page
+      .getByTestId('widget-server')
+      .getByText(/Berlin 1/)
+      .waitFor({ timeout: 10000 });
   });
 
   await step(app, 'disconnect', async () => {
     await page.getByTestId('radar-shield').click();
     await see(page, 'UNPROTECTED', 15000);
-    await page.getByTestId('widget-status').getByText('disconnected', { exact: true }).waitFor({ timeout: 5000 });
+    await page
+      .getByTestId('widget-status')
+      .getByText('disconnected', { exact: true })
+      .waitFor({ timeout: 5000 });
     await see(page, 'Tap the shield to connect');
   });
 });

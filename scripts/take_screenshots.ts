@@ -17,7 +17,10 @@ async function shot(page: Page, name: string) {
 }
 
 async function main() {
-  const backend = await startBackendProcess({ webDir: path.resolve(__dirname, '..', 'dist'), env: { VESTO_SEED_DEMO: '1' } });
+  const backend = await startBackendProcess({
+    webDir: path.resolve(__dirname, '..', 'dist'),
+    env: { VESTO_SEED_DEMO: '1' },
+  });
   const browser = await launchBrowser();
   const app = await openApp(browser, backend.origin);
   const { page } = app;
@@ -39,7 +42,10 @@ async function main() {
     await backend.admin(`/chats/${await userIdOf(backend, email)}/messages`, {
       body: { text: 'Hi! How can we help you today?' },
     });
-    await page.getByRole('button', { name: /Support/ }).first().click();
+    await page
+      .getByRole('button', { name: /Support/ })
+      .first()
+      .click();
     await see(page, 'Hi! How can we help you today?');
     await shot(page, 'support_chat');
   } finally {

@@ -50,7 +50,13 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
     prefs.values.set('auth_cache_verified', true);
   }
   if (opts.onboarded) prefs.values.set('onboarding_completed', true);
-  const auth = new AuthService({ api, tokenStore: tokens, preferences: prefs, deviceInfo: new MemoryDeviceInfo(), debugLine: () => {} });
+  const auth = new AuthService({
+    api,
+    tokenStore: tokens,
+    preferences: prefs,
+    deviceInfo: new MemoryDeviceInfo(),
+    debugLine: () => {},
+  });
   await auth.initializeLocal();
   const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
   const vpn = new VpnService({
@@ -70,7 +76,12 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
     return new AppUpdateService({ api, appInfo });
   };
   const view = renderWithRegistry(
-    <AppStartupRouter preferences={prefs} lifecycle={lifecycle} urlOpener={opener} makeUpdateService={makeUpdateService} />,
+    <AppStartupRouter
+      preferences={prefs}
+      lifecycle={lifecycle}
+      urlOpener={opener}
+      makeUpdateService={makeUpdateService}
+    />,
     {
       services: [
         vpn,
@@ -85,7 +96,8 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
 }
 
-const setSettings = (doc: object) => backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify(doc) });
+const setSettings = (doc: object) =>
+  backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify(doc) });
 
 describe('AppStartupRouter', () => {
   it('shows sign-in to a signed-out user, even before onboarding', async () => {
@@ -107,7 +119,11 @@ describe('AppStartupRouter', () => {
   });
 
   it('replaces even the sign-in screen with maintenance, and Check again returns to the flow', async () => {
-    await setSettings({ maintenance: true, maintenanceMessage: 'Upgrading the network', androidMinVersion: '9.0.0' });
+    await setSettings({
+      maintenance: true,
+      maintenanceMessage: 'Upgrading the network',
+      androidMinVersion: '9.0.0',
+    });
     await world();
     expect(await screen.findByText('Upgrading the network')).toBeTruthy();
     expect(screen.queryByText('Update Required')).toBeNull();
@@ -122,7 +138,9 @@ describe('AppStartupRouter', () => {
     await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: false });
     const { lifecycle, settingsRequests, vpn, auth } = await world({ signedIn: true, onboarded: true });
     expect(await screen.findByText('New version')).toBeTruthy();
-    expect(screen.getByText('A new app version is required to continue. Please update the app.')).toBeTruthy();
+    expect(
+      screen.getByText('A new app version is required to continue. Please update the app.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(screen.queryByText('New version')).toBeNull();
 

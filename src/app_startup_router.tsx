@@ -13,7 +13,10 @@ import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
 import { BanScreen } from './features/auth/presentation/ban_screen';
 import { HomeScreen } from './features/home/presentation/home_screen';
 import { MaintenanceScreen } from './features/maintenance/presentation/maintenance_screen';
-import { ONBOARDING_COMPLETED_KEY, OnboardingScreen } from './features/onboarding/presentation/onboarding_screen';
+import {
+  ONBOARDING_COMPLETED_KEY,
+  OnboardingScreen,
+} from './features/onboarding/presentation/onboarding_screen';
 import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';

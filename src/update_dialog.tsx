@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
@@ -15,7 +15,10 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
   const tr = useTr();
   const title = info.updateTitle.trim() ? info.updateTitle : tr('update_required_title');
   const body = info.updateMessage.trim() ? info.updateMessage : tr('update_required_body');
-  const dismiss = info.forceUpdate ? () => {} : onLater;
+  const forced = info.forceUpdate;
+  const dismiss = useCallback(() => {
+    if (!forced) onLater();
+  }, [forced, onLater]);
   // The back action closes only the optional form; the forced one swallows it.
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -27,19 +30,38 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
   // Drawn as an overlay inside the app frame (not a native modal) so snack bars stay visible above it.
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel={info.forceUpdate ? undefined : tr('update_later')}>
-        <Pressable style={styles.dialog} onPress={() => {}} accessibilityRole="alert" accessibilityViewIsModal>
+      <Pressable
+        style={styles.scrim}
+        onPress={dismiss}
+        accessibilityLabel={info.forceUpdate ? undefined : tr('update_later')}
+      >
+        <Pressable
+          style={styles.dialog}
+          onPress={() => {}}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+        >
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
           <Text style={styles.body}>{body}</Text>
           <View style={styles.actions}>
             {info.forceUpdate ? null : (
-              <Pressable accessibilityRole="button" accessibilityLabel={tr('update_later')} onPress={onLater} style={styles.text}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={tr('update_later')}
+                onPress={onLater}
+                style={styles.text}
+              >
                 <Text style={styles.textLabel}>{tr('update_later')}</Text>
               </Pressable>
             )}
-            <Pressable accessibilityRole="button" accessibilityLabel={tr('update_now')} onPress={onUpdate} style={styles.filled}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={tr('update_now')}
+              onPress={onUpdate}
+              style={styles.filled}
+            >
               <Text style={styles.filledLabel}>{tr('update_now')}</Text>
             </Pressable>
           </View>
@@ -50,7 +72,13 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   dialog: {
     width: '100%',
     maxWidth: 380,

@@ -42,7 +42,10 @@ function serve(dir: string): Promise<{ origin: string; close: () => void }> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }),
+      resolve({
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => server.close(),
+      }),
     ),
   );
 }
@@ -77,7 +80,9 @@ async function main() {
   const bareTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     appTimes.push(
-      await measure(backend.origin, (p) => p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto'))),
+      await measure(backend.origin, (p) =>
+        p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto')),
+      ),
     );
     bareTimes.push(await measure(bare.origin, (p) => p.getByText('Hello')));
   }
@@ -88,10 +93,16 @@ async function main() {
   const a = median(appTimes);
   const b = median(bareTimes);
   console.log(`runs: ${RUNS} each, interleaved`);
-  console.log(`vesto: median ${a.toFixed(0)} ms to the first router screen (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(
+    `vesto: median ${a.toFixed(0)} ms to the first router screen (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
   console.log(`ratio vesto / bare: ${(a / b).toFixed(2)}`);
-  console.log(`bundle sizes (JS): vesto ${(jsBytes(appDist) / 1024).toFixed(0)} KiB, bare ${(jsBytes(bareDist) / 1024).toFixed(0)} KiB`);
+  console.log(
+    `bundle sizes (JS): vesto ${(jsBytes(appDist) / 1024).toFixed(0)} KiB, bare ${(jsBytes(bareDist) / 1024).toFixed(0)} KiB`,
+  );
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 

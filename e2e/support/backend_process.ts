@@ -24,7 +24,12 @@ export interface BackendProcess {
  * The reference backend as its own process, exactly as `npm start` runs it: the journeys see its
  * real console output (searched for secrets) and can stop and start it like a real outage.
  */
-export async function startBackendProcess(opts: { webDir: string; port?: number; dataDir?: string; env?: Record<string, string> }): Promise<BackendProcess> {
+export async function startBackendProcess(opts: {
+  webDir: string;
+  port?: number;
+  dataDir?: string;
+  env?: Record<string, string>;
+}): Promise<BackendProcess> {
   const adminToken = randomBytes(16).toString('hex');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-e2e-'));
   let out = '';
@@ -62,7 +67,7 @@ export async function startBackendProcess(opts: { webDir: string; port?: number;
     });
   });
 
-  const admin = async <T,>(p: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
+  const admin = async <T>(p: string, init: { method?: string; body?: unknown } = {}): Promise<T> => {
     const res = await fetch(`${origin}/api/admin${p}`, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: {

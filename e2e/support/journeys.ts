@@ -10,19 +10,31 @@ export function freshEmail(tag = 'user'): string {
   return `${tag}-${process.pid}-${Date.now()}-${counter}@example.com`;
 }
 
-export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** Waits until a text is on screen; RN-web renders texts as plain elements. */
 export async function see(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 export async function notSee(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'hidden', timeout });
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'hidden', timeout });
 }
 
 /** Signs up through the sign-in screen and confirms with the mailed code. */
-export async function signUp(page: Page, backend: BackendProcess, email: string, password = 'secret123'): Promise<void> {
+export async function signUp(
+  page: Page,
+  backend: BackendProcess,
+  email: string,
+  password = 'secret123',
+): Promise<void> {
   await see(page, 'Welcome to Vesto');
   await button(page, 'No account yet? Sign up').click();
   await page.getByPlaceholder('Email').fill(email);
@@ -49,7 +61,11 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /** A new user, signed up, verified and past onboarding, on the home page. */
-export async function newUserOnHome(page: Page, backend: BackendProcess, email = freshEmail()): Promise<string> {
+export async function newUserOnHome(
+  page: Page,
+  backend: BackendProcess,
+  email = freshEmail(),
+): Promise<string> {
   await signUp(page, backend, email);
   await skipOnboarding(page);
   return email;

@@ -12,7 +12,10 @@ class WebBuildInfo implements AppInfo {
     return guard('package info read', () => {
       // The web export strips the Android section from the config; a web build has no build number.
       const code = Constants.expoConfig?.android?.versionCode;
-      return { version: APP_VERSION, buildNumber: code === undefined || code === null ? 'web' : String(code) };
+      return {
+        version: APP_VERSION,
+        buildNumber: code === undefined || code === null ? 'web' : String(code),
+      };
     });
   }
 }

@@ -6,7 +6,12 @@ import type { EmbeddedWebViewProps } from './types';
 export type { EmbeddedWebViewProps } from './types';
 
 /** Android: the system web view, JavaScript on, plain GET of the page. */
-export function EmbeddedWebView({ url, onPageFinished, backgroundColor, accessibilityLabel }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({
+  url,
+  onPageFinished,
+  backgroundColor,
+  accessibilityLabel,
+}: EmbeddedWebViewProps) {
   return (
     <WebView
       source={{ uri: url }}

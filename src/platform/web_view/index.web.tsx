@@ -5,7 +5,12 @@ import type { EmbeddedWebViewProps } from './types';
 export type { EmbeddedWebViewProps } from './types';
 
 /** Browser: an iframe; `load` fires for the first page and for every navigation inside it. */
-export function EmbeddedWebView({ url, onPageFinished, backgroundColor, accessibilityLabel }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({
+  url,
+  onPageFinished,
+  backgroundColor,
+  accessibilityLabel,
+}: EmbeddedWebViewProps) {
   return (
     <iframe
       src={url}

@@ -23,7 +23,10 @@ async function setup(): Promise<{ chat: ChatService; session: TestSession }> {
   const secure = new MemorySecureStore();
   secure.values.set('auth_token', session.token);
   secure.values.set('has_account_session', '1');
-  const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: new TokenStore(secure, new MemoryPreferences()) });
+  const api = new ApiService({
+    baseUrl: backend.apiBase,
+    tokenStore: new TokenStore(secure, new MemoryPreferences()),
+  });
   // No socket here: the screen is driven by what loadMessages and sendMessage bring.
   return { chat: new ChatService({ api, secureStore: new MemorySecureStore() }), session };
 }
@@ -77,7 +80,9 @@ describe('ChatScreen', () => {
     expect(await serverTexts(session.user.id)).toEqual([]);
 
     act(() => chat.setBan('Spam', 7, null));
-    expect(screen.getByText('Your account is blocked, but you can still write to support to appeal.')).toBeTruthy();
+    expect(
+      screen.getByText('Your account is blocked, but you can still write to support to appeal.'),
+    ).toBeTruthy();
 
     fireEvent.changeText(field, '  I would like to appeal  ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));

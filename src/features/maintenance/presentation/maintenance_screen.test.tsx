@@ -22,7 +22,9 @@ describe('MaintenanceScreen', () => {
 
   it('runs one re-check at a time and re-enables the button when it ends, even on failure', async () => {
     let finish: () => void = () => {};
-    const onRetry = jest.fn(() => new Promise<void>((resolve, reject) => (finish = () => reject(new Error('offline')))));
+    const onRetry = jest.fn(
+      () => new Promise<void>((resolve, reject) => (finish = () => reject(new Error('offline')))),
+    );
     renderWithRegistry(<MaintenanceScreen message="" onRetry={onRetry} />);
     const button = screen.getByRole('button', { name: 'Check again' });
     fireEvent.press(button);

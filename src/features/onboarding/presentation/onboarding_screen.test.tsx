@@ -39,7 +39,11 @@ describe('OnboardingScreen', () => {
   it('swiping to the last page turns the button into Get Started', () => {
     setup();
     fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-      nativeEvent: { contentOffset: { x: 412 * 3, y: 0 }, contentSize: { width: 412 * 4, height: 600 }, layoutMeasurement: { width: 412, height: 600 } },
+      nativeEvent: {
+        contentOffset: { x: 412 * 3, y: 0 },
+        contentSize: { width: 412 * 4, height: 600 },
+        layoutMeasurement: { width: 412, height: 600 },
+      },
     });
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
   });

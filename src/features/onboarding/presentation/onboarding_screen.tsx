@@ -29,10 +29,30 @@ interface OnboardingData {
 }
 
 const PAGES: OnboardingData[] = [
-  { icon: 'lock', gradient: ['#6C63FF', '#5B54E8'], title: 'onboarding_title_1', description: 'onboarding_desc_1' },
-  { icon: 'earth', gradient: ['#00D9FF', '#00B4D8'], title: 'onboarding_title_2', description: 'onboarding_desc_2' },
-  { icon: 'eye-off', gradient: ['#00E676', '#00C853'], title: 'onboarding_title_3', description: 'onboarding_desc_3' },
-  { icon: 'rocket-launch', gradient: ['#FFD740', '#FFC107'], title: 'onboarding_title_4', description: 'onboarding_desc_4' },
+  {
+    icon: 'lock',
+    gradient: ['#6C63FF', '#5B54E8'],
+    title: 'onboarding_title_1',
+    description: 'onboarding_desc_1',
+  },
+  {
+    icon: 'earth',
+    gradient: ['#00D9FF', '#00B4D8'],
+    title: 'onboarding_title_2',
+    description: 'onboarding_desc_2',
+  },
+  {
+    icon: 'eye-off',
+    gradient: ['#00E676', '#00C853'],
+    title: 'onboarding_title_3',
+    description: 'onboarding_desc_3',
+  },
+  {
+    icon: 'rocket-launch',
+    gradient: ['#FFD740', '#FFC107'],
+    title: 'onboarding_title_4',
+    description: 'onboarding_desc_4',
+  },
 ];
 const LAST = PAGES.length - 1;
 
@@ -140,7 +160,12 @@ function OnboardingPage({ data, width, active }: { data: OnboardingData; width: 
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
     >
       <View style={[styles.glow, { shadowColor: data.gradient[0] }]}>
-        <LinearGradient colors={data.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.circle}>
+        <LinearGradient
+          colors={data.gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.circle}
+        >
           <MaterialCommunityIcons name={data.icon} size={64} color="#FFFFFF" />
         </LinearGradient>
       </View>
@@ -167,7 +192,13 @@ function Dot({ active }: { active: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B0D17' },
-  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 24, paddingTop: 8, height: 48 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    height: 48,
+  },
   skip: { color: '#64748B', fontSize: 16 },
   pagerBox: { flex: 1 },
   onboardingPage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
