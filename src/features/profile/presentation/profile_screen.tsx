@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { AuthService } from '../../../core/services/auth_service';
@@ -68,22 +69,7 @@ export function ProfileScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <View style={styles.appBar}>
-        {navigation.canGoBack() ? (
-          <Pressable
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-          </Pressable>
-        ) : null}
-        <Text style={styles.appBarTitle} accessibilityRole="header">
-          {tr('cab_title')}
-        </Text>
-      </View>
+      <PageAppBar title={tr('cab_title')} />
 
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
@@ -181,9 +167,6 @@ function AccountRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 12, padding: 4 },
-  appBarTitle: { color: colors.text, fontSize: 18, fontFamily: fontFamily('600') },
   list: { paddingHorizontal: 20, paddingBottom: 40 },
   header: { alignItems: 'center', paddingVertical: 24 },
   avatar: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead, useWatch } from '../../../core/registry';
 import { ApiService } from '../../../core/services/api_service';
@@ -27,7 +27,6 @@ type LoadOutcome = { data: JsonObject | null } | { error: string };
 /** "Your Statistics": connection totals from the backend beside the live threat counters. */
 export function StatsScreen() {
   const tr = useTr();
-  const navigation = useNavigation();
   const threats = useRead(ThreatService);
   const palette = useResolvedScheme() === 'light' ? LIGHT_STATS : DARK_STATS;
 
@@ -129,25 +128,7 @@ export function StatsScreen() {
       edges={['top', 'left', 'right']}
       testID="stats-page"
     >
-      <View style={styles.appBar}>
-        {navigation.canGoBack() ? (
-          <Pressable
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={palette.text} />
-          </Pressable>
-        ) : (
-          <View style={styles.back} />
-        )}
-        <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
-          {tr('your_stats')}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <PageAppBar title={tr('your_stats')} color={palette.text} />
       {body}
     </SafeAreaView>
   );
@@ -247,9 +228,6 @@ function ErrorView({ palette, onRetry }: { palette: StatsPalette; onRetry: () =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: fontFamily('600'), fontSize: 18 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   // Fills the viewport so a short list can still be pulled to refresh.
   list: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 14 },

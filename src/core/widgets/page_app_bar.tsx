@@ -1,0 +1,39 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/palette';
+import { fontFamily } from '../theme/typography';
+
+/** The app bar of a pushed page: a back arrow (when there is a page to go back to) and a centred title. */
+export function PageAppBar({ title, color = colors.text }: { title: string; color?: string }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.appBar}>
+      {navigation.canGoBack() ? (
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.side}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={color} />
+        </Pressable>
+      ) : (
+        <View style={styles.side} />
+      )}
+      <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontFamily: fontFamily('600'), fontSize: 18 },
+});
