@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { button, freshEmail, see, skipOnboarding } from './support/journeys';
+import { button, freshEmail, see, skipOnboarding, startSignUp } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -13,13 +13,7 @@ it('a new user signs up with a wrong then the right code, connects, switches ser
   const email = freshEmail('journey');
 
   await step(app, 'wrong code', async () => {
-    await see(page, 'Welcome to Vesto');
-    await button(page, 'No account yet? Sign up').click();
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill('secret123');
-    await page.getByPlaceholder('Repeat password').fill('secret123');
-    await button(page, 'Create account').click();
-    await see(page, 'Confirm your email');
+    await startSignUp(page, email, 'secret123');
     const code = await stack.backend.codeFor(email);
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('Code from email').fill(wrong);

@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { button, freshEmail, see, skipOnboarding } from './support/journeys';
+import { button, freshEmail, see, skipOnboarding, startSignUp } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -13,13 +13,7 @@ it('an account left unconfirmed signs in, is sent to the code form and confirms 
   const email = freshEmail('unverified');
 
   await step(app, 'sign up and walk away from the code form', async () => {
-    await see(page, 'Welcome to Vesto');
-    await button(page, 'No account yet? Sign up').click();
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill('secret123');
-    await page.getByPlaceholder('Repeat password').fill('secret123');
-    await button(page, 'Create account').click();
-    await see(page, 'Confirm your email');
+    await startSignUp(page, email, 'secret123');
     await page.reload();
     // A fresh start of the gate is the sign-in form again: the account is not confirmed yet.
     await see(page, 'Welcome to Vesto');

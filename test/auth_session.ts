@@ -26,6 +26,24 @@ export interface AuthSession {
   switchBackend(apiBase: string): void;
 }
 
+/** The client `current()` returns, with every request noted so a test can say what reached (or never left for) the server. */
+export function recordingApi(current: () => ApiService, sent: SentRequest[]): AuthApi {
+  return {
+    get: (path, opts) => {
+      sent.push({ method: 'GET', path });
+      return current().get(path, opts);
+    },
+    post: (path, opts) => {
+      sent.push({ method: 'POST', path, data: opts?.data });
+      return current().post(path, opts);
+    },
+    put: (path, data) => {
+      sent.push({ method: 'PUT', path, data });
+      return current().put(path, data);
+    },
+  };
+}
+
 /** A fresh installation (the static token store is pointed at new memory stores). Not yet started. */
 export function authSession(apiBase: string): AuthSession {
   const secure = new MemorySecureStore();
@@ -33,22 +51,8 @@ export function authSession(apiBase: string): AuthSession {
   pointTokenStoreAt(secure, prefs);
   let api = new ApiService({ baseUrl: apiBase });
   const sent: SentRequest[] = [];
-  const recorded: AuthApi = {
-    get: (path, opts) => {
-      sent.push({ method: 'GET', path });
-      return api.get(path, opts);
-    },
-    post: (path, opts) => {
-      sent.push({ method: 'POST', path, data: opts?.data });
-      return api.post(path, opts);
-    },
-    put: (path, data) => {
-      sent.push({ method: 'PUT', path, data });
-      return api.put(path, data);
-    },
-  };
   const auth = new AuthService({
-    api: recorded,
+    api: recordingApi(() => api, sent),
     preferences: prefs,
     deviceInfo: new MemoryDeviceInfo(),
     debugLine: () => {},

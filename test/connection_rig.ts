@@ -15,7 +15,7 @@ import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure_store/memory';
 import type { TunnelArgs, TunnelMethod } from '../src/vesto_wg/tunnel_channel';
 import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
-import type { TestBackend } from './backend';
+import { startTestBackend, type TestBackend } from './backend';
 import { startScriptedBackend, type ScriptedBackend } from './scripted_backend';
 import { buildRig, type RigOptions, type VpnRig } from './vpn_harness';
 
@@ -130,4 +130,32 @@ export async function settle(done: () => boolean, timeoutMs = 5000): Promise<voi
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   });
+}
+
+export interface RigSuite {
+  /** The reference backend; only started when the suite asks for it. */
+  readonly backend: TestBackend;
+  readonly scripted: CatalogueBackend;
+  /** The rig the current test renders; disposed after each test. */
+  rig: ConnectionRig | null;
+}
+
+/** Starts the file's backends once and disposes each test's rig after it. */
+export function rigSuite({ reference = true }: { reference?: boolean } = {}): RigSuite {
+  const suite: { backend?: TestBackend; scripted?: CatalogueBackend; rig: ConnectionRig | null } = {
+    rig: null,
+  };
+  beforeAll(async () => {
+    if (reference) suite.backend = await startTestBackend();
+    suite.scripted = await startCatalogueBackend();
+  });
+  afterEach(async () => {
+    await suite.rig?.dispose();
+    suite.rig = null;
+  });
+  afterAll(async () => {
+    await suite.scripted?.close();
+    await suite.backend?.close();
+  });
+  return suite as RigSuite;
 }

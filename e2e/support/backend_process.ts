@@ -33,7 +33,8 @@ export async function startBackendProcess(opts: {
   const adminToken = randomBytes(16).toString('hex');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-e2e-'));
   let out = '';
-  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // One process (tsx as a loader, not its CLI wrapper), so a stop signal reaches the server itself.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -48,6 +49,7 @@ export async function startBackendProcess(opts: {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
 
@@ -93,12 +95,12 @@ export async function startBackendProcess(opts: {
       if (!code) throw new Error(`no mail for ${email}`);
       return code;
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGINT');
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      }),
+      }
+      return exited;
+    },
   };
 }

@@ -28,13 +28,8 @@ export async function notSee(page: Page, text: string | RegExp, timeout = 15000)
     .waitFor({ state: 'hidden', timeout });
 }
 
-/** Signs up through the sign-in screen and confirms with the mailed code. */
-export async function signUp(
-  page: Page,
-  backend: BackendProcess,
-  email: string,
-  password = 'secret123',
-): Promise<void> {
+/** Fills in the sign-up form and sends it; stops on the code form, before any code is entered. */
+export async function startSignUp(page: Page, email: string, password = 'secret123'): Promise<void> {
   await see(page, 'Welcome to Vesto');
   await button(page, 'No account yet? Sign up').click();
   await page.getByPlaceholder('Email').fill(email);
@@ -42,6 +37,16 @@ export async function signUp(
   await page.getByPlaceholder('Repeat password').fill(password);
   await button(page, 'Create account').click();
   await see(page, 'Confirm your email');
+}
+
+/** Signs up through the sign-in screen and confirms with the mailed code. */
+export async function signUp(
+  page: Page,
+  backend: BackendProcess,
+  email: string,
+  password = 'secret123',
+): Promise<void> {
+  await startSignUp(page, email, password);
   const code = await backend.codeFor(email);
   await page.getByPlaceholder('Code from email').fill(code);
   await button(page, 'Confirm').click();

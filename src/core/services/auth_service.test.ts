@@ -1,11 +1,12 @@
 import { createServer } from 'node:net';
 
+import { recordingApi, type SentRequest as Sent } from '../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { MemoryDeviceInfo } from '../../platform/device/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { ApiService } from './api_service';
-import { AuthService, NETWORK_ERROR_TEXT, SESSION_WATCH_MS, type AuthApi } from './auth_service';
+import { AuthService, NETWORK_ERROR_TEXT, SESSION_WATCH_MS } from './auth_service';
 import { TokenStore } from './token_store';
 
 // A plain alias: the static's name reads like a React hook to the linter.
@@ -49,30 +50,6 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-interface Sent {
-  method: string;
-  path: string;
-  data?: unknown;
-}
-
-/** The real client, with every request noted so a test can say what reached (or never left for) the server. */
-function recording(api: ApiService, sent: Sent[]): AuthApi {
-  return {
-    get: (path, opts) => {
-      sent.push({ method: 'GET', path });
-      return api.get(path, opts);
-    },
-    post: (path, opts) => {
-      sent.push({ method: 'POST', path, data: opts?.data });
-      return api.post(path, opts);
-    },
-    put: (path, data) => {
-      sent.push({ method: 'PUT', path, data });
-      return api.put(path, data);
-    },
-  };
-}
-
 interface Setup {
   baseUrl?: string;
   secure?: Record<string, string>;
@@ -92,9 +69,10 @@ function setup({ baseUrl = backend.apiBase, secure: stored = {}, cache }: Setup 
   pointTokenStoreAt(secure, prefs);
   const device = new MemoryDeviceInfo();
   const sent: Sent[] = [];
+  const client = new ApiService({ baseUrl });
   const lines: string[] = [];
   const auth = new AuthService({
-    api: recording(new ApiService({ baseUrl }), sent),
+    api: recordingApi(() => client, sent),
     preferences: prefs,
     deviceInfo: device,
     debugLine: (line) => lines.push(line),

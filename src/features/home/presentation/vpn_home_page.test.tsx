@@ -4,14 +4,12 @@ import '../../../../test/node_fetch_ui';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import {
   backendRig,
   rigAt,
   serverJson,
   settle,
-  startCatalogueBackend,
-  type CatalogueBackend,
+  rigSuite,
   type ConnectionRig,
 } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -20,25 +18,10 @@ import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
 import { StandaloneServersScreen } from '../../servers/presentation/servers_screen';
 import { VpnHomePage } from './vpn_home_page';
 
-let backend: TestBackend;
-let scripted: CatalogueBackend;
-let rig: ConnectionRig | null = null;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  scripted = await startCatalogueBackend();
-});
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await scripted.close();
-  await backend.close();
-});
+const suite = rigSuite();
 
 async function renderHome(r: ConnectionRig) {
-  rig = r;
+  suite.rig = r;
   const view = renderWithRegistry(<VpnHomePage />, {
     services: r.services,
     routes: { ServersScreen: StandaloneServersScreen },
@@ -64,8 +47,8 @@ function selectorTexts(): string[] {
 
 describe('home page', () => {
   it('follows the tunnel through every state in the pill, the hint and the time card', async () => {
-    await renderHome(await backendRig(backend));
-    const vpn = rig!.vpn;
+    await renderHome(await backendRig(suite.backend));
+    const vpn = suite.rig!.vpn;
     expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
 
     // Nothing selected and no configuration held: the connect fails.
@@ -75,16 +58,16 @@ describe('home page', () => {
 
     act(() => vpn.resetToDisconnected());
     await act(() => vpn.loadServers());
-    rig!.tunnel.stickInConnecting();
+    suite.rig!.tunnel.stickInConnecting();
     let pending!: Promise<void>;
     act(() => {
       pending = vpn.connect();
     });
-    await waitFor(() => expect(rig!.tunnel.stage).toBe('connecting'));
+    await waitFor(() => expect(suite.rig!.tunnel.stage).toBe('connecting'));
     expectStatus('CONNECTING...', '#FFB547', 'Securing your connection...', '#94A3B8');
     expect(screen.queryByTestId('connection-stats-card')).toBeNull();
 
-    rig!.tunnel.stickInConnecting(false);
+    suite.rig!.tunnel.stickInConnecting(false);
     await act(() => pending);
     expectStatus('PROTECTED', '#00F5A0', 'Your IP is hidden', '#94A3B8');
     expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/Connection Time/);
@@ -102,9 +85,9 @@ describe('home page', () => {
 
   it('shows a connection of 3725 s as 01:02:05 and keeps counting', async () => {
     let nowMs = Date.parse('2025-03-01T10:00:00Z');
-    await renderHome(await backendRig(backend, { now: () => new Date(nowMs) }));
-    await act(() => rig!.vpn.loadServers());
-    await act(() => rig!.vpn.connect());
+    await renderHome(await backendRig(suite.backend, { now: () => new Date(nowMs) }));
+    await act(() => suite.rig!.vpn.loadServers());
+    await act(() => suite.rig!.vpn.connect());
     expect(screen.getByTestId('connection-stats-card')).toHaveTextContent('Connection Time00:00:00');
 
     nowMs += 3725_000;
@@ -158,8 +141,8 @@ describe('server selector', () => {
       ['🇩🇪', 'Germany X', 'Germany • Maintenance • VestoWG'],
     ],
   ])('after loading %s', async (_name, servers, shown) => {
-    scripted.setCatalogue(servers);
-    const r = rigAt(scripted.apiBase);
+    suite.scripted.setCatalogue(servers);
+    const r = rigAt(suite.scripted.apiBase);
     await renderHome(r);
     await act(() => r.vpn.loadServers());
     expect(selectorTexts()).toEqual(shown);
@@ -167,11 +150,11 @@ describe('server selector', () => {
   });
 
   it('opens the server list as a page of its own; choosing there shows on the home page', async () => {
-    scripted.setCatalogue([
+    suite.scripted.setCatalogue([
       serverJson('de-fra-1', 'Frankfurt 1', 'Germany', { countryCode: 'DE', city: 'Frankfurt' }),
       serverJson('fr-par-1', 'Paris 1', 'France', { countryCode: 'FR', city: 'Paris' }),
     ]);
-    const r = rigAt(scripted.apiBase);
+    const r = rigAt(suite.scripted.apiBase);
     const { navigation } = await renderHome(r);
     await act(() => r.vpn.loadServers());
 

@@ -5,14 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import {
-  rigAt,
-  serverJson,
-  settle,
-  startCatalogueBackend,
-  type CatalogueBackend,
-  type ConnectionRig,
-} from '../../../../test/connection_rig';
+import { rigAt, rigSuite, serverJson, settle } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { closedOrigin } from '../../../../test/stub_http_server';
 import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
@@ -41,36 +34,25 @@ const GATE = serverJson('us-sfo-1', 'Golden Gate', 'United States', {
 const REYKJAVIK = serverJson('is-rek-1', 'Nordic', 'Iceland', { countryCode: 'IS' });
 const CATALOGUE = [FRANKFURT, PARIS, GATE, REYKJAVIK];
 
-let scripted: CatalogueBackend;
-let rig: ConnectionRig | null = null;
+const suite = rigSuite({ reference: false });
 let prefs: MemoryPreferences;
 let probe: MemoryTcpProbe;
 
-beforeAll(async () => {
-  scripted = await startCatalogueBackend();
-});
 beforeEach(() => {
-  scripted.setCatalogue(CATALOGUE);
+  suite.scripted.setCatalogue(CATALOGUE);
   prefs = new MemoryPreferences();
   probe = new MemoryTcpProbe();
 });
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await scripted.close();
-});
 
 const catalogueLoads = () =>
-  scripted.received.filter((r) => r.method === 'GET' && r.path === '/app/servers').length;
+  suite.scripted.received.filter((r) => r.method === 'GET' && r.path === '/app/servers').length;
 const shownTiles = () =>
   screen.queryAllByTestId(/^server-tile-/).map((t) => String(t.props.testID).replace('server-tile-', ''));
 const starOf = (id: string) => screen.getByTestId(`favorite-${id}`);
 
 /** The servers tab, after its first load (which it starts itself). */
-async function openTab(r = rigAt(scripted.apiBase, { tcpProbe: probe })) {
-  rig = r;
+async function openTab(r = rigAt(suite.scripted.apiBase, { tcpProbe: probe })) {
+  suite.rig = r;
   const loadsBefore = catalogueLoads();
   const view = renderWithRegistry(<ServersScreen standalone={false} preferences={prefs} />, {
     services: r.services,
@@ -81,8 +63,8 @@ async function openTab(r = rigAt(scripted.apiBase, { tcpProbe: probe })) {
 
 /** The home page's selector with the standalone page behind it; opens the page. */
 async function openStandalone() {
-  const r = rigAt(scripted.apiBase, { tcpProbe: probe });
-  rig = r;
+  const r = rigAt(suite.scripted.apiBase, { tcpProbe: probe });
+  suite.rig = r;
   await act(() => r.vpn.loadServers());
   const view = renderWithRegistry(<ServerSelector />, {
     services: r.services,
@@ -111,7 +93,7 @@ describe('servers screen: first show and header', () => {
     expect(screen.getByText('Servers')).toBeTruthy();
     expect(screen.getByText('4 locations • 3 online')).toBeTruthy();
     expect(screen.queryByLabelText('Back')).toBeNull();
-    await rig!.dispose();
+    await suite.rig!.dispose();
 
     const view = await openStandalone();
     expect(screen.getByText('Select Server')).toBeTruthy();
@@ -190,15 +172,15 @@ describe('servers screen: favourites', () => {
     await settle(() => prefs.values.has('favorite_servers'));
     first.unmount();
 
-    scripted.setCatalogue([FRANKFURT, PARIS]);
-    await openTab(rig!);
+    suite.scripted.setCatalogue([FRANKFURT, PARIS]);
+    await openTab(suite.rig!);
     expect(shownTiles()).toEqual(['de-fra-1', 'fr-par-1']);
     fireEvent.press(starOf('de-fra-1'));
     await settle(() => (prefs.values.get('favorite_servers') as string[]).length === 2);
     expect(prefs.values.get('favorite_servers')).toEqual(['is-rek-1', 'de-fra-1']);
 
-    scripted.setCatalogue(CATALOGUE);
-    await act(() => rig!.vpn.loadServers());
+    suite.scripted.setCatalogue(CATALOGUE);
+    await act(() => suite.rig!.vpn.loadServers());
     expect(starOf('is-rek-1')).toHaveProp('accessibilityState', { checked: true });
   });
 
@@ -226,17 +208,17 @@ describe('servers screen: choosing', () => {
   it('a tile in the tab selects the server and stays', async () => {
     await openTab();
     fireEvent.press(screen.getByTestId('server-tile-is-rek-1'));
-    expect(rig!.vpn.selectedServer?.id).toBe('is-rek-1');
+    expect(suite.rig!.vpn.selectedServer?.id).toBe('is-rek-1');
     expect(screen.getByTestId('server-tile-is-rek-1')).toHaveProp('accessibilityState', { selected: true });
     expect(screen.getByTestId('server-tile-de-fra-1')).toHaveProp('accessibilityState', { selected: false });
   });
 
   it('standalone: a maintenance tile shows its trimmed message and leaves page and selection as they were', async () => {
     const view = await openStandalone();
-    const before = rig!.vpn.selectedServer?.id;
+    const before = suite.rig!.vpn.selectedServer?.id;
     fireEvent.press(screen.getByTestId('server-tile-us-sfo-1'));
     expect(screen.getByTestId('snack-bar')).toHaveProp('accessibilityLabel', 'Cable works until noon.');
-    expect(rig!.vpn.selectedServer?.id).toBe(before);
+    expect(suite.rig!.vpn.selectedServer?.id).toBe(before);
     expect(route(view)).toBe('ServersScreen');
   });
 
@@ -245,25 +227,25 @@ describe('servers screen: choosing', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Fastest Server' }));
     await settle(() => route(view) === 'Screen');
     // Golden Gate answers fastest but is in maintenance.
-    expect(rig!.vpn.selectedServer?.id).toBe('fr-par-1');
+    expect(suite.rig!.vpn.selectedServer?.id).toBe('fr-par-1');
     expect(screen.getByTestId('server-selector-title')).toHaveTextContent('Paris 1');
   });
 
   it('standalone: Fastest Server with every server in maintenance says so and stays open', async () => {
-    scripted.setCatalogue([GATE, { ...PARIS, maintenanceMode: true }]);
+    suite.scripted.setCatalogue([GATE, { ...PARIS, maintenanceMode: true }]);
     const view = await openStandalone();
-    const before = rig!.vpn.selectedServer?.id;
+    const before = suite.rig!.vpn.selectedServer?.id;
     fireEvent.press(screen.getByRole('button', { name: 'Fastest Server' }));
     expect(screen.getByTestId('snack-bar')).toHaveProp('accessibilityLabel', 'No servers available');
     expect(route(view)).toBe('ServersScreen');
-    expect(rig!.vpn.selectedServer?.id).toBe(before);
+    expect(suite.rig!.vpn.selectedServer?.id).toBe(before);
   });
 });
 
 describe('servers screen: loading, empty and refresh', () => {
   it('with no network before any load: spinner, then after three attempts "No Internet Connection"', async () => {
     const r = rigAt(`${await closedOrigin()}/api`, { tcpProbe: probe });
-    rig = r;
+    suite.rig = r;
     jest.useFakeTimers(FAKE_TIMERS);
     try {
       renderWithRegistry(<ServersScreen standalone={false} preferences={prefs} />, { services: r.services });
@@ -285,38 +267,38 @@ describe('servers screen: loading, empty and refresh', () => {
   });
 
   it('an empty catalogue: "No servers yet"; Try Again loads again and shows the list', async () => {
-    scripted.setCatalogue([]);
+    suite.scripted.setCatalogue([]);
     await openTab();
     const empty = screen.getByTestId('servers-empty-state');
     expect(within(empty).getByText('No servers yet')).toBeTruthy();
     expect(within(empty).getByText('Servers will appear here when added')).toBeTruthy();
     expect(screen.queryByText(/locations/)).toBeNull();
 
-    scripted.setCatalogue([PARIS]);
+    suite.scripted.setCatalogue([PARIS]);
     const loads = catalogueLoads();
     fireEvent.press(within(empty).getByRole('button', { name: 'Try Again' }));
-    await settle(() => catalogueLoads() > loads && !rig!.vpn.isLoading);
+    await settle(() => catalogueLoads() > loads && !suite.rig!.vpn.isLoading);
     expect(shownTiles()).toEqual(['fr-par-1']);
     expect(screen.getByText('1 locations • 1 online')).toBeTruthy();
   });
 
   it('pull to refresh reloads the catalogue; a failed reload keeps the list', async () => {
     await openTab();
-    scripted.setCatalogue([FRANKFURT, REYKJAVIK]);
+    suite.scripted.setCatalogue([FRANKFURT, REYKJAVIK]);
     const loads = catalogueLoads();
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await settle(() => catalogueLoads() > loads && !rig!.vpn.isLoading);
+    await settle(() => catalogueLoads() > loads && !suite.rig!.vpn.isLoading);
     expect(shownTiles()).toEqual(['de-fra-1', 'is-rek-1']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
     // A catalogue entry of the wrong shape fails the whole load: the last list stays.
-    scripted.setCatalogue([{ ...PARIS, maintenanceMode: 'yes' }]);
+    suite.scripted.setCatalogue([{ ...PARIS, maintenanceMode: 'yes' }]);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await settle(() => rig!.log.messages('error').includes('Load servers failed'));
+    await settle(() => suite.rig!.log.messages('error').includes('Load servers failed'));
     expect(shownTiles()).toEqual(['de-fra-1', 'is-rek-1']);
   });
 });

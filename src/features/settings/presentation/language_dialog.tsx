@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { normalizeLanguageCode } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+import { ModalCard } from '../../../core/widgets/modal_card';
 import { OFFERED_LANGUAGES } from './offered_languages';
 
 export interface LanguageDialogProps {
@@ -23,65 +24,41 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
   const light = useResolvedScheme() === 'light';
   const current = normalizeLanguageCode(locale);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        accessible={false}
-        testID="language-dialog-backdrop"
-      >
-        {/* Taps inside the dialog must not reach the backdrop. */}
-        <View
-          style={[styles.dialog, light && styles.dialogLight]}
-          onStartShouldSetResponder={() => true}
-          accessibilityViewIsModal
-          accessibilityRole="radiogroup"
-          accessibilityLabel={tr('language')}
-        >
-          <Text style={[styles.title, light && styles.textLight]} accessibilityRole="header">
-            {tr('language')}
-          </Text>
-          {OFFERED_LANGUAGES.map(({ code, name }) => {
-            const selected = code === current;
-            return (
-              <Pressable
-                key={code}
-                onPress={() => onChoose(code)}
-                accessibilityRole="radio"
-                accessibilityLabel={name}
-                aria-checked={selected}
-                style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-              >
-                <Text style={[styles.optionText, light && styles.textLight]}>{name}</Text>
-                {selected ? (
-                  <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" />
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </View>
-      </Pressable>
-    </Modal>
+    <ModalCard
+      visible={visible}
+      onDismiss={onDismiss}
+      backdropTestID="language-dialog-backdrop"
+      cardStyle={[styles.dialog, light && styles.dialogLight]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={tr('language')}
+    >
+      <Text style={[styles.title, light && styles.textLight]} accessibilityRole="header">
+        {tr('language')}
+      </Text>
+      {OFFERED_LANGUAGES.map(({ code, name }) => {
+        const selected = code === current;
+        return (
+          <Pressable
+            key={code}
+            onPress={() => onChoose(code)}
+            accessibilityRole="radio"
+            accessibilityLabel={name}
+            aria-checked={selected}
+            style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+          >
+            <Text style={[styles.optionText, light && styles.textLight]}>{name}</Text>
+            {selected ? (
+              <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" />
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: 16,
-  },
+  dialog: { maxWidth: 340, paddingVertical: 16 },
   dialogLight: { backgroundColor: colors.white, borderColor: '#E2E8F0' },
   title: {
     color: colors.text,

@@ -13,6 +13,7 @@ import { ThreatService } from '../../../../core/services/threat_service';
 import { VpnService } from '../../../../core/services/vpn_service';
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
+import { NavRow } from '../../../../core/widgets/nav_row';
 import { ProgressRing } from '../../../security/presentation/widgets/progress_ring';
 
 type Navigate = { navigate: (route: string) => void };
@@ -85,11 +86,12 @@ export function DwmHomeBanner() {
       : tr('dwm_home_banner_many').replaceAll('%d', String(total)).replaceAll('%n', String(breached.length));
 
   return (
-    <Pressable
+    <NavRow
       onPress={() => navigation.navigate('DwmScreen')}
-      accessibilityRole="button"
       accessibilityLabel={`${tr('dwm_home_banner_title')}. ${line}`}
-      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+      style={styles.banner}
+      pressedStyle={styles.pressed}
+      chevronColor={colors.danger}
       testID="dwm-home-banner"
     >
       <MaterialIcons name="warning-amber" size={24} color={colors.danger} />
@@ -99,8 +101,7 @@ export function DwmHomeBanner() {
           {line}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={colors.danger} />
-    </Pressable>
+    </NavRow>
   );
 }
 
@@ -125,12 +126,9 @@ const styles = StyleSheet.create({
   score: { fontFamily: fonts.extraBold, fontSize: 17, lineHeight: 19 },
   scoreLabel: { color: colors.muted, fontFamily: fonts.semiBold, fontSize: 7.5, letterSpacing: 0.8 },
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: 12,
     backgroundColor: 'rgba(255, 107, 107, 0.08)',
     borderColor: 'rgba(255, 107, 107, 0.45)',
-    borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 12,

@@ -4,13 +4,11 @@ import '../../../../../test/node_fetch_ui';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestBackend, type TestBackend } from '../../../../../test/backend';
 import {
   backendRig,
   rigAt,
   serverJson,
-  startCatalogueBackend,
-  type CatalogueBackend,
+  rigSuite,
   settle,
   type ConnectionRig,
 } from '../../../../../test/connection_rig';
@@ -18,25 +16,10 @@ import { renderWithRegistry } from '../../../../../test/render_with_registry';
 import { ServerInfo } from '../../../../core/services/server_info';
 import { RadarShield } from './radar_shield';
 
-let backend: TestBackend;
-let scripted: CatalogueBackend;
-let rig: ConnectionRig | null = null;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  scripted = await startCatalogueBackend();
-});
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-afterAll(async () => {
-  await scripted.close();
-  await backend.close();
-});
+const suite = rigSuite();
 
 function renderShield(r: ConnectionRig) {
-  rig = r;
+  suite.rig = r;
   return renderWithRegistry(<RadarShield />, { services: r.services });
 }
 
@@ -52,7 +35,7 @@ async function connected(r: ConnectionRig): Promise<void> {
 
 describe('radar shield taps', () => {
   it('in error: back to disconnected and a connect starts at once', async () => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     // A connect with nothing selected and no configuration held fails.
     await act(() => r.vpn.connect().catch(() => undefined));
@@ -78,13 +61,13 @@ describe('radar shield taps', () => {
   ])(
     'disconnected on a maintenance server whose message is %s: a snack bar, no connect',
     async (_n, message, shown) => {
-      scripted.setCatalogue([
+      suite.scripted.setCatalogue([
         serverJson('de-fra-2', 'Frankfurt 2', 'Germany', {
           maintenanceMode: true,
           maintenanceMessage: message,
         }),
       ]);
-      const r = rigAt(scripted.apiBase);
+      const r = rigAt(suite.scripted.apiBase);
       renderShield(r);
       await act(() => r.vpn.loadServers());
       expect(r.vpn.selectedServer?.id).toBe('de-fra-2');
@@ -93,12 +76,12 @@ describe('radar shield taps', () => {
       expect(screen.getByTestId('snack-bar')).toHaveProp('accessibilityLabel', shown);
       expect(r.vpn.state).toBe('disconnected');
       expect(count(r, 'Connect requested')).toBe(0);
-      expect(scripted.received.some((q) => q.path.endsWith('/config'))).toBe(false);
+      expect(suite.scripted.received.some((q) => q.path.endsWith('/config'))).toBe(false);
     },
   );
 
   it('connected: re-reads the tunnel, then disconnects', async () => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     await connected(r);
     const before = r.tunnel.calls.length;
@@ -114,7 +97,7 @@ describe('radar shield taps', () => {
   });
 
   it('connected, but the tunnel went down unseen: the refresh finds it and the disconnect still runs', async () => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     await connected(r);
     r.tunnel.dropTunnel(true);
@@ -131,7 +114,7 @@ describe('radar shield taps', () => {
   });
 
   it('connected to a server that has since gone into maintenance: still disconnects', async () => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     await connected(r);
     const current = r.vpn.selectedServer!;
@@ -146,7 +129,7 @@ describe('radar shield taps', () => {
   });
 
   it.each(['connecting', 'disconnecting'] as const)('a tap while %s is ignored', async (busyState) => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     let pending!: Promise<void>;
     if (busyState === 'connecting') {
@@ -179,7 +162,7 @@ describe('radar shield taps', () => {
   });
 
   it('a press that slides off only shrinks and springs back', async () => {
-    const r = await backendRig(backend);
+    const r = await backendRig(suite.backend);
     renderShield(r);
     await act(() => r.vpn.loadServers());
     fireEvent(shield(), 'pressIn');

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '../../../../core/localization/use_tr';
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
+import { ModalCard } from '../../../../core/widgets/modal_card';
 
 export interface SignOutDialogProps {
   visible: boolean;
@@ -14,58 +15,37 @@ export interface SignOutDialogProps {
 export function SignOutDialog({ visible, onAnswer }: SignOutDialogProps) {
   const tr = useTr();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => onAnswer(false)}
-        // Not a control of its own for screen readers: they get the Cancel button.
-        accessible={false}
-        testID="sign-out-dialog-backdrop"
-      >
-        {/* Taps inside the dialog must not reach the backdrop. */}
-        <View style={styles.dialog} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
-          <Text style={styles.message}>{tr('cab_logout_confirm')}</Text>
-          <View style={styles.actions}>
-            <Pressable
-              onPress={() => onAnswer(false)}
-              accessibilityRole="button"
-              accessibilityLabel={tr('cancel')}
-              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-            >
-              <Text style={styles.cancelText}>{tr('cancel')}</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => onAnswer(true)}
-              accessibilityRole="button"
-              accessibilityLabel={tr('cab_logout')}
-              style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
-            >
-              <Text style={styles.confirmText}>{tr('cab_logout')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Pressable>
-    </Modal>
+    <ModalCard
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      backdropTestID="sign-out-dialog-backdrop"
+      cardStyle={styles.dialog}
+    >
+      <Text style={styles.message}>{tr('cab_logout_confirm')}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => onAnswer(false)}
+          accessibilityRole="button"
+          accessibilityLabel={tr('cancel')}
+          style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelText}>{tr('cancel')}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onAnswer(true)}
+          accessibilityRole="button"
+          accessibilityLabel={tr('cab_logout')}
+          style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
+        >
+          <Text style={styles.confirmText}>{tr('cab_logout')}</Text>
+        </Pressable>
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 24,
-  },
+  dialog: { maxWidth: 360, padding: 24 },
   message: { color: colors.text, fontSize: 16, lineHeight: 22, fontFamily: fontFamily('500') },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 24 },
   cancel: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12 },

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
+import { NavRow } from '../../../../core/widgets/nav_row';
 import { type ResultIcon, tint, ToolIcon } from './result_card';
 
 export interface ToolCardProps {
@@ -17,12 +17,13 @@ export interface ToolCardProps {
 /** One tool of the security hub: tinted icon tile, title, description and a chevron. */
 export function ToolCard({ title, description, accent, icon, onPress }: ToolCardProps) {
   return (
-    <Pressable
+    <NavRow
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={description}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
+      chevronColor={colors.muted}
     >
       <View style={[styles.tile, { backgroundColor: tint(accent, 0.14) }]}>
         <ToolIcon icon={icon} color={accent} size={24} />
@@ -35,19 +36,15 @@ export function ToolCard({ title, description, accent, icon, onPress }: ToolCard
           {description}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={colors.muted} />
-    </Pressable>
+    </NavRow>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: 14,
     backgroundColor: colors.card,
     borderColor: colors.border,
-    borderWidth: 1,
     borderRadius: 16,
     padding: 14,
   },
