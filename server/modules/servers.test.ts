@@ -3,22 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../test/backend';
-
-interface ServerJson {
-  _id: string;
-  name: string;
-  country: string;
-  countryCode: string;
-  city: string | null;
-  host: string;
-  protocols: string[];
-  avgPingMs: number | null;
-  loadPercent: number;
-  currentUsers: number;
-  maxUsers: number;
-  maintenanceMode: boolean;
-  maintenanceMessage: string;
-}
+import type { ServerRecord as ServerJson } from '../server_catalogue';
 
 function parseWgQuick(text: string): Record<string, Record<string, string>> {
   const sections: Record<string, Record<string, string>> = {};
