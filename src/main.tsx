@@ -59,6 +59,8 @@ export async function main(): Promise<void> {
     const now = auth.accountLoggedIn;
     if (now && !wasLoggedIn) {
       void vpn.loadServers();
+      // The account's own counters and socket, not the device session's from before the sign-in.
+      void threat.refresh();
       void chat.reconnectWithStoredToken();
     }
     wasLoggedIn = now;
