@@ -1,7 +1,16 @@
 import { startBackendProcess, type BackendProcess } from './support/backend_process';
 import { serveBundleLocally } from './support/local_bundle';
 import { startStack, step, WEB_DIR, type Stack } from './support/stack';
-import { button, freshEmail, newUserOnHome, openTab, see, signIn, skipOnboarding } from './support/journeys';
+import {
+  button,
+  freshEmail,
+  newUserOnHome,
+  openTab,
+  see,
+  signIn,
+  skipOnboarding,
+  serverListMissing,
+} from './support/journeys';
 
 let stack: Stack;
 let revived: BackendProcess | null = null;
@@ -33,10 +42,7 @@ it('the app starts while its backend is down, stays usable, and recovers once th
     await page.reload();
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 30000 });
     await see(page, 'UNPROTECTED');
-    await page
-      .getByTestId('server-selector-subtitle')
-      .getByText('No Internet Connection')
-      .waitFor({ timeout: 20000 });
+    await serverListMissing(page, true, 20000);
   });
 
   await step(

@@ -9,6 +9,7 @@ import {
   openTab,
   see,
   userIdOf,
+  serverListMissing,
 } from './support/journeys';
 
 type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
@@ -59,10 +60,7 @@ describe('the app meets a failing backend and keeps working', () => {
       await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'status500' });
       await newUserOnHome(page, stack.backend);
       await see(page, 'UNPROTECTED');
-      await page
-        .getByTestId('server-selector-subtitle')
-        .getByText('No Internet Connection')
-        .waitFor({ timeout: 20000 });
+      await serverListMissing(page, true, 20000);
       await openTab(page, 'Servers');
       await emptyState.waitFor({ timeout: 20000 });
     });
@@ -85,10 +83,7 @@ describe('the app meets a failing backend and keeps working', () => {
       await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
       await button(page, /^Berlin 1,/).waitFor({ timeout: 20000 });
       await openTab(page, 'Vesto VPN');
-      await page
-        .getByTestId('server-selector-subtitle')
-        .getByText('No Internet Connection')
-        .waitFor({ state: 'detached' });
+      await serverListMissing(page, false, 30000);
       await noCrash(page, app.console);
     });
   });

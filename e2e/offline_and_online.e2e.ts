@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, goBack, newUserOnHome, openSecurityTool, openTab, see } from './support/journeys';
+import {
+  button,
+  goBack,
+  newUserOnHome,
+  openSecurityTool,
+  openTab,
+  see,
+  serverListMissing,
+} from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -21,10 +29,7 @@ it('the phone loses its network and gets it back: each screen says what failed, 
   await step(app, 'a user on the home page', async () => {
     await newUserOnHome(page, stack.backend);
     await see(page, 'UNPROTECTED');
-    await page
-      .getByTestId('server-selector-subtitle')
-      .getByText('No Internet Connection')
-      .waitFor({ state: 'detached', timeout: 20000 });
+    await serverListMissing(page, false, 20000);
   });
 
   await step(app, 'offline while disconnected: the shield reports the failed connect', async () => {

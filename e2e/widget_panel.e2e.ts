@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, newUserOnHome, resumeApp, see, widgetShows } from './support/journeys';
+import { button, newUserOnHome, resumeApp, see, widgetShows, serverListMissing } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -24,10 +24,7 @@ it('the home-screen widget toggles the tunnel, and an action it stored is carrie
     await newUserOnHome(page, stack.backend);
     await see(page, 'UNPROTECTED');
     // The list must be there: a widget connect picks the fastest server of it.
-    await page
-      .getByTestId('server-selector-subtitle')
-      .getByText('No Internet Connection')
-      .waitFor({ state: 'detached', timeout: 20000 });
+    await serverListMissing(page, false, 20000);
   });
 
   await step(app, 'toggle connects', async () => {

@@ -155,3 +155,14 @@ export async function waitUntil(
     await page.waitForTimeout(100);
   }
 }
+
+/**
+ * Waits for the home page's server selector to show, or to stop showing, that no server list
+ * could be loaded ("No Internet Connection").
+ */
+export async function serverListMissing(page: Page, missing: boolean, timeout = 20000): Promise<void> {
+  await page
+    .getByTestId('server-selector-subtitle')
+    .getByText('No Internet Connection')
+    .waitFor({ state: missing ? 'visible' : 'detached', timeout });
+}
