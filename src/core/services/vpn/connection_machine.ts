@@ -1,17 +1,18 @@
-import type { Connectivity, NetworkKind } from '../../../platform/connectivity';
+import type { Connectivity } from '../../../platform/connectivity';
 import type { WireGuardBridgeInterface } from '../../../vesto_wg/vesto_wg_platform_interface';
 import type { ApiService } from '../api_service';
 import { errorText, stackOf, type ProtocolConnectionState, type VpnLog } from '../protocols/protocol_handler';
 import { apiName, fromApiName, type VpnProtocol } from '../protocols/vpn_protocol';
 import type { ServerInfo } from '../server_info';
 import { parseLocalIso, type SessionStore } from '../vpn_session';
+import { watchNetwork } from './network_watch';
 import { fetchServerConfig, type TunnelConfig } from './server_config';
 import { fallbackProtocolForServer, resolveRequestedProtocol } from './server_choice';
+import { restoreWithLimit } from './session_restore';
+import { SessionTimers } from './session_timers';
 import { TunnelHandlers } from './tunnel_handlers';
 import { VPN_TAG as TAG, type VpnState } from './vpn_state';
 
-const STATS_PERIOD_MS = 1000;
-const HEALTH_PERIOD_MS = 30_000;
 const RESTORE_LIMIT_MS = 10_000;
 const RECONNECT_MIN_SECONDS = 10;
 const NO_CONFIG_MESSAGE = 'No config received from server';
@@ -55,11 +56,12 @@ export class ConnectionMachine {
   private _bytesTransferred = 0;
   /** Connects and disconnects under way. */
   private _operations = 0;
-  private _statsTimer: ReturnType<typeof setInterval> | null = null;
-  private _healthTimer: ReturnType<typeof setInterval> | null = null;
-  private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers = new SessionTimers(
+    () => this._onChange(),
+    () => void this._healthTick(),
+  );
+  private _dropRestoreLimit: (() => void) | null = null;
   private _connectivitySubscription: (() => void) | null = null;
-  private _isDisposed = false;
 
   private readonly _api: ApiService;
   private readonly _log: VpnLog;
@@ -184,7 +186,7 @@ export class ConnectionMachine {
       // tunnel is up now, and without its protocol the health check would never look at it.
       this._activeProtocol = protocol;
       this._connectedAt = this._now();
-      this._startStatsMonitoring();
+      this._timers.start();
       await this._persistSession();
       this._log.info(TAG, 'Connected successfully', {
         protocol: apiName(protocol),
@@ -200,7 +202,7 @@ export class ConnectionMachine {
       this._setState('error', e);
       this._activeProtocol = null;
       // The ticker and the health check belong to a live session only.
-      this._stopStatsMonitoring();
+      this._timers.stop();
       this._onChange();
       throw e;
     }
@@ -219,7 +221,7 @@ export class ConnectionMachine {
           this._setState(event);
           // The tunnel moves on its own; keep checking it, in case the event that ends the
           // move never comes.
-          if (!this._healthTimer) this._startHealthCheck();
+          if (!this._timers.healthCheckRunning) this._timers.startHealthCheck();
           this._onChange();
         }
         return;
@@ -228,7 +230,7 @@ export class ConnectionMachine {
         this._setState('connected');
         this._activeProtocol ??= protocol;
         this._connectedAt ??= this._now();
-        this._startStatsMonitoring();
+        this._timers.start();
         // Record the session here too: the tunnel may have come up on its own (after a timed-out
         // connect, or after an event tore the session down mid-connect), and a restart must find
         // it. A connect finishing later writes after this (the store keeps the order), so its
@@ -256,7 +258,7 @@ export class ConnectionMachine {
     this._activeProtocol = null;
     this._connectedAt = null;
     this._config = null;
-    this._stopStatsMonitoring();
+    this._timers.stop();
     if (clearing === 'awaited') return this._session.clear().finally(() => this._onChange());
     void this._clearQuietly();
     this._onChange();
@@ -289,7 +291,7 @@ export class ConnectionMachine {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
         this._manualDisconnect = false;
         // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
-        this._stopStatsMonitoring();
+        this._timers.stop();
         this._log.error(TAG, 'Disconnect verification failed after retries: tunnel still active');
         this._onChange();
         return;
@@ -325,7 +327,7 @@ export class ConnectionMachine {
         this._selection.useProtocol('wireguard');
         this._setState('connected');
         this._connectedAt ??= this._now();
-        this._startStatsMonitoring();
+        this._timers.start();
         this._handlers.follow(wireGuard, (event, p) => this._onHandlerState(event, p));
         await this._persistSession();
         this._onChange();
@@ -333,7 +335,7 @@ export class ConnectionMachine {
         if (this._activeProtocol !== 'wireguard') {
           this._setState('connected');
           this._connectedAt ??= this._now();
-          this._startStatsMonitoring();
+          this._timers.start();
           this._onChange();
         } else {
           await this._teardown('disconnected', 'awaited');
@@ -352,19 +354,14 @@ export class ConnectionMachine {
 
   /** Restores the persisted session and lines it up with the tunnel, giving up after 10 s. */
   startRestore(): void {
-    let finished = false;
-    this._restoreTimer = setTimeout(() => {
-      this._restoreTimer = null;
-      if (finished || this._isDisposed) return;
-      this._log.warn(TAG, 'Session restore timed out after 10s, resetting to disconnected');
-      // The restore itself goes on: if it finishes later, its outcome still applies.
-      void this._teardown('disconnected', 'detached');
-    }, RESTORE_LIMIT_MS);
-    void this._restoreSessionAndReconcile().finally(() => {
-      finished = true;
-      if (this._restoreTimer) clearTimeout(this._restoreTimer);
-      this._restoreTimer = null;
-    });
+    this._dropRestoreLimit = restoreWithLimit(
+      () => this._restoreSessionAndReconcile(),
+      () => {
+        this._log.warn(TAG, 'Session restore timed out after 10s, resetting to disconnected');
+        void this._teardown('disconnected', 'detached');
+      },
+      RESTORE_LIMIT_MS,
+    );
   }
 
   private async _restoreSessionAndReconcile(): Promise<void> {
@@ -419,26 +416,7 @@ export class ConnectionMachine {
     }
   }
 
-  // ---- the ticker and the health check ----
-
-  private _startStatsMonitoring(): void {
-    if (this._isDisposed) return;
-    if (this._statsTimer) clearInterval(this._statsTimer);
-    this._statsTimer = setInterval(() => this._onChange(), STATS_PERIOD_MS);
-    this._startHealthCheck();
-  }
-
-  private _stopStatsMonitoring(): void {
-    if (this._statsTimer) clearInterval(this._statsTimer);
-    if (this._healthTimer) clearInterval(this._healthTimer);
-    this._statsTimer = null;
-    this._healthTimer = null;
-  }
-
-  private _startHealthCheck(): void {
-    if (this._healthTimer) clearInterval(this._healthTimer);
-    this._healthTimer = setInterval(() => void this._healthTick(), HEALTH_PERIOD_MS);
-  }
+  // ---- the health check ----
 
   private async _healthTick(): Promise<void> {
     if (this._state === 'connecting' || this._state === 'disconnecting') {
@@ -473,30 +451,14 @@ export class ConnectionMachine {
 
   /** Follows the device's networks until disposed. */
   observeNetwork(connectivity: Connectivity): void {
-    try {
-      this._connectivitySubscription = connectivity.subscribe(
-        (kinds) => void this._onConnectivityChanged(kinds),
-      );
-    } catch (e) {
-      this._log.warn(TAG, 'Network observer could not start', { error: errorText(e) });
-    }
-  }
-
-  private async _onConnectivityChanged(kinds: NetworkKind[]): Promise<void> {
-    try {
-      this._log.debug(TAG, 'Network connectivity changed', {
-        results: [...kinds],
-        isConnected: this._state === 'connected',
-      });
-      if (kinds.includes('none')) {
-        await this._handleNetworkLost();
-      } else {
+    this._connectivitySubscription = watchNetwork(connectivity, this._log, {
+      isConnected: () => this._state === 'connected',
+      lost: () => this._handleNetworkLost(),
+      changed: async () => {
         await this.refreshConnectionState();
         await this._attemptGracefulReconnect();
-      }
-    } catch (e) {
-      this._log.warn(TAG, 'Network change handling failed', { error: errorText(e) });
-    }
+      },
+    });
   }
 
   private async _handleNetworkLost(): Promise<void> {
@@ -540,7 +502,7 @@ export class ConnectionMachine {
       this._setState('connected');
       this._connectedAt = this._now();
       await this._persistSession();
-      this._startStatsMonitoring();
+      this._timers.start();
       this._onChange();
       this._log.info(TAG, 'Graceful reconnect completed', { protocol: apiName(protocol) });
     } catch (e) {
@@ -549,7 +511,7 @@ export class ConnectionMachine {
         this._setState('connected');
       } else {
         this._setState('error', e);
-        this._stopStatsMonitoring();
+        this._timers.stop();
       }
       this._onChange();
     } finally {
@@ -569,12 +531,11 @@ export class ConnectionMachine {
   }
 
   dispose(): void {
-    this._isDisposed = true;
-    if (this._restoreTimer) clearTimeout(this._restoreTimer);
-    this._restoreTimer = null;
+    this._dropRestoreLimit?.();
+    this._dropRestoreLimit = null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    this._stopStatsMonitoring();
+    this._timers.dispose();
     this._handlers.dispose();
   }
 }
