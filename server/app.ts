@@ -10,6 +10,7 @@ import type { ServerContext } from './context';
 import { allowAppCrossOrigin } from './cors';
 import { applySchema, openDatabase } from './db';
 import { installFaults } from './faults';
+import { requireFiniteNumbers, type Validate } from './finite_numbers';
 import { sendError } from './http_errors';
 import { MODULES } from './modules';
 import { USERS_SCHEMA } from './users_schema';
@@ -29,6 +30,7 @@ const ajvFromPool = AjvCompiler();
 /**
  * Fastify coerces types by default, which would let `{"deviceId": 123}` pass as "123". Bodies are
  * checked strictly; query strings and path parameters are text on the wire and keep the coercion.
+ * Either way a number that is not finite fails, whatever the schema's range says.
  */
 const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) => {
   const lenient = ajvFromPool(externalSchemas, options);
@@ -37,7 +39,10 @@ const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) =
     onCreate: options?.onCreate,
     customOptions: { ...(options?.customOptions as object | undefined), coerceTypes: false },
   });
-  return (route) => (route.httpPart === 'body' ? strict(route) : lenient(route));
+  return (route) => {
+    const validate = route.httpPart === 'body' ? strict(route) : lenient(route);
+    return requireFiniteNumbers(validate as unknown as Validate) as unknown as typeof validate;
+  };
 };
 
 /** Unknown GET paths outside the API fall back to the web app's index (client-side routes). */

@@ -98,8 +98,8 @@ export const serversModule: ServerModule = {
           body: {
             type: 'object',
             properties: {
-              bytesTransferred: { type: 'integer', minimum: 0 },
-              connectionDuration: { type: 'integer', minimum: 0 },
+              bytesTransferred: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+              connectionDuration: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
             },
           },
         },

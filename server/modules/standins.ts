@@ -28,7 +28,8 @@ const transferQuery = {
   type: 'object',
   properties: {
     bytes: { type: 'integer', minimum: 0, maximum: MAX_TRANSFER_BYTES },
-    rateMbps: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
+    // Below 1 Mbit/s a transfer of the largest size would hold its connection for half an hour.
+    rateMbps: { type: 'number', minimum: 1, maximum: 100_000 },
   },
 } as const;
 
