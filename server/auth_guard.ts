@@ -48,10 +48,13 @@ export function issueToken(ctx: ServerContext, userId: string, deviceId: string 
   return token;
 }
 
+/** The auth scheme's name is case-insensitive: "bearer" and "BEARER" name the same scheme. */
+const BEARER = /^bearer[ \t]+(\S.*)$/i;
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  const token = header.slice('Bearer '.length).trim();
+  if (typeof header !== 'string') return null;
+  const token = BEARER.exec(header)?.[1].trim() ?? '';
   return token.length > 0 ? token : null;
 }
 
