@@ -7,11 +7,13 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
+import { installAppGuard } from './app_guard';
 import { allowAppCrossOrigin } from './cors';
 import { applySchema, openDatabase } from './db';
 import { installFaults } from './faults';
 import { requireFiniteNumbers, type Validate } from './finite_numbers';
 import { sendError } from './http_errors';
+import { limitJsonDepth } from './json_body';
 import { MODULES } from './modules';
 import { USERS_SCHEMA } from './users_schema';
 
@@ -96,7 +98,9 @@ export async function buildServer(
 
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
+  limitJsonDepth(app);
   installFaults(app, ctx);
+  installAppGuard(app, ctx);
   for (const module of MODULES) await module.register(app, ctx);
 
   app.addHook('onClose', async () => {

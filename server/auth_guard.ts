@@ -85,12 +85,13 @@ export function blockedBody(user: UserRow) {
 }
 
 /**
- * preHandler for authenticated endpoints: 401 for a missing, unknown or expired token, 403
+ * onRequest hook for authenticated endpoints: 401 for a missing, unknown or expired token, 403
  * "Account blocked" for a blocked user unless the endpoint stays open for an appeal (support chat).
  */
 export function requireUser(ctx: ServerContext, opts: { allowBlocked?: boolean } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(ctx, bearerToken(request));
+    // The app API's group guard has usually read the session already.
+    const user = request.user ?? userForToken(ctx, bearerToken(request));
     if (!user) return sendError(reply, 401, 'Unauthorized');
     if (!opts.allowBlocked && isBlocked(ctx, user)) return reply.code(403).send(blockedBody(user));
     request.user = user;

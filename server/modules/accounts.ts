@@ -200,7 +200,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: DevicePayload }>(
       '/api/app/auth/register',
-      { schema: { body: registerSchema } },
+      { config: { anonymous: true }, schema: { body: registerSchema } },
       async (request, reply) => {
         if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
         const d = request.body;
@@ -215,7 +215,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: Credentials }>(
       '/api/app/auth/signup',
-      { schema: { body: credentialsSchema } },
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
@@ -244,7 +244,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: { email: string; code: string } }>(
       '/api/app/auth/verify-email',
-      { schema: { body: verifySchema } },
+      { config: { anonymous: true }, schema: { body: verifySchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
         const email = request.body.email.trim();
@@ -281,7 +281,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: { email: string } }>(
       '/api/app/auth/resend-code',
-      { schema: { body: resendSchema } },
+      { config: { anonymous: true }, schema: { body: resendSchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
         const email = normalEmail(request.body.email);
@@ -304,7 +304,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: Credentials }>(
       '/api/app/auth/login',
-      { schema: { body: credentialsSchema } },
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         if (throttled(reply, authBuckets('login', request, device.email))) return reply;

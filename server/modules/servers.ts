@@ -39,12 +39,12 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/api/app/servers', { preHandler: guard }, async () => catalogue(ctx.db));
+    app.get('/api/app/servers', { onRequest: guard }, async () => catalogue(ctx.db));
 
     app.get<{ Params: { id: string }; Querystring: { protocol?: string } }>(
       '/api/app/servers/:id/config',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
@@ -92,7 +92,7 @@ export const serversModule: ServerModule = {
     }>(
       '/api/app/servers/:id/disconnect',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: idParam,
           body: {
