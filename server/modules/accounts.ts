@@ -20,6 +20,7 @@ import { sendError } from '../http_errors';
 import type { ServerModule } from '../module';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { RateLimiter, sendTooManyRequests } from '../rate_limit';
+import { dropEndedSessions } from '../sockets';
 import { publicUser, userByEmail, userById } from '../user_view';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -129,14 +130,15 @@ const SESSIONS_PER_DEVICE = 10;
 function authAnswer(ctx: ServerContext, user: UserRow, deviceId: string | null) {
   const token = issueToken(ctx, user.id, deviceId);
   // Older tokens of the same device stay valid for a while (requests in flight), not forever.
-  ctx.db
+  const retired = ctx.db
     .prepare(
       `DELETE FROM sessions WHERE user_id = ? AND device_id IS ? AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS ?
          ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     )
     .run(user.id, deviceId, user.id, deviceId, SESSIONS_PER_DEVICE);
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
+  const expired = ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
+  if (retired.changes + expired.changes > 0) dropEndedSessions(ctx);
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
 }
 

@@ -16,7 +16,8 @@ export const chatModule: ServerModule = {
   name: 'chat',
   schema: CHAT_SCHEMA,
   register(app, ctx) {
-    installSocketAuth(ctx);
+    const stopSessionChecks = installSocketAuth(ctx);
+    app.addHook('onClose', async () => stopSessionChecks());
     // A blocked user keeps the support chat to appeal the block.
     const guard = requireUser(ctx, { allowBlocked: true });
 
