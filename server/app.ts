@@ -15,6 +15,7 @@ import { requireFiniteNumbers, type Validate } from './finite_numbers';
 import { sendError } from './http_errors';
 import { limitJsonDepth } from './json_body';
 import { MODULES } from './modules';
+import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './timeouts';
 import { USERS_SCHEMA } from './users_schema';
 
 export interface RunningServer {
@@ -59,8 +60,10 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
 export async function buildServer(
   config: ServerConfig,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeoutOptions(limits),
     logger: config.logRequests
       ? {
           level: 'info',
@@ -96,6 +99,7 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
+  installRequestDeadlines(app, limits);
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
   limitJsonDepth(app);

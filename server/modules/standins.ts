@@ -78,7 +78,11 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
 
   scope.post<{ Querystring: { rateMbps?: number } }>(
     '/__up',
-    { schema: { querystring: transferQuery }, bodyLimit: MAX_TRANSFER_BYTES },
+    {
+      schema: { querystring: transferQuery },
+      bodyLimit: MAX_TRANSFER_BYTES,
+      config: { streamingUpload: true },
+    },
     async (request, reply) => {
       const cap = effectiveCap(request.query.rateMbps, capFromConfig());
       const body = request.body as AsyncIterable<Buffer> | undefined;
