@@ -99,7 +99,7 @@ describe('the speed-test upload', () => {
   let chat: Socket;
   beforeAll(async () => {
     chat = connect(b.origin, { path: '/api/socket.io', transports: ['websocket'], auth: { token } });
-    await new Promise((resolve) => chat.once('connect', resolve));
+    await new Promise<void>((resolve) => chat.once('connect', () => resolve()));
   });
   afterAll(() => chat.disconnect());
 
