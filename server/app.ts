@@ -15,6 +15,7 @@ import { requireFiniteNumbers, type Validate } from './finite_numbers';
 import { sendError } from './http_errors';
 import { limitJsonDepth } from './json_body';
 import { MODULES } from './modules';
+import { recordRoutes, type RouteRecord } from './route_table';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './timeouts';
 import { USERS_SCHEMA } from './users_schema';
 
@@ -23,6 +24,8 @@ export interface RunningServer {
   ctx: ServerContext;
   /** e.g. http://127.0.0.1:54321 (no trailing slash) */
   origin: string;
+  /** Every route with its schema and settings, as registered. */
+  routes: RouteRecord[];
   close(): Promise<void>;
 }
 
@@ -59,7 +62,7 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
 
 export async function buildServer(
   config: ServerConfig,
-): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteRecord[] }> {
   const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -99,6 +102,7 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
+  const routes = recordRoutes(app);
   installRequestDeadlines(app, limits);
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
@@ -111,11 +115,11 @@ export async function buildServer(
     io.close();
     db.close();
   });
-  return { app, ctx };
+  return { app, ctx, routes };
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx, routes } = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const origin = `http://${config.host}:${address.port}`;
@@ -123,6 +127,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     app,
     ctx,
     origin,
+    routes,
     close: async () => {
       await app.close();
     },

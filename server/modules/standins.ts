@@ -19,6 +19,10 @@ function allowCrossOrigin(reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
 }
 
+function tooLarge(reply: FastifyReply) {
+  return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+}
+
 function bucketFor(capMbps: number | null): TokenBucket | null {
   if (capMbps === null) return null;
   return new TokenBucket(bytesPerSecond(capMbps), CHUNK_BYTES);
@@ -84,11 +88,12 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
       config: { streamingUpload: true },
     },
     async (request, reply) => {
+      // A declared size over the limit is refused before a byte of it is read.
+      if (Number(request.headers['content-length'] ?? 0) > MAX_TRANSFER_BYTES) return tooLarge(reply);
       const cap = effectiveCap(request.query.rateMbps, capFromConfig());
       const body = request.body as AsyncIterable<Buffer> | undefined;
       const received = body ? await drainPaced(body, bucketFor(cap), MAX_TRANSFER_BYTES) : 0;
-      if (received === null)
-        return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+      if (received === null) return tooLarge(reply);
       return { receivedBytes: received };
     },
   );
