@@ -10,7 +10,7 @@ import type { WireGuardBridgeInterface } from '../../vesto_wg/vesto_wg_platform_
 import { ApiService } from './api_service';
 import type { ProbeTarget } from './latency_prober';
 import { LogService } from './log_service';
-import { errorText, stackOf, type VpnLog } from './protocols/protocol_handler';
+import { errorText, stackOf, SupersededError, type VpnLog } from './protocols/protocol_handler';
 import { apiName, fromApiName } from './protocols/vpn_protocol';
 import type { ServerInfo } from './server_info';
 import { VPN_TAG as TAG } from './vpn_catalogue';
@@ -189,13 +189,15 @@ export class VpnService extends VpnConnection {
       this._log.debug(TAG, `Skipping reconnect, connected ${seconds}s ago`);
       return;
     }
+    const op = this._beginOperation();
     this._isReconnecting = true;
     this._setState('connecting');
     this.notifyListeners();
     const handler = this._getHandler(protocol);
     try {
       await this._fetchServerConfig(serverId, protocol);
-      if (this._config) await handler.connect(this._config);
+      if (this._config && this._isLatest(op)) await handler.connect(this._config);
+      if (!this._isLatest(op)) throw new SupersededError();
       this._setState('connected');
       this._connectedAt = this._now();
       await this._persistConnectedSession();
@@ -203,6 +205,10 @@ export class VpnService extends VpnConnection {
       this.notifyListeners();
       this._log.info(TAG, 'Graceful reconnect completed', { protocol: apiName(protocol) });
     } catch (e) {
+      if (!this._isLatest(op)) {
+        this._log.info(TAG, 'Graceful reconnect superseded');
+        return;
+      }
       this._log.error(TAG, 'Graceful reconnect failed', { error: e, stackTrace: stackOf(e) });
       if (handler.connectionState === 'connected') {
         this._setState('connected');
@@ -222,6 +228,7 @@ export class VpnService extends VpnConnection {
       await this.disconnect();
       await this.connect({ server });
     } catch (e) {
+      if (e instanceof SupersededError) return;
       this._log.error(TAG, 'Auto-reconnect to new server failed', { error: e, stackTrace: stackOf(e) });
     }
   }
