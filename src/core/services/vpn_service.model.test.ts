@@ -396,7 +396,7 @@ describe('VpnService under random use', () => {
       'connected',
     ],
     [
-      'a leftover wait saw the newer connect\'s tunnel come up and succeeded inside it',
+      "a leftover wait saw the newer connect's tunnel come up and succeeded inside it",
       [
         { kind: 'stuck', on: true },
         { kind: 'connect' },
