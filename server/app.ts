@@ -12,6 +12,7 @@ import { applySchema, openDatabase } from './db';
 import { installFaults } from './faults';
 import { sendError } from './http_errors';
 import { MODULES } from './modules';
+import { openProbeListeners } from './probe_listeners';
 import { USERS_SCHEMA } from './users_schema';
 
 export interface RunningServer {
@@ -103,6 +104,13 @@ export async function buildServer(
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const { app, ctx } = await buildServer(config);
+  if (config.probePort !== null) {
+    const probes = openProbeListeners(ctx.db, config.probePort, {
+      info: (m) => console.log(m),
+      warn: (m) => console.warn(m),
+    });
+    app.addHook('onClose', () => probes.close());
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const origin = `http://${config.host}:${address.port}`;
