@@ -29,6 +29,17 @@ async function rowReads(page: Page, key: string, label: string, value: string) {
   await page.locator(`[data-testid="${key}"][aria-label="${label}: ${value}"]`).waitFor({ timeout: 15000 });
 }
 
+/** Presses "Run check" and hands back the address the backend reported to this very check. */
+async function runCheck(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => /\/api\/app\/threats\/netcheck/.test(r.url()), {
+    timeout: 15000,
+  });
+  await button(page, 'Run check').click();
+  const body = (await (await answer).json()) as { ip: string };
+  await button(page, 'Run check').waitFor({ timeout: 15000 });
+  return body.ip;
+}
+
 async function seesDevice(page: Page) {
   await rowReads(page, 'leak_ip', 'Public IP', '127.0.0.1');
   await rowReads(page, 'leak_location', 'Location', 'Local network');
@@ -83,6 +94,25 @@ it('the leak test shows the device address while disconnected and the server exi
     await rowReads(page, 'leak_dns', 'DNS filtering', 'Inactive');
     await button(page, 'Run check').click();
     await seesDevice(page);
+  });
+
+  await step(app, 'every check after a disconnect sees the device, however soon', async () => {
+    for (let round = 1; round <= 3; round++) {
+      await button(page, 'Widget toggle').click();
+      await widgetShows(page, 'connected', 30000);
+      await see(page, 'No leaks detected');
+      expect(await runCheck(page)).toBe(server.host);
+      await rowReads(page, 'leak_ip', 'Public IP', server.host);
+
+      await button(page, 'Widget toggle').click();
+      // The verdict turns amber as the disconnect starts; check at once, before it has finished.
+      await see(page, 'Your real IP may be exposed');
+      for (let check = 1; check <= 3; check++) {
+        expect({ round, check, ip: await runCheck(page) }).toEqual({ round, check, ip: '127.0.0.1' });
+        await seesDevice(page);
+      }
+      await widgetShows(page, 'disconnected', 30000);
+    }
   });
 
   await step(app, 'the home page agrees', async () => {
