@@ -6,22 +6,13 @@ import React, { useState } from 'react';
 
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
-import { RecordingLog } from '../test/vpn_harness';
+import { routerServices } from '../test/router_services';
 import { AppStartupRouter } from './app_startup_router';
 import { ApiService } from './core/services/api_service';
-import { AuthService } from './core/services/auth_service';
-import { ChatService } from './core/services/chat_service';
-import { DwmService } from './core/services/dwm_service';
-import { PrivacyService } from './core/services/privacy_service';
-import { ThreatService } from './core/services/threat_service';
 import { TokenStore } from './core/services/token_store';
-import { VpnService } from './core/services/vpn_service';
-import { MemoryConnectivity } from './platform/connectivity/memory';
-import { MemoryDeviceInfo } from './platform/device/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryPreferences } from './platform/preferences/memory';
 import { MemorySecureStore } from './platform/secure_store/memory';
-import { MemoryTcpProbe } from './platform/tcp_probe/memory';
 
 let backend: TestBackend;
 /** `GET /api/app/settings` requests the backend received, and requests it has not answered yet. */
@@ -61,31 +52,7 @@ async function world() {
     clientOpen++;
     return get(...args).finally(() => clientOpen--);
   }) as typeof api.get;
-  const auth = new AuthService({
-    api,
-    tokenStore: tokens,
-    preferences: prefs,
-    deviceInfo: new MemoryDeviceInfo(),
-    debugLine: () => {},
-  });
-  await auth.initializeLocal();
-  const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
-  const vpn = new VpnService({
-    api,
-    preferences: prefs,
-    connectivity: new MemoryConnectivity(),
-    tcpProbe: new MemoryTcpProbe(),
-    log: new RecordingLog(),
-    autoStart: false,
-  });
-  const services = [
-    vpn,
-    auth,
-    chat,
-    new ThreatService({ api, preferences: prefs }),
-    new DwmService({ api }),
-    new PrivacyService({ api }),
-  ];
+  const { auth, services } = await routerServices(api, tokens, prefs);
   disposables.push(...services);
   const lifecycle = new MemoryAppLifecycle();
   ApiService.setInstanceForTests(api);
