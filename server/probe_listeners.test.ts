@@ -69,7 +69,7 @@ describe('latency probe stand-ins', () => {
     const second = await startTestBackend({ probePort: port });
     try {
       expect(said).toHaveBeenCalledWith(
-        `Probe port ${port} is answered by another local backend on some hosts`,
+        `Probe port ${port} is already in use on some hosts (another local backend answers there)`,
       );
       await first.close();
       await until(

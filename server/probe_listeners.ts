@@ -57,7 +57,10 @@ export function openProbeListeners(db: Db, port: number, log: Log): ProbeListene
       pending.delete(host);
       server.close();
       if (e.code === 'EADDRINUSE') {
-        if (!reportedBusy) log.info(`Probe port ${port} is answered by another local backend on some hosts`);
+        if (!reportedBusy)
+          log.info(
+            `Probe port ${port} is already in use on some hosts (another local backend answers there)`,
+          );
         reportedBusy = true;
       } else if (!warned.has(host)) {
         warned.add(host);
