@@ -54,10 +54,15 @@ it('the leak test shows the device address while disconnected and the server exi
   await newUserOnHome(page, stack.backend);
   const netchecks = recordRequests(page, /\/api\/app\/threats\/netcheck/);
 
-  const name = (await page.getByTestId('server-selector-title').textContent())?.trim();
   const { servers } = await stack.backend.admin<{ servers: CatalogueEntry[] }>('/servers');
-  const server = servers.find((s) => s.name === name)!;
-  expect(server).toBeDefined();
+  // The widget connects to the fastest server as measured then: read it off the running tunnel.
+  const tunnelServer = async () => {
+    const endpoint = await page.evaluate(() => window.__vestoTunnel?.session()?.endpoint ?? '');
+    const found = servers.find((s) => endpoint.startsWith(`${s.host}:`));
+    expect(found).toBeDefined();
+    return found!;
+  };
+  let server = servers[0];
 
   await step(app, 'disconnected: the real address shows', async () => {
     await openSecurityTool(page, 'IP & DNS Leak Test');
@@ -71,6 +76,7 @@ it('the leak test shows the device address while disconnected and the server exi
   await step(app, 'connecting turns the verdict green at once', async () => {
     await button(page, 'Widget toggle').click();
     await widgetShows(page, 'connected', 30000);
+    server = await tunnelServer();
     await see(page, 'No leaks detected');
     await see(page, 'Your traffic is routed through the encrypted tunnel.');
     await rowReads(page, 'leak_dns', 'DNS filtering', 'Active');
@@ -100,9 +106,10 @@ it('the leak test shows the device address while disconnected and the server exi
     for (let round = 1; round <= 3; round++) {
       await button(page, 'Widget toggle').click();
       await widgetShows(page, 'connected', 30000);
+      const exit = await tunnelServer();
       await see(page, 'No leaks detected');
-      expect(await runCheck(page)).toBe(server.host);
-      await rowReads(page, 'leak_ip', 'Public IP', server.host);
+      expect(await runCheck(page)).toBe(exit.host);
+      await rowReads(page, 'leak_ip', 'Public IP', exit.host);
 
       await button(page, 'Widget toggle').click();
       // The verdict turns amber as the disconnect starts; check at once, before it has finished.

@@ -351,8 +351,8 @@ export abstract class VpnConnection extends VpnCatalogue {
     try {
       const stopped = await this._forceDisconnectAllProtocols(op);
       if (!this._isLatest(op)) {
-        // A connect started meanwhile owns the tunnel and the state now.
-        this._log.info(TAG, 'Disconnect overtaken by a newer connect');
+        // A connect (or disconnect) started meanwhile owns the tunnel and the state now.
+        this._log.info(TAG, 'Disconnect overtaken by a newer request');
         return;
       }
       if (!stopped) {
