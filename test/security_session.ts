@@ -13,12 +13,16 @@ export interface SecuritySession {
   tokens: TokenStore;
 }
 
-/** A fresh device session; `apiBase` lets a test aim the same session at another server. */
+/**
+ * A fresh device session; `apiBase` lets a test aim the same session at another server, and
+ * `tunnelRoute` is the route of the simulated tunnel its requests go through.
+ */
 export async function securitySession(
   backend: TestBackend,
   apiBase = backend.apiBase,
+  tunnelRoute?: () => string | null,
 ): Promise<SecuritySession> {
-  const { session, api, tokens } = await signedIn(backend, { apiBase });
+  const { session, api, tokens } = await signedIn(backend, { apiBase, tunnelRoute });
   // Entries stay in `pending`: it is never initialised, so nothing is uploaded.
   const log = new LogService({ api });
   return { api, log, session, tokens };

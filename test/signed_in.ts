@@ -19,6 +19,8 @@ export interface SignInOptions {
   email?: string;
   /** Where the client sends its requests; the backend's own API by default. */
   apiBase?: string;
+  /** The route of the simulated tunnel the client's requests go through. */
+  tunnelRoute?: () => string | null;
 }
 
 /** Writes the session's token and device id, and for an account its account flag, as sign-in does. */
@@ -36,6 +38,10 @@ export async function signedIn(backend: TestBackend, options: SignInOptions = {}
   const secure = new MemorySecureStore();
   const tokens = new TokenStore(secure, new MemoryPreferences());
   await storeSession(tokens, session);
-  const api = new ApiService({ baseUrl: options.apiBase ?? backend.apiBase, tokenStore: tokens });
+  const api = new ApiService({
+    baseUrl: options.apiBase ?? backend.apiBase,
+    tokenStore: tokens,
+    tunnelRoute: options.tunnelRoute,
+  });
   return { session, secure, tokens, api };
 }

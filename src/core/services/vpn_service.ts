@@ -4,6 +4,7 @@ import { tcpProbe as defaultTcpProbe, type TcpProbe } from '../../platform/tcp_p
 import { WireGuardBridge } from '../../vesto_wg/vesto_wg';
 import type { WireGuardBridgeInterface } from '../../vesto_wg/vesto_wg_platform_interface';
 import { ChangeNotifier } from '../change_notifier';
+import { appConfig } from '../config';
 import { ApiService } from './api_service';
 import type { ProbeTarget } from './latency_prober';
 import { LogService } from './log_service';
@@ -25,7 +26,7 @@ export interface VpnServiceOptions {
   tcpProbe?: TcpProbe;
   /** The tunnel plug-in's channel client; the process-wide one by default. */
   bridge?: WireGuardBridgeInterface;
-  /** Port of the latency handshake (443). */
+  /** Port of the latency handshake (the build's, 443 by default). */
   probePort?: number;
   /** Where to probe a server, when not its host on `probePort`. */
   probeTarget?: (server: ServerInfo) => ProbeTarget | null;
@@ -56,7 +57,7 @@ export class VpnService extends ChangeNotifier {
       api,
       log,
       tcpProbe: options.tcpProbe ?? defaultTcpProbe,
-      probePort: options.probePort,
+      probePort: options.probePort ?? appConfig().probePort,
       probeTarget: options.probeTarget,
       probeConcurrency: options.probeConcurrency,
       onChange,

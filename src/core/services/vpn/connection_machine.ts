@@ -1,11 +1,18 @@
 import type { Connectivity } from '../../../platform/connectivity';
 import type { WireGuardBridgeInterface } from '../../../vesto_wg/vesto_wg_platform_interface';
 import type { ApiService } from '../api_service';
-import { errorText, stackOf, type ProtocolConnectionState, type VpnLog } from '../protocols/protocol_handler';
+import {
+  errorText,
+  stackOf,
+  SupersededError,
+  type ProtocolConnectionState,
+  type VpnLog,
+} from '../protocols/protocol_handler';
 import { apiName, fromApiName, type VpnProtocol } from '../protocols/vpn_protocol';
 import type { ServerInfo } from '../server_info';
 import { parseLocalIso, type SessionStore } from '../vpn_session';
 import { watchNetwork } from './network_watch';
+import { OperationOrder } from './operation_order';
 import { fetchServerConfig, type TunnelConfig } from './server_config';
 import { fallbackProtocolForServer, resolveRequestedProtocol } from './server_choice';
 import { restoreWithLimit } from './session_restore';
@@ -56,6 +63,7 @@ export class ConnectionMachine {
   private _bytesTransferred = 0;
   /** Connects and disconnects under way. */
   private _operations = 0;
+  private readonly _order = new OperationOrder();
   private readonly _timers = new SessionTimers(
     () => this._onChange(),
     () => void this._healthTick(),
@@ -137,6 +145,7 @@ export class ConnectionMachine {
   }
 
   private async _connect(server: ServerInfo | null): Promise<void> {
+    const op = this._order.begin();
     const protocol = resolveRequestedProtocol(server, this._selection.protocol());
     this._selection.useProtocol(protocol);
     this._log.info(TAG, 'Connect requested', {
@@ -158,6 +167,7 @@ export class ConnectionMachine {
       if (server) {
         this._log.debug(TAG, 'Fetching config from API...');
         this._config = await fetchServerConfig(this._api, this._log, server.id, protocol);
+        this._order.ensureLatest(op);
       }
       const config = this._config;
       if (!config) {
@@ -178,8 +188,10 @@ export class ConnectionMachine {
       } catch {
         // A leftover tunnel that cannot be stopped is replaced by the new one.
       }
+      this._order.ensureLatest(op);
       this._handlers.follow(handler, (event, p) => this._onHandlerState(event, p));
       await handler.connect(config);
+      this._order.ensureLatest(op);
 
       this._setState('connected');
       // A refresh or a handler event may have torn the half-built session down meanwhile; the
@@ -188,12 +200,18 @@ export class ConnectionMachine {
       this._connectedAt = this._now();
       this._timers.start();
       await this._persistSession();
+      this._order.ensureLatest(op);
       this._log.info(TAG, 'Connected successfully', {
         protocol: apiName(protocol),
         serverId: this._connectedServerId,
       });
       this._onChange();
     } catch (e) {
+      if (!this._order.isLatest(op)) {
+        // A disconnect or a newer connect took over: their outcome is the one the user sees.
+        this._log.info(TAG, 'Connect superseded', { error: errorText(e) });
+        throw e instanceof SupersededError ? e : new SupersededError();
+      }
       this._log.error(TAG, 'Connection failed', {
         error: e,
         stackTrace: stackOf(e),
@@ -277,6 +295,7 @@ export class ConnectionMachine {
   }
 
   private async _disconnect(): Promise<void> {
+    const op = this._order.begin();
     this._log.info(TAG, 'Disconnect requested', {
       protocol: this._activeProtocol ? apiName(this._activeProtocol) : null,
       serverId: this._connectedServerId,
@@ -287,7 +306,13 @@ export class ConnectionMachine {
     this._onChange();
 
     try {
-      if (!(await this._handlers.stopAll(this._activeProtocol))) {
+      const stopped = await this._handlers.stopAll(this._activeProtocol, () => this._order.isLatest(op));
+      if (!this._order.isLatest(op)) {
+        // A connect (or disconnect) started meanwhile owns the tunnel and the state now.
+        this._log.info(TAG, 'Disconnect overtaken by a newer request');
+        return;
+      }
+      if (!stopped) {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
         this._manualDisconnect = false;
         // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
@@ -305,11 +330,13 @@ export class ConnectionMachine {
         } catch (e) {
           this._log.warn(TAG, 'Disconnect report failed', { error: errorText(e) });
         }
+        if (!this._order.isLatest(op)) return;
       }
       this._manualDisconnect = false;
       this._bytesTransferred = 0;
       await this._teardown('disconnected', 'awaited');
     } catch (e) {
+      if (!this._order.isLatest(op)) return;
       this._setState('error', e);
       this._manualDisconnect = false;
       this._onChange();
@@ -492,13 +519,15 @@ export class ConnectionMachine {
       this._log.debug(TAG, `Skipping reconnect, connected ${seconds}s ago`);
       return;
     }
+    const op = this._order.begin();
     this._isReconnecting = true;
     this._setState('connecting');
     this._onChange();
     const handler = this._handlers.get(protocol);
     try {
       this._config = await fetchServerConfig(this._api, this._log, serverId, protocol);
-      await handler.connect(this._config);
+      if (this._order.isLatest(op)) await handler.connect(this._config);
+      this._order.ensureLatest(op);
       this._setState('connected');
       this._connectedAt = this._now();
       await this._persistSession();
@@ -506,6 +535,10 @@ export class ConnectionMachine {
       this._onChange();
       this._log.info(TAG, 'Graceful reconnect completed', { protocol: apiName(protocol) });
     } catch (e) {
+      if (!this._order.isLatest(op)) {
+        this._log.info(TAG, 'Graceful reconnect superseded');
+        return;
+      }
       this._log.error(TAG, 'Graceful reconnect failed', { error: e, stackTrace: stackOf(e) });
       if (handler.connectionState === 'connected') {
         this._setState('connected');
@@ -526,6 +559,7 @@ export class ConnectionMachine {
       await this.disconnect();
       await this.connect(server);
     } catch (e) {
+      if (e instanceof SupersededError) return;
       this._log.error(TAG, 'Auto-reconnect to new server failed', { error: e, stackTrace: stackOf(e) });
     }
   }

@@ -52,12 +52,14 @@ export class TunnelHandlers {
 
   /**
    * Stops the active protocol and WireGuard, up to four times, until the tunnel reads as down.
-   * False when it still reads as up after the last attempt.
+   * False when it still reads as up after the last attempt, or early once `current` says a newer
+   * operation began.
    */
-  async stopAll(activeProtocol: VpnProtocol | null): Promise<boolean> {
+  async stopAll(activeProtocol: VpnProtocol | null, current: () => boolean): Promise<boolean> {
     const protocols = [...new Set<VpnProtocol>([...(activeProtocol ? [activeProtocol] : []), 'wireguard'])];
     for (let attempt = 1; attempt <= STOP_ATTEMPTS; attempt++) {
       for (const protocol of protocols) {
+        if (!current()) return false;
         try {
           await this.get(protocol).disconnect();
           this._log.info(TAG, 'Stopped protocol handler', { protocol: apiName(protocol), attempt });
@@ -70,6 +72,7 @@ export class TunnelHandlers {
         }
       }
       await delay(attempt * STOP_VERIFY_STEP_MS);
+      if (!current()) return false;
       if ((await this.wireGuard().getCurrentSystemState()) !== 'connected') return true;
     }
     return false;
