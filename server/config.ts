@@ -60,6 +60,12 @@ function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
+/** `VESTO_RESEND_COOLDOWN_MS` shortens the wait between two mails (journeys that resend a code). */
+function resendCooldown(value: string | undefined): number {
+  const ms = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_RATE_LIMITS.resendCooldownMs;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.VESTO_PORT ?? '8080', 10);
   return {
@@ -71,7 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
   };
 }
 

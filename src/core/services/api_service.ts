@@ -10,8 +10,8 @@ import {
 import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { newUuidV4 } from '../../platform/uuid';
 import { APP_VERSION, apiBaseUrl } from '../config';
-import { normalizeLanguageCode } from '../localization/app_localizations';
 import { describe, toApiError, type ApiResponse } from './api_error';
+import { deviceLanguage } from './device_language';
 import { RequestWatchdog } from './request_watchdog';
 import { TokenStore } from './token_store';
 
@@ -218,7 +218,7 @@ export class ApiService {
         deviceId,
         ...(await this._deviceFacts()),
         appVersion: APP_VERSION,
-        language: normalizeLanguageCode(this._device.localeLanguageCode()),
+        language: deviceLanguage(this._device),
       };
       const response = await this._client.post(REGISTER_PATH, body);
       const data: unknown = response.data;
