@@ -53,7 +53,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
 
   return (
     <LinearGradient colors={['#0B0D17', '#131627', '#0B0D17']} style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Emblem />
         <Text style={styles.title} accessibilityRole="header">
           {tr('maintenance_title')}

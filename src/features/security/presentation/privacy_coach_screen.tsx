@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     fontSize: 12.5,
   },
   cardTitle: { color: colors.text, fontFamily: fonts.bold, fontSize: 16 },
-  cardSub: { color: colors.muted, fontFamily: fonts.regular, fontSize: 12, marginTop: 2 },
+  cardSub: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 12, marginTop: 2 },
   breakdown: { gap: 14 },
   breakdownRow: { gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

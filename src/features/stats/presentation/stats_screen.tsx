@@ -107,6 +107,7 @@ export function StatsScreen() {
         style={styles.fill}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
+        focusable
         testID="stats-list"
         refreshControl={
           <RefreshControl
