@@ -132,7 +132,12 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
         />
         {loading ? (
           <View style={styles.loading} pointerEvents="none">
-            <ActivityIndicator color="#7B6EF6" size="large" testID="web-sheet-loading" />
+            <ActivityIndicator
+              color="#7B6EF6"
+              size="large"
+              accessibilityLabel={title}
+              testID="web-sheet-loading"
+            />
           </View>
         ) : null}
       </View>

@@ -200,7 +200,7 @@ export function AuthGateScreen() {
                 style={({ pressed }) => [styles.submit, pressed && !loading && styles.pressed]}
               >
                 {loading ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={submitLabel} />
                 ) : (
                   <Text style={styles.submitText}>{submitLabel}</Text>
                 )}

@@ -71,7 +71,12 @@ export function ChatScreen() {
   if (chat.isLoading && chat.messages.length === 0) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={VIOLET} size="large" testID="chat-loading" />
+        <ActivityIndicator
+          color={VIOLET}
+          size="large"
+          accessibilityLabel={tr('support_chat')}
+          testID="chat-loading"
+        />
       </View>
     );
   } else if (chat.messages.length > 0) {
@@ -166,14 +171,14 @@ export function ChatScreen() {
             {active ? (
               <LinearGradient colors={BRAND} style={styles.send}>
                 {sending ? (
-                  <ActivityIndicator color="#FFFFFF" size="small" />
+                  <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
                 ) : (
                   <MaterialIcons name="send" size={20} color="#FFFFFF" />
                 )}
               </LinearGradient>
             ) : (
               <View style={[styles.send, { backgroundColor: GREY }]}>
-                <ActivityIndicator color="#FFFFFF" size="small" />
+                <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
               </View>
             )}
           </Pressable>

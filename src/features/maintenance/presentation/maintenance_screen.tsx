@@ -68,7 +68,12 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
           style={({ pressed }) => [styles.button, pressed && styles.pressed, retrying && styles.disabled]}
         >
           {retrying ? (
-            <ActivityIndicator size="small" color={VIOLET} testID="maintenance-retrying" />
+            <ActivityIndicator
+              size="small"
+              color={VIOLET}
+              accessibilityLabel={tr('maintenance_retry')}
+              testID="maintenance-retrying"
+            />
           ) : (
             <MaterialIcons name="refresh" size={20} color={VIOLET} />
           )}

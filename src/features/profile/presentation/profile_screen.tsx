@@ -112,7 +112,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={tr('cab_save')} />
             ) : (
               <Text style={styles.saveText}>{tr('cab_save')}</Text>
             )}

@@ -143,7 +143,12 @@ export function PrivacyCoachScreen() {
       )}
 
       {privacy.loading && report.total === 0 ? (
-        <ActivityIndicator color={colors.accent} style={styles.spinner} testID="coach-loading" />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel={tr('coach_title')}
+          testID="coach-loading"
+        />
       ) : null}
     </ToolPage>
   );

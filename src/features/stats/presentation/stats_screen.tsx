@@ -96,7 +96,12 @@ export function StatsScreen() {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} testID="stats-loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={tr('your_stats')}
+          testID="stats-loading"
+        />
       </View>
     );
   } else if (error !== null) {
