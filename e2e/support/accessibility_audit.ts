@@ -121,7 +121,13 @@ async function settleAnimations(page: Page): Promise<void> {
 
 async function runAxe(page: Page): Promise<AxeResults> {
   await settleAnimations(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+  // Every frame gets it (the web sheet's page), so axe audits them from the top document.
+  for (const frame of page.frames()) {
+    if (!(await frame.evaluate(() => 'axe' in window).catch(() => true))) {
+      await frame.evaluate(AXE_SOURCE).catch(() => {});
+    }
+  }
   return (await page.evaluate(
     (tags) =>
       (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(
