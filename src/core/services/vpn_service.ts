@@ -114,6 +114,11 @@ export class VpnService extends ChangeNotifier {
     return this._connection.errorMessage;
   }
 
+  /** True while the state is `error` because a disconnect found the tunnel still running. */
+  get tunnelStillUp(): boolean {
+    return this._connection.tunnelStillUp;
+  }
+
   /** Length of the current session in milliseconds; zero without one. */
   get connectionDurationMs(): number {
     return this._connection.connectionDurationMs;

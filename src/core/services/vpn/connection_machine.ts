@@ -59,6 +59,7 @@ export class ConnectionMachine {
   private _errorMessage: string | null = null;
   private _config: TunnelConfig | null = null;
   private _manualDisconnect = false;
+  private _tunnelStillUp = false;
   private _isReconnecting = false;
   private _bytesTransferred = 0;
   /** Connects and disconnects under way. */
@@ -124,12 +125,18 @@ export class ConnectionMachine {
     return Math.max(0, this._now().getTime() - this._connectedAt.getTime());
   }
 
+  /** True while the state is `error` because a disconnect found the tunnel still running. */
+  get tunnelStillUp(): boolean {
+    return this._tunnelStillUp;
+  }
+
   private get _connectionSeconds(): number {
     return Math.floor(this.connectionDurationMs / 1000);
   }
 
   private _setState(state: VpnState, error?: unknown): void {
     this._state = state;
+    this._tunnelStillUp = false;
     this._errorMessage = state === 'error' ? (error === undefined ? null : errorText(error)) : null;
   }
 
@@ -314,6 +321,7 @@ export class ConnectionMachine {
       }
       if (!stopped) {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
+        this._tunnelStillUp = true;
         this._manualDisconnect = false;
         // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
         this._timers.stop();
@@ -456,7 +464,7 @@ export class ConnectionMachine {
     }
     if (this._state !== 'connected' || !this._activeProtocol) return;
     try {
-      if (await this._tunnelStillUp()) return;
+      if (await this._wireGuardStillUp()) return;
       // The stage read took time: act only if nothing else moved the state meanwhile.
       if (this._state !== 'connected') return;
       this._log.warn(TAG, 'Health check: tunnel is dead, resetting to disconnected');
@@ -467,7 +475,7 @@ export class ConnectionMachine {
   }
 
   /** Whether a WireGuard session's tunnel still reads as up; other protocols never do. */
-  private async _tunnelStillUp(): Promise<boolean> {
+  private async _wireGuardStillUp(): Promise<boolean> {
     return (
       this._activeProtocol === 'wireguard' &&
       (await this._handlers.wireGuard().getCurrentSystemState()) === 'connected'
@@ -492,7 +500,7 @@ export class ConnectionMachine {
     if (this._state !== 'connected' || !this._activeProtocol) return;
     try {
       this._log.info(TAG, 'Network lost while connected, checking tunnel...');
-      if (await this._tunnelStillUp()) return;
+      if (await this._wireGuardStillUp()) return;
       this._log.warn(TAG, 'Tunnel is dead after network loss, resetting');
       this._selection.useProtocol(
         resolveRequestedProtocol(this._selection.server(), this._selection.protocol()),
