@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';
 import { SettingsScreen } from '../../settings/presentation/settings_screen';
+import { useBackToFirstTab } from './use_back_to_first_tab';
 import { VpnHomePage } from './vpn_home_page';
 
 type IconSpec =
@@ -61,6 +62,10 @@ export function HomeScreen() {
     if (index === currentIndex) return;
     setCurrentIndex(index);
   };
+  useBackToFirstTab(
+    currentIndex,
+    useCallback(() => setCurrentIndex(0), []),
+  );
 
   return (
     <View style={styles.scaffold}>
