@@ -3,7 +3,7 @@ import '../../../../test/node_fetch_ui';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { backendRig, settle, type ConnectionRig } from '../../../../test/connection_rig';
@@ -32,7 +32,7 @@ const selectedTabs = () =>
 const barSettled = () =>
   TABS.every((name) => {
     const tab = screen.getByRole('tab', { name });
-    const pill = tab.children[0] as { props: { style: unknown } };
+    const pill = tab.children[0] as { props: { style: StyleProp<ViewStyle> } };
     // Mid-animation the renderer holds the computed colour; after a re-render, the animated node.
     const raw = StyleSheet.flatten(pill.props.style).backgroundColor as unknown;
     const background = String(
