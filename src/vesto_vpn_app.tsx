@@ -18,7 +18,7 @@ import { useAppFonts } from './core/theme/fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
-import { WidgetPanel } from './platform/home_widget/widget_panel';
+import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
 import { PUSHED_ROUTES } from './routes';
 
 export const rootNavigatorKey = createNavigationContainerRef();
@@ -56,7 +56,7 @@ export function VestoVpnApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>
-        <View style={styles.app}>
+        <WidgetPanelFrame>
           <SnackBarHost>
             <WebSheetHost>
               <NavigationContainer
@@ -75,8 +75,7 @@ export function VestoVpnApp() {
               </NavigationContainer>
             </WebSheetHost>
           </SnackBarHost>
-        </View>
-        <WidgetPanel />
+        </WidgetPanelFrame>
       </View>
       <StatusBar style="light" />
     </SafeAreaProvider>
@@ -84,6 +83,5 @@ export function VestoVpnApp() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, flexDirection: 'row', backgroundColor: '#0B0D17' },
-  app: { flex: 1 },
+  frame: { flex: 1, backgroundColor: '#0B0D17' },
 });

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
+import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';
 import { SettingsScreen } from '../../settings/presentation/settings_screen';
@@ -57,6 +58,8 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const tr = useTr();
   const insets = useSafeAreaInsets();
+  // The bar floats over the page; the pages' snack bars sit above it.
+  const [barHeight, setBarHeight] = useState(0);
 
   const switchTab = (index: number) => {
     if (index === currentIndex) return;
@@ -71,11 +74,12 @@ export function HomeScreen() {
     <View style={styles.scaffold}>
       <StatusBar style="light" />
       <View style={styles.body} key={currentIndex}>
-        {TABS[currentIndex].page()}
+        <SnackBarBottomInset bottom={barHeight}>{TABS[currentIndex].page()}</SnackBarBottomInset>
       </View>
       <View
         style={[styles.barWrap, { paddingBottom: Math.max(insets.bottom, 0) + 8 }]}
         pointerEvents="box-none"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         <View style={styles.barClip}>
           <BlurView intensity={60} tint="dark" style={StyleSheet.absoluteFill} />
