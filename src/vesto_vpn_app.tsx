@@ -19,11 +19,14 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
+import { navigationLinking } from './navigation_linking';
 import { PUSHED_ROUTES } from './routes';
 
 export const rootNavigatorKey = createNavigationContainerRef();
 
 const Stack = createNativeStackNavigator();
+// Browser history for pushed pages (web only); made once, as it remembers the first load.
+const linking = navigationLinking(Object.keys(PUSHED_ROUTES));
 
 const navDark = {
   ...DarkTheme,
@@ -61,6 +64,7 @@ export function VestoVpnApp() {
             <WebSheetHost>
               <NavigationContainer
                 ref={rootNavigatorKey}
+                linking={linking}
                 theme={scheme === 'light' ? navLight : navDark}
                 documentTitle={{ formatter: () => 'Vesto' }}
               >

@@ -3,13 +3,15 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import type { ChatMessage } from '../../../core/services/chat_message';
 import { ChatService } from '../../../core/services/chat_service';
+import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
+import { enterSends } from './enter_sends';
 
 const GREEN = '#00F5A0';
 const GREY = '#64748B';
@@ -105,7 +107,7 @@ export function ChatScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <KeyboardSafeArea style={styles.page} edges={['top']}>
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -151,6 +153,7 @@ export function ChatScreen() {
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => void send()}
+            onKeyPress={(e) => enterSends(e, () => void send())}
             accessibilityLabel={tr('type_message')}
           />
           <Pressable
@@ -176,7 +179,7 @@ export function ChatScreen() {
           </Pressable>
         </View>
       </View>
-    </SafeAreaView>
+    </KeyboardSafeArea>
   );
 }
 

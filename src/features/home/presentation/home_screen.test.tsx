@@ -3,8 +3,9 @@ import '../../../../test/node_fetch_ui';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { BackHandler, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { styleValue } from '../../../../test/animations';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { backendRig, settle, type ConnectionRig } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -33,11 +34,7 @@ const barSettled = () =>
   TABS.every((name) => {
     const tab = screen.getByRole('tab', { name });
     const pill = tab.children[0] as { props: { style: StyleProp<ViewStyle> } };
-    // Mid-animation the renderer holds the computed colour; after a re-render, the animated node.
-    const raw = StyleSheet.flatten(pill.props.style).backgroundColor as unknown;
-    const background = String(
-      raw && typeof raw === 'object' ? (raw as { __getValue(): unknown }).__getValue() : raw,
-    );
+    const background = String(styleValue(pill, 'backgroundColor'));
     const alpha = Number(/([\d.]+)\)$/.exec(background)?.[1]);
     return alpha === (tab.props.accessibilityState?.selected ? 0.18 : 0);
   });

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
+import { styleValue, untilDrawn } from '../../../../test/animations';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { OnboardingScreen } from './onboarding_screen';
@@ -18,12 +20,39 @@ function setup() {
   return { prefs, onComplete };
 }
 
+/** A scroll event of the pager at `pages` page widths (fractions: an animation on its way). */
+function scrolledTo(pages: number) {
+  fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: {
+      contentOffset: { x: 412 * pages, y: 0 },
+      contentSize: { width: 412 * 4, height: 600 },
+      layoutMeasurement: { width: 412, height: 600 },
+    },
+  });
+}
+
+const dotRow = () => screen.getByLabelText(/^\d \/ 4$/);
+const pageShown = () => dotRow().props.accessibilityLabel;
+
+type Drawn = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
+
+/** Waits until the dots have finished growing and shrinking, so no frame lands after the test. */
+function dotsAtRest(): Promise<void> {
+  return untilDrawn(() => {
+    const current = Number(String(pageShown()).split(' ')[0]) - 1;
+    const row = dotRow();
+    const dots: Drawn[] = row.findAll((n: Drawn) => n.type === 'View' && n !== row);
+    return dots.length === 4 && dots.every((d, i) => styleValue(d, 'width') === (i === current ? 24 : 8));
+  }, 'the dots at rest');
+}
+
 describe('OnboardingScreen', () => {
   it('moves one page per Next and completes from the last page with Get Started', async () => {
     const { prefs, onComplete } = setup();
     expect(screen.getByText('Secure Connection')).toBeTruthy();
     for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    await dotsAtRest();
     fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     expect(prefs.values.get('onboarding_completed')).toBe(true);
@@ -36,16 +65,38 @@ describe('OnboardingScreen', () => {
     expect(prefs.values.get('onboarding_completed')).toBe(true);
   });
 
-  it('swiping to the last page turns the button into Get Started', () => {
+  it('swiping to the last page turns the button into Get Started', async () => {
     setup();
-    fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-      nativeEvent: {
-        contentOffset: { x: 412 * 3, y: 0 },
-        contentSize: { width: 412 * 4, height: 600 },
-        layoutMeasurement: { width: 412, height: 600 },
-      },
-    });
+    scrolledTo(3);
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    await dotsAtRest();
+  });
+
+  it('loses no quick tap on Next while the pages are still sliding', async () => {
+    setup();
+    const next = () => fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    next();
+    scrolledTo(0.3); // the slide to page 2 has only begun
+    expect(pageShown()).toBe('2 / 4');
+    next();
+    scrolledTo(0.9);
+    next();
+    scrolledTo(1.6);
+    expect(pageShown()).toBe('4 / 4');
+    scrolledTo(3);
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    expect(pageShown()).toBe('4 / 4');
+    await dotsAtRest();
+  });
+
+  it('lets a swipe take over from a Next still on its way', async () => {
+    setup();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await dotsAtRest(); // the dots are quick; the slide has sent no scroll event yet
+    fireEvent(screen.getByTestId('onboarding-pager'), 'scrollBeginDrag');
+    scrolledTo(0);
+    expect(pageShown()).toBe('1 / 4');
+    await dotsAtRest();
   });
 
   it('stays put when the flag cannot be stored, so the user can try again', async () => {
