@@ -74,7 +74,7 @@ it("in a phone-wide browser: onboarding keeps quick taps, the widget panel leave
     if (!(await toggle.isChecked())) await toggle.click();
     await page.waitForFunction(() => {
       const input = document.querySelector('input[role="switch"]');
-      const parts = input ? [...input.parentElement!.querySelectorAll('div')] : [];
+      const parts = input ? Array.from(input.parentElement!.querySelectorAll('div')) : [];
       return parts.some((d) => getComputedStyle(d).backgroundColor === 'rgb(123, 110, 246)');
     });
   });
