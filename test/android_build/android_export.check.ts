@@ -45,8 +45,9 @@ describe('Android export', () => {
 
     const size = (list: AssetRecord[]) =>
       list.flatMap((a) => a.files).reduce((sum, f) => sum + fs.statSync(f).size, 0);
+    const files = assets.reduce((n, a) => n + a.files.length, 0);
     process.stdout.write(
-      `Android export: ${assets.length} assets, ${mb(size(assets))}; ` +
+      `Android export: ${assets.length} assets in ${files} files, ${mb(size(assets))}; ` +
         `${fonts.length} font files, ${mb(size(fonts))}\n`,
     );
   });
