@@ -13,6 +13,7 @@ import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
 import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
+import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
@@ -34,6 +35,7 @@ export let startupContext: StartupContext | null = null;
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
   await orientationLock.lockPortrait().catch(() => {});
+  focusRing.install();
 
   // 3: the offline half of the account start, before any UI.
   const auth = new AuthService();

@@ -6,6 +6,7 @@ export type Server = { id: string; name: string; country: string; countryCode: s
 /** Just enough of the VPN service for the widget: state, selection, connect and disconnect. */
 export class VpnStandIn extends ChangeNotifier implements WidgetVpn {
   state = 'disconnected';
+  tunnelStillUp = false;
   servers: Server[] = [];
   selectedServer: Server | null = null;
   calls: string[] = [];

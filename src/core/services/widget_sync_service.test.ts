@@ -53,19 +53,24 @@ describe('widget state push', () => {
   });
 
   it.each([
-    ['disconnecting', 'disconnected'],
-    ['error', 'disconnected'],
-    ['connecting', 'connecting'],
-  ])('shows %s as %s, with empty server fields when none is selected', async (state, shown) => {
-    const vpn = new VpnStandIn();
-    new WidgetSyncService(vpn, widget);
-    vpn.setState(state);
-    await jest.advanceTimersByTimeAsync(250);
-    expect(widget.data.get(WidgetKeys.status)).toBe(shown);
-    expect(widget.data.get(WidgetKeys.country)).toBe('');
-    expect(widget.data.get(WidgetKeys.countryCode)).toBe('');
-    expect(widget.data.get(WidgetKeys.serverName)).toBe('');
-  });
+    ['disconnecting', false, 'disconnected'],
+    ['error', false, 'disconnected'],
+    ['error', true, 'connected'],
+    ['connecting', false, 'connecting'],
+  ])(
+    'shows %s (tunnel still up: %s) as %s, with empty server fields when none is selected',
+    async (state, stillUp, shown) => {
+      const vpn = new VpnStandIn();
+      new WidgetSyncService(vpn, widget);
+      vpn.tunnelStillUp = stillUp;
+      vpn.setState(state);
+      await jest.advanceTimersByTimeAsync(250);
+      expect(widget.data.get(WidgetKeys.status)).toBe(shown);
+      expect(widget.data.get(WidgetKeys.country)).toBe('');
+      expect(widget.data.get(WidgetKeys.countryCode)).toBe('');
+      expect(widget.data.get(WidgetKeys.serverName)).toBe('');
+    },
+  );
 
   it('keeps later keys old when a save fails, and pushes again on the next notification', async () => {
     const vpn = new VpnStandIn();
@@ -92,11 +97,16 @@ describe('widget actions', () => {
     ['disconnect', 'connecting', []],
     ['toggle', 'connected', ['disconnect']],
     ['toggle', 'error', ['fastest', 'connect']],
+    // A disconnect that could not stop the tunnel: the widget shows it up, so it acts as connected.
+    ['toggle', 'error, tunnel still up', ['disconnect']],
+    ['disconnect', 'error, tunnel still up', ['disconnect']],
+    ['connect', 'error, tunnel still up', []],
     ['reboot', 'disconnected', []],
   ])('%s while %s calls %j', async (action, state, calls) => {
     const vpn = new VpnStandIn();
     vpn.servers = [berlin];
-    vpn.state = state;
+    vpn.state = state.split(',')[0];
+    vpn.tunnelStillUp = state.endsWith('still up');
     await performWidgetAction(vpn, action);
     expect(vpn.calls).toEqual(calls);
   });
