@@ -31,18 +31,29 @@ function scrolledTo(pages: number) {
   });
 }
 
-const dotRow = () => screen.getByLabelText(/^\d \/ 4$/);
-const pageShown = () => dotRow().props.accessibilityLabel;
+type Drawn = {
+  type: unknown;
+  props: {
+    style?: StyleProp<ViewStyle>;
+    accessibilityLabel?: string;
+    accessibilityState?: { selected?: boolean };
+  };
+  findAll(match: (n: Drawn) => boolean): Drawn[];
+};
 
-type Drawn = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
+const dotTabs = (): Drawn[] => screen.getAllByRole('tab');
+/** The page the dots mark as shown, as they read ("2 / 4"). */
+const pageShown = () => dotTabs().find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 
 /** Waits until the dots have finished growing and shrinking, so no frame lands after the test. */
 function dotsAtRest(): Promise<void> {
   return untilDrawn(() => {
-    const current = Number(String(pageShown()).split(' ')[0]) - 1;
-    const row = dotRow();
-    const dots: Drawn[] = row.findAll((n: Drawn) => n.type === 'View' && n !== row);
-    return dots.length === 4 && dots.every((d, i) => styleValue(d, 'width') === (i === current ? 24 : 8));
+    const tabs = dotTabs();
+    return tabs.every((tab) => {
+      const dot = tab.findAll((n) => n.type === 'View' && n !== tab).pop();
+      const target = tab.props.accessibilityState?.selected ? 24 : 8;
+      return dot !== undefined && styleValue(dot, 'width') === target;
+    });
   }, 'the dots at rest');
 }
 
@@ -99,7 +110,7 @@ describe('OnboardingScreen', () => {
     await dotsAtRest();
   });
 
-  it('the page indicator is a row of tabs: it shows the page and moves to the one pressed', () => {
+  it('the page indicator is a row of tabs: it shows the page and moves to the one pressed', async () => {
     setup();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
@@ -115,6 +126,7 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
     // The pager itself takes keyboard focus, so the arrow keys can scroll it.
     expect(screen.getByTestId('onboarding-pager').props.focusable).toBe(true);
+    await dotsAtRest();
   });
 
   it('stays put when the flag cannot be stored, so the user can try again', async () => {

@@ -89,20 +89,15 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
   };
 
   const goTo = (page: number) => {
+    heading.current = page;
     pager.current?.scrollTo({ x: page * width, animated: true });
     setCurrentPage(page);
   };
 
   const nextPage = () => {
     const from = heading.current ?? currentPage;
-    if (from < LAST) {
-      const next = from + 1;
-      heading.current = next;
-      pager.current?.scrollTo({ x: next * width, animated: true });
-      setCurrentPage(next);
-    } else {
-      void completeOnboarding();
-    }
+    if (from < LAST) goTo(from + 1);
+    else void completeOnboarding();
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
