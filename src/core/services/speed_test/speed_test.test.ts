@@ -1,14 +1,23 @@
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { startRecordingProxy, type RecordingProxy } from '../../../../test/recording_tcp_proxy';
 import { closedOrigin } from '../../../../test/stub_http_server';
-import { DOWNLOAD_BYTES, runSpeedTest, type SpeedTestState, UPLOAD_BYTES } from './speed_test';
+import {
+  DOWNLOAD_BYTES,
+  MAX_UPLOAD_TRANSFERS,
+  measureUpload,
+  runSpeedTest,
+  type SpeedTestState,
+  UPLOAD_BYTES,
+  UPLOAD_TRANSFERS,
+} from './speed_test';
 import type { SpeedRequest, SpeedTransport } from './transport';
 
+const CAP_MBPS = 400;
 let backend: TestBackend;
 let proxy: RecordingProxy;
 beforeAll(async () => {
   // Capped so the transfers last long enough to show progress and a live rate.
-  backend = await startTestBackend({ security: { speedCapMbps: 400 } });
+  backend = await startTestBackend({ security: { speedCapMbps: CAP_MBPS } });
 });
 afterAll(async () => {
   await backend.close();
@@ -43,8 +52,13 @@ describe('speed test against the stand-in service', () => {
     expect(downloads.map((m) => m[2])).toEqual(Array(4).fill(String(DOWNLOAD_BYTES)));
     expect(downloads.map((m) => m[4]).sort()).toEqual(['0', '1', '2', '3']);
     expect(new Set(downloads.map((m) => m[1])).size).toBe(4);
+    // Two uploads, then wider waves while a wave is over within a second.
     const uploads = sent.match(/^POST \/__up HTTP\/1\.1\r\n[\s\S]*?\r\n\r\n/gm) ?? [];
-    expect(uploads).toHaveLength(2);
+    expect(uploads.length).toBeGreaterThanOrEqual(UPLOAD_TRANSFERS);
+    expect(uploads.length).toBeLessThanOrEqual(UPLOAD_TRANSFERS + 2 * MAX_UPLOAD_TRANSFERS);
+    // Timed by the stand-in's receipts, the figure cannot pass the line's cap (a slow machine
+    // can only lower it).
+    expect(final.uploadMbps).toBeLessThan(CAP_MBPS * 1.05);
     for (const head of uploads) {
       expect(head.toLowerCase()).toContain('content-type: application/octet-stream');
       expect(head.toLowerCase()).toContain(`content-length: ${UPLOAD_BYTES}`);
@@ -81,11 +95,12 @@ describe('speed test against the stand-in service', () => {
 });
 
 describe('speed test arithmetic on a scripted clock', () => {
-  type Script = Record<'GET' | 'POST', [atMs: number, bytes: number][]>;
+  type Script = Record<'GET' | 'POST', [atMs: number, bytes: number][]> & { receipt?: string };
 
   /**
    * Probes that take the given times; in each phase the first transfer reports the scripted
-   * progress (ms after the phase began) and the others fail before moving a byte.
+   * progress (ms after the phase began) and the others fail before moving a byte. The upload
+   * answers with the scripted receipt.
    */
   function scriptedNetwork(probeMs: number[], script: Script) {
     let clock = 0;
@@ -105,11 +120,12 @@ describe('speed test arithmetic on a scripted clock', () => {
         clock = start + at;
         req.onProgress?.(bytes);
       }
+      return req.method === 'POST' ? script.receipt : undefined;
     };
     return { transport, now: () => clock };
   }
 
-  it('drops the slowest probe and rates each phase from its second second on', async () => {
+  it('drops the slowest probe, rates the download from its second second on and the upload by its receipt', async () => {
     const net = scriptedNetwork([40, 42, 45, 44, 300, 41], {
       // 15.425 MB between 1 s and 2 s: 123.4 Mbit/s.
       GET: [
@@ -117,12 +133,19 @@ describe('speed test arithmetic on a scripted clock', () => {
         [1_000, 1_000_000],
         [2_000, 16_425_000],
       ],
-      // 1.5425 MB between 1.2 s and 2.2 s: 12.34 Mbit/s.
+      // What was handed to the socket says 12.34 Mbit/s; what the service got says 5:
+      // 1.25 MB after the first piece, over the 2 s between the first and the last arrival.
       POST: [
         [500, 100_000],
         [1_200, 1_000_000],
         [2_200, 2_542_500],
       ],
+      receipt: JSON.stringify({
+        receivedBytes: 1_315_536,
+        firstAt: 1_000_500,
+        firstChunkBytes: 65_536,
+        lastAt: 1_002_500,
+      }),
     });
     const final = await runSpeedTest({
       origin: 'http://speed.invalid',
@@ -134,7 +157,7 @@ describe('speed test arithmetic on a scripted clock', () => {
     });
     expect(final).toMatchObject({ phase: 'done', pingMs: 42, jitterMs: 1 });
     expect(final.downloadMbps).toBeCloseTo(123.4, 9);
-    expect(final.uploadMbps).toBeCloseTo(12.34, 9);
+    expect(final.uploadMbps).toBeCloseTo(5, 9);
   });
 
   it('uses the first sample when a phase is over within a second', async () => {
@@ -156,4 +179,82 @@ describe('speed test arithmetic on a scripted clock', () => {
     expect(final).toMatchObject({ pingMs: 35, jitterMs: 0, uploadMbps: 0 });
     expect(final.downloadMbps).toBeCloseTo(16, 9);
   });
+});
+
+describe('upload waves on a scripted clock', () => {
+  const PAYLOAD = new Uint8Array(1_000_000);
+
+  /**
+   * Uploads that each take `waveMs[n]` on the clock in wave n (the service's clock runs the
+   * same) and answer with a receipt of the whole payload in 64 KiB pieces, or with `reply`.
+   */
+  function scriptedUploads(waveMs: number[], reply?: (received: number) => string) {
+    let clock = 0;
+    let wave = -1;
+    let waveStart = -1;
+    const waves: number[] = [];
+    const transport: SpeedTransport = async (req) => {
+      if (clock !== waveStart || wave < 0) {
+        wave += 1;
+        waveStart = clock;
+        waves.push(0);
+      }
+      waves[wave] += 1;
+      const start = waveStart;
+      await Promise.resolve();
+      const end = start + (waveMs[wave] ?? waveMs[waveMs.length - 1]);
+      clock = Math.max(clock, end);
+      req.onProgress?.(PAYLOAD.byteLength);
+      if (reply) return reply(PAYLOAD.byteLength);
+      return JSON.stringify({
+        receivedBytes: PAYLOAD.byteLength,
+        firstAt: start,
+        firstChunkBytes: 65_536,
+        lastAt: end,
+      });
+    };
+    return { transport, now: () => clock, waves };
+  }
+
+  const upload = (net: ReturnType<typeof scriptedUploads>) =>
+    measureUpload(
+      {
+        origin: 'http://speed.invalid',
+        signal: new AbortController().signal,
+        transport: net.transport,
+        now: net.now,
+      },
+      PAYLOAD,
+    );
+
+  it('widens a wave that was over within a second, and keeps the figure of the last one', async () => {
+    // Two transfers in 400 ms; the next wave is sized to about 1.5 s at that rate (7.5 → six at most).
+    const net = scriptedUploads([400, 1_600]);
+    const rate = await upload(net);
+    expect(net.waves).toEqual([2, MAX_UPLOAD_TRANSFERS]);
+    expect(rate).toBeCloseTo(((6_000_000 - 65_536) * 8) / (1_600 * 1000), 9);
+  });
+
+  it('stops after the widest wave even when it was short', async () => {
+    const net = scriptedUploads([100, 200, 300]);
+    await upload(net);
+    expect(net.waves).toEqual([2, MAX_UPLOAD_TRANSFERS]);
+  });
+
+  it.each([
+    ['no receipt (an empty reply)', () => '', 2_000_000],
+    ['a reply that is not a receipt', () => '<html>ok</html>', 2_000_000],
+    ['a count without arrival times', () => JSON.stringify({ receivedBytes: 500_000 }), 1_000_000],
+    [
+      'arrival times that are not numbers',
+      () => '{"receivedBytes":500000,"firstAt":"x","lastAt":2}',
+      1_000_000,
+    ],
+  ])(
+    'without arrival times (%s) times the acknowledged bytes to the last reply',
+    async (_label, reply, bytes) => {
+      const net = scriptedUploads([2_000], reply);
+      expect(await upload(net)).toBeCloseTo((bytes * 8) / (2_000 * 1000), 9);
+    },
+  );
 });

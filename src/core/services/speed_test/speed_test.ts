@@ -2,12 +2,19 @@ import { summarizeLatency, type LatencySummary } from './latency';
 import { PhaseMeter } from './phase_meter';
 import { defaultSpeedTransport } from './default_transport';
 import { prepareUploadBody, type SpeedTransport } from './transport';
+import { acknowledgedRate, type UploadAck } from './upload_receipt';
 
 export const LATENCY_PROBES = 6;
 export const DOWNLOAD_TRANSFERS = 4;
 export const DOWNLOAD_BYTES = 6_291_456;
 export const UPLOAD_TRANSFERS = 2;
 export const UPLOAD_BYTES = 10_485_760;
+/** A wave of uploads shorter than this is followed by a wider one, until the widest. */
+export const MIN_UPLOAD_WAVE_MS = 1000;
+// Browsers open at most six connections to one origin over HTTP/1.1.
+export const MAX_UPLOAD_TRANSFERS = 6;
+// The next wave is sized to last about this long at the rate seen.
+const UPLOAD_WAVE_TARGET_MS = 1500;
 
 export interface MeasureOptions {
   /** Origin of the speed-test service (no trailing slash). */
@@ -75,27 +82,53 @@ export async function measureDownload(options: MeasureOptions): Promise<number> 
   return meter.result();
 }
 
-/** Two concurrent uploads of the same payload; build it before calling, outside the measured time. */
+/**
+ * Uploads of the same payload in waves: two at once first; a wave over in under a second is
+ * followed by a wider one (up to six at once), since on a fast line two transfers neither last
+ * long enough to time nor fill it. The figure is the last wave's, timed by what the service
+ * acknowledged (see `acknowledgedRate`); progress only feeds the live gauge, and is the
+ * figure's source only when no transfer was acknowledged. Build the payload before calling,
+ * outside the measured time.
+ */
 export async function measureUpload(options: MeasureOptions, payload: Uint8Array): Promise<number> {
   const send = options.transport ?? defaultSpeedTransport();
-  // The body both transfers share is made before the stopwatch starts.
+  const now = options.now ?? monotonicNow;
+  // The body every transfer shares is made before the stopwatch starts.
   prepareUploadBody(payload);
-  const meter = new PhaseMeter(UPLOAD_TRANSFERS, options.now ?? monotonicNow);
-  await Promise.all(
-    Array.from({ length: UPLOAD_TRANSFERS }, (_, i) =>
-      send({
-        method: 'POST',
-        url: `${options.origin}/__up`,
-        body: payload,
-        signal: options.signal,
-        onProgress: (bytes) => report(meter, i, bytes, options),
-      }).catch(() => {
-        // A failed transfer keeps whatever progress it reported.
-      }),
-    ),
-  );
+  const meter = new PhaseMeter(0, now);
+  let rate: number | null = null;
+  let transfers = UPLOAD_TRANSFERS;
+  for (;;) {
+    const first = meter.addTransfers(transfers);
+    const started = now();
+    const acks = await Promise.all(
+      Array.from({ length: transfers }, (_, i) =>
+        send({
+          method: 'POST',
+          url: `${options.origin}/__up`,
+          body: payload,
+          signal: options.signal,
+          onProgress: (bytes) => report(meter, first + i, bytes, options),
+        }).then(
+          (reply): UploadAck => ({ reply, sentBytes: payload.byteLength }),
+          // A failed transfer keeps whatever progress it reported.
+          () => null,
+        ),
+      ),
+    );
+    const waveMs = now() - started;
+    const waveRate = acknowledgedRate(
+      acks.filter((a): a is UploadAck => a !== null),
+      waveMs,
+    );
+    if (waveRate === null) break;
+    rate = waveRate;
+    if (options.signal.aborted || waveMs >= MIN_UPLOAD_WAVE_MS || transfers >= MAX_UPLOAD_TRANSFERS) break;
+    const wanted = Math.ceil((transfers * UPLOAD_WAVE_TARGET_MS) / Math.max(1, waveMs));
+    transfers = Math.min(MAX_UPLOAD_TRANSFERS, Math.max(transfers + 1, wanted));
+  }
   meter.stop();
-  return meter.result();
+  return rate ?? meter.result();
 }
 
 function report(meter: PhaseMeter, index: number, bytes: number, options: MeasureOptions): void {

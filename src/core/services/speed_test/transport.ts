@@ -9,8 +9,11 @@ export interface SpeedRequest {
   signal: AbortSignal;
 }
 
-/** Sends one request and settles when it is over; the body of a reply is read and dropped. */
-export type SpeedTransport = (request: SpeedRequest) => Promise<void>;
+/**
+ * Sends one request and settles when it is over. A download's body is read and dropped; an
+ * upload answers the reply's text (the service's receipt of what it got), if any.
+ */
+export type SpeedTransport = (request: SpeedRequest) => Promise<string | void>;
 
 export const CONNECT_TIMEOUT_MS = 12_000;
 export const IDLE_TIMEOUT_MS = 30_000;
