@@ -12,17 +12,20 @@ import { SpeedTestScreen } from './features/security/presentation/speed_test_scr
 import { StandaloneServersScreen } from './features/servers/presentation/servers_screen';
 import { StatsScreen } from './features/stats/presentation/stats_screen';
 
-/** Pages pushed over the shell, by route name (the screen's own name). */
-export const PUSHED_ROUTES: Record<string, React.ComponentType<object>> = {
-  ServersScreen: StandaloneServersScreen,
-  DwmScreen,
-  PrivacyCoachScreen,
-  LeakTestScreen,
-  LinkCheckerScreen,
-  PasswordCheckScreen,
-  SpeedTestScreen,
-  ChatScreen,
-  ProfileScreen,
-  StatsScreen,
-  BanScreen: BanScreen as React.ComponentType<object>,
+/**
+ * Pages pushed over the shell, by route name (the screen's own name). Each is reached through a
+ * function, so with inlined requires a page's modules load when it is first opened.
+ */
+export const PUSHED_ROUTES: Record<string, () => React.ComponentType<object>> = {
+  ServersScreen: () => StandaloneServersScreen,
+  DwmScreen: () => DwmScreen,
+  PrivacyCoachScreen: () => PrivacyCoachScreen,
+  LeakTestScreen: () => LeakTestScreen,
+  LinkCheckerScreen: () => LinkCheckerScreen,
+  PasswordCheckScreen: () => PasswordCheckScreen,
+  SpeedTestScreen: () => SpeedTestScreen,
+  ChatScreen: () => ChatScreen,
+  ProfileScreen: () => ProfileScreen,
+  StatsScreen: () => StatsScreen,
+  BanScreen: () => BanScreen as React.ComponentType<object>,
 };

@@ -14,7 +14,7 @@ export const axiosSpeedTransport: SpeedTransport = async (request) => {
     const reply = await client.request<ArrayBuffer>({
       method: request.method,
       url: request.url,
-      data: request.body ? prepareUploadBody(request.body) : undefined,
+      data: request.body ? prepareUploadBody(request.body, request.repeat) : undefined,
       headers: request.body ? { 'content-type': 'application/octet-stream' } : undefined,
       // Hand the bytes over untouched: no JSON, no copy.
       transformRequest: [(data: unknown) => data],

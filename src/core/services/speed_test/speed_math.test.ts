@@ -1,6 +1,7 @@
 import { formatLatency, formatRate } from './format';
 import { summarizeLatency } from './latency';
 import { PhaseMeter } from './phase_meter';
+import { prepareUploadBody } from './transport';
 
 describe('latency summary', () => {
   it.each([
@@ -106,5 +107,15 @@ describe('phase meter', () => {
     at(1_600);
     // Only the sample at t=1200 lies inside the last second now: 0.8 MB over 0.4 s.
     expect(meter.report(1, 1_175_000)).toBeCloseTo(16, 10);
+  });
+});
+
+describe('upload bodies', () => {
+  it('sends a repeated payload as one body of it n times over, built once per size', async () => {
+    const payload = Uint8Array.from([1, 2, 3]);
+    const body = prepareUploadBody(payload, 3) as Blob;
+    expect(prepareUploadBody(payload, 3)).toBe(body);
+    expect([...new Uint8Array(await body.arrayBuffer())]).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3]);
+    expect((prepareUploadBody(payload) as Blob).size).toBe(3);
   });
 });

@@ -192,22 +192,24 @@ describe('upload waves on a scripted clock', () => {
     let clock = 0;
     let wave = -1;
     let waveStart = -1;
-    const waves: number[] = [];
+    const waves: [transfers: number, repeat: number][] = [];
     const transport: SpeedTransport = async (req) => {
       if (clock !== waveStart || wave < 0) {
         wave += 1;
         waveStart = clock;
-        waves.push(0);
+        waves.push([0, req.repeat ?? 1]);
       }
-      waves[wave] += 1;
+      waves[wave][0] += 1;
       const start = waveStart;
       await Promise.resolve();
       const end = start + (waveMs[wave] ?? waveMs[waveMs.length - 1]);
       clock = Math.max(clock, end);
-      req.onProgress?.(PAYLOAD.byteLength);
-      if (reply) return reply(PAYLOAD.byteLength);
+      const sent = PAYLOAD.byteLength * (req.repeat ?? 1);
+      req.onProgress?.(sent);
+      if (reply) return reply(sent);
+      // Every transfer of a wave gets its first piece in at the wave's start.
       return JSON.stringify({
-        receivedBytes: PAYLOAD.byteLength,
+        receivedBytes: sent,
         firstAt: start,
         firstChunkBytes: 65_536,
         lastAt: end,
@@ -227,18 +229,44 @@ describe('upload waves on a scripted clock', () => {
       PAYLOAD,
     );
 
-  it('widens a wave that was over within a second, and keeps the figure of the last one', async () => {
-    // Two transfers in 400 ms; the next wave is sized to about 1.5 s at that rate (7.5 → six at most).
-    const net = scriptedUploads([400, 1_600]);
-    const rate = await upload(net);
-    expect(net.waves).toEqual([2, MAX_UPLOAD_TRANSFERS]);
-    expect(rate).toBeCloseTo(((6_000_000 - 65_536) * 8) / (1_600 * 1000), 9);
-  });
+  const rate = (payloads: number, ms: number) => ((payloads * 1_000_000 - 65_536) * 8) / (ms * 1000);
 
-  it('stops after the widest wave even when it was short', async () => {
-    const net = scriptedUploads([100, 200, 300]);
-    await upload(net);
-    expect(net.waves).toEqual([2, MAX_UPLOAD_TRANSFERS]);
+  it.each([
+    // Two payloads in 400 ms: about 1.5 s wants 7.5, so two transfers of four.
+    [
+      'a wave over within a second is followed by a larger one',
+      [400, 1_600],
+      [
+        [2, 1],
+        [2, 4],
+      ],
+      rate(8, 1_600),
+    ],
+    // 2 in 100 ms wants 30: four repeats, then six transfers; the largest wave is the last.
+    [
+      'repeats grow first, then transfers',
+      [100, 200, 300],
+      [
+        [2, 1],
+        [6, 4],
+      ],
+      rate(24, 200),
+    ],
+    // 2 in 700 ms wants 5: two transfers of three; the first wave read faster and is kept.
+    [
+      'the best wave is the figure',
+      [700, 3_000],
+      [
+        [2, 1],
+        [2, 3],
+      ],
+      rate(2, 700),
+    ],
+  ])('%s', async (_label, waveMs, waves, expected) => {
+    const net = scriptedUploads(waveMs);
+    const figure = await upload(net);
+    expect(net.waves).toEqual(waves);
+    expect(figure).toBeCloseTo(expected, 9);
   });
 
   it.each([

@@ -39,7 +39,7 @@ export const xhrSpeedTransport: SpeedTransport = (request: SpeedRequest) =>
     if (request.method === 'POST' && xhr.upload) {
       xhr.upload.onprogress = (e) => report(e.loaded);
       xhr.upload.onload = () => {
-        if (request.body) report(request.body.byteLength);
+        if (request.body) report(request.body.byteLength * (request.repeat ?? 1));
       };
     }
     xhr.onload = () => {
@@ -58,7 +58,7 @@ export const xhrSpeedTransport: SpeedTransport = (request: SpeedRequest) =>
     guard.signal.addEventListener('abort', onAbort);
     if (request.body) {
       xhr.setRequestHeader('content-type', 'application/octet-stream');
-      xhr.send(prepareUploadBody(request.body));
+      xhr.send(prepareUploadBody(request.body, request.repeat));
     } else {
       xhr.send();
     }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -69,8 +69,14 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
     () => index.filter((e) => favoriteSet.has(e.server.id)),
     [index, favoriteSet],
   );
-  const allShown = useMemo(() => filterServers(index, query), [index, query]);
-  const favoritesShown = useMemo(() => filterServers(favoriteIndex, query), [favoriteIndex, query]);
+  // A keystroke re-filters only the page on screen; the other one catches up when shown.
+  const allQuery = useWhileShown(query, tab === ALL);
+  const favoritesQuery = useWhileShown(query, tab === FAVORITES);
+  const allShown = useMemo(() => filterServers(index, allQuery), [index, allQuery]);
+  const favoritesShown = useMemo(
+    () => filterServers(favoriteIndex, favoritesQuery),
+    [favoriteIndex, favoritesQuery],
+  );
 
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -176,6 +182,15 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   );
 }
 
+/** `value` while `shown`; otherwise the value it had when last shown. */
+function useWhileShown<T>(value: T, shown: boolean): T {
+  const [kept, setKept] = useState(value);
+  // Noted during render (React's pattern for state derived from earlier renders), so a page
+  // shown again has its value in the same render.
+  if (shown && kept !== value) setKept(value);
+  return shown ? value : kept;
+}
+
 /** The page pushed from the home page's server selector. */
 export function StandaloneServersScreen() {
   return <ServersScreen standalone />;
@@ -203,7 +218,8 @@ const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
   index: i,
 });
 
-function ServerList({
+// Memoised: a keystroke re-renders only the list whose rows changed.
+const ServerList = memo(function ServerList({
   data,
   favorites,
   selectedId,
@@ -263,7 +279,7 @@ function ServerList({
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
