@@ -45,16 +45,20 @@ export class PacedFillerStream extends Readable {
   }
 }
 
-/** What an upload's reader saw: the bytes, and when (ms on the server's clock) the first and last arrived. */
+/** What an upload's reader saw: the bytes, and when (ms on the server's clock) they arrived. */
 export interface UploadReceipt {
   receivedBytes: number;
-  /** Arrival of the first piece, and its size: the rate is (received − first piece) over last − first. */
-  firstAt: number;
-  firstChunkBytes: number;
-  lastAt: number;
+  /**
+   * [when, bytes so far] at the first piece, then at most every `MARK_EVERY_MS`, and at the last
+   * piece: enough for a client to rate any stretch of the upload, its slow start left out.
+   */
+  marks: [atMs: number, bytes: number][];
 }
 
+export const MARK_EVERY_MS = 25;
+
 const serverClock = () => performance.timeOrigin + performance.now();
+const hundredths = (ms: number) => Math.round(ms * 100) / 100;
 
 /**
  * Reads a body to its end without keeping it, at most `limit` bytes, each piece counted once
@@ -66,18 +70,23 @@ export async function drainPaced(
   limit: number,
   clock: () => number = serverClock,
 ): Promise<UploadReceipt | null> {
-  const receipt: UploadReceipt = { receivedBytes: 0, firstAt: 0, firstChunkBytes: 0, lastAt: 0 };
+  const receipt: UploadReceipt = { receivedBytes: 0, marks: [] };
+  let lastMark = -Infinity;
+  let pending = false;
+  let at = 0;
   for await (const chunk of body) {
     receipt.receivedBytes += chunk.length;
     if (receipt.receivedBytes > limit) return null;
     const wait = bucket ? bucket.take(chunk.length) : 0;
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    receipt.lastAt = clock();
-    if (receipt.firstChunkBytes === 0) {
-      receipt.firstAt = receipt.lastAt;
-      receipt.firstChunkBytes = chunk.length;
+    at = clock();
+    pending = at - lastMark < MARK_EVERY_MS;
+    if (!pending) {
+      receipt.marks.push([hundredths(at), receipt.receivedBytes]);
+      lastMark = at;
     }
   }
-  if (receipt.firstChunkBytes === 0) receipt.firstAt = receipt.lastAt = clock();
+  if (pending || receipt.marks.length === 0)
+    receipt.marks.push([hundredths(receipt.marks.length ? at : clock()), receipt.receivedBytes]);
   return receipt;
 }

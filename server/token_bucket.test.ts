@@ -89,22 +89,30 @@ describe('paced streams', () => {
     expect(full?.receivedBytes).toBe(1000);
   });
 
-  it('notes when the first and the last piece got in, after their wait', async () => {
+  it('marks when the pieces got in: the first, then at most every 25 ms, and the last', async () => {
     let clock = 100;
     const pieces = (async function* () {
-      for (const size of [300, 500, 200]) {
-        clock += 10;
+      for (const [gap, size] of [
+        [0, 300],
+        [10, 500],
+        [20, 200],
+        [30, 100],
+        [5, 50],
+      ]) {
+        clock += gap;
         yield Buffer.alloc(size);
       }
     })();
     expect(await drainPaced(pieces, null, 10_000, () => clock)).toEqual({
-      receivedBytes: 1000,
-      firstAt: 110,
-      firstChunkBytes: 300,
-      lastAt: 130,
+      receivedBytes: 1150,
+      marks: [
+        [100, 300],
+        [130, 1000],
+        [160, 1100],
+        [165, 1150],
+      ],
     });
-    const empty = await drainPaced([], null, 10, () => 5);
-    expect(empty).toEqual({ receivedBytes: 0, firstAt: 5, firstChunkBytes: 0, lastAt: 5 });
+    expect(await drainPaced([], null, 10, () => 5)).toEqual({ receivedBytes: 0, marks: [[5, 0]] });
   });
 
   it('cancels its pending send when the client goes away mid-transfer', async () => {

@@ -136,14 +136,15 @@ describe('speed test transfers', () => {
           method: 'POST',
           headers: { 'content-type': 'application/octet-stream' },
           body: new Uint8Array(1_000_000),
-        }).then((r) => r.json() as Promise<Record<string, number>>);
+        }).then((r) => r.json() as Promise<{ receivedBytes: number; marks: [number, number][] }>);
       let started = performance.now();
       const receipts = await Promise.all([upload(), upload()]);
       expect(performance.now() - started).toBeGreaterThan(700);
-      const first = Math.min(...receipts.map((r) => r.firstAt));
-      const last = Math.max(...receipts.map((r) => r.lastAt));
-      const counted = 2_000_000 - receipts.find((r) => r.firstAt === first)!.firstChunkBytes;
       for (const r of receipts) expect(r.receivedBytes).toBe(1_000_000);
+      const marks = receipts.map((r) => r.marks);
+      const first = Math.min(...marks.map((m) => m[0][0]));
+      const last = Math.max(...marks.map((m) => m[m.length - 1][0]));
+      const counted = 2_000_000 - marks.find((m) => m[0][0] === first)![0][1];
       // By the receipts, the line never ran faster than its cap.
       expect((counted * 8) / ((last - first) * 1000)).toBeLessThan(20 * 1.02);
 
@@ -169,7 +170,13 @@ describe('speed test transfers', () => {
     });
     expect(res.status).toBe(200);
     const receipt = await res.json();
-    expect(receipt).toMatchObject({ receivedBytes: size, firstChunkBytes: expect.any(Number) });
-    expect(receipt.lastAt).toBeGreaterThanOrEqual(receipt.firstAt);
+    expect(receipt.receivedBytes).toBe(size);
+    // Arrival marks run forward in time and bytes, and end at the whole body.
+    const marks: [number, number][] = receipt.marks;
+    expect(marks[marks.length - 1][1]).toBe(size);
+    for (let i = 1; i < marks.length; i++) {
+      expect(marks[i][0]).toBeGreaterThanOrEqual(marks[i - 1][0]);
+      expect(marks[i][1]).toBeGreaterThan(marks[i - 1][1]);
+    }
   });
 });

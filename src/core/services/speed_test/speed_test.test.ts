@@ -134,7 +134,7 @@ describe('speed test arithmetic on a scripted clock', () => {
         [2_000, 16_425_000],
       ],
       // What was handed to the socket says 12.34 Mbit/s; what the service got says 5:
-      // 1.25 MB after the first piece, over the 2 s between the first and the last arrival.
+      // 1.25 MB arriving evenly over 2 s.
       POST: [
         [500, 100_000],
         [1_200, 1_000_000],
@@ -142,9 +142,10 @@ describe('speed test arithmetic on a scripted clock', () => {
       ],
       receipt: JSON.stringify({
         receivedBytes: 1_315_536,
-        firstAt: 1_000_500,
-        firstChunkBytes: 65_536,
-        lastAt: 1_002_500,
+        marks: [
+          [1_000_500, 65_536],
+          [1_002_500, 1_315_536],
+        ],
       }),
     });
     const final = await runSpeedTest({
@@ -210,9 +211,10 @@ describe('upload waves on a scripted clock', () => {
       // Every transfer of a wave gets its first piece in at the wave's start.
       return JSON.stringify({
         receivedBytes: sent,
-        firstAt: start,
-        firstChunkBytes: 65_536,
-        lastAt: end,
+        marks: [
+          [start, 65_536],
+          [end, sent],
+        ],
       });
     };
     return { transport, now: () => clock, waves };
@@ -229,7 +231,9 @@ describe('upload waves on a scripted clock', () => {
       PAYLOAD,
     );
 
-  const rate = (payloads: number, ms: number) => ((payloads * 1_000_000 - 65_536) * 8) / (ms * 1000);
+  // Each transfer's first 64 KiB arrive at the wave's start, the rest evenly until its end.
+  const rate = (transfers: number, repeat: number, ms: number) =>
+    (transfers * (repeat * 1_000_000 - 65_536) * 8) / (ms * 1000);
 
   it.each([
     // Two payloads in 400 ms: about 1.5 s wants 7.5, so two transfers of four.
@@ -240,7 +244,7 @@ describe('upload waves on a scripted clock', () => {
         [2, 1],
         [2, 4],
       ],
-      rate(8, 1_600),
+      rate(2, 4, 1_600),
     ],
     // 2 in 100 ms wants 30: four repeats, then six transfers; the largest wave is the last.
     [
@@ -250,7 +254,7 @@ describe('upload waves on a scripted clock', () => {
         [2, 1],
         [6, 4],
       ],
-      rate(24, 200),
+      rate(6, 4, 200),
     ],
     // 2 in 700 ms wants 5: two transfers of three; the first wave read faster and is kept.
     [
@@ -260,7 +264,7 @@ describe('upload waves on a scripted clock', () => {
         [2, 1],
         [2, 3],
       ],
-      rate(2, 700),
+      rate(2, 1, 700),
     ],
   ])('%s', async (_label, waveMs, waves, expected) => {
     const net = scriptedUploads(waveMs);
@@ -273,11 +277,7 @@ describe('upload waves on a scripted clock', () => {
     ['no receipt (an empty reply)', () => '', 2_000_000],
     ['a reply that is not a receipt', () => '<html>ok</html>', 2_000_000],
     ['a count without arrival times', () => JSON.stringify({ receivedBytes: 500_000 }), 1_000_000],
-    [
-      'arrival times that are not numbers',
-      () => '{"receivedBytes":500000,"firstAt":"x","lastAt":2}',
-      1_000_000,
-    ],
+    ['arrival times that are not numbers', () => '{"receivedBytes":500000,"marks":[[1,"x"]]}', 1_000_000],
   ])(
     'without arrival times (%s) times the acknowledged bytes to the last reply',
     async (_label, reply, bytes) => {

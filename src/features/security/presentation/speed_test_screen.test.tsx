@@ -47,7 +47,7 @@ function scriptedNetwork(probeMs: (number | null)[], script: Script) {
 }
 
 // Download: 15.425 MB between the samples at 1 s and 2 s (123.4 Mbit/s).
-// Upload, by the service's receipt: 1.5425 MB after the first piece in one second (12.34 Mbit/s).
+// Upload, by the service's receipt: 1.5425 MB arriving evenly over one second (12.34 Mbit/s).
 const RATES: Script = {
   GET: [
     [0, 0],
@@ -59,7 +59,13 @@ const RATES: Script = {
     [700, 1_000_000],
     [1_000, 2_542_500],
   ],
-  receipt: JSON.stringify({ receivedBytes: 1_608_036, firstAt: 0, firstChunkBytes: 65_536, lastAt: 1_000 }),
+  receipt: JSON.stringify({
+    receivedBytes: 1_608_036,
+    marks: [
+      [0, 65_536],
+      [1_000, 1_608_036],
+    ],
+  }),
 };
 
 const text = (id: string) => screen.getByTestId(id);
