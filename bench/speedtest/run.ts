@@ -12,8 +12,8 @@ import { reportJson } from '../support/report';
 import { startCappedLink } from './capped_link';
 import type { BenchResult } from './page_entry';
 
-const CAPS_MBPS = (process.env.CAPS ?? '20,100,400').split(',').map(Number);
-const TOOLS = (process.env.TOOLS ?? 'ours,cloudflare').split(',') as ('ours' | 'cloudflare')[];
+const CAPS_MBPS = [20, 100, 400];
+const TOOLS = ['ours', 'cloudflare'] as const;
 type Tool = (typeof TOOLS)[number];
 
 async function bundlePage(): Promise<string> {
@@ -51,7 +51,6 @@ async function main() {
             route.fulfill({ status: 200, contentType: 'text/html', body: html }),
           );
           const page = await context.newPage();
-          page.on('console', (m) => console.log(m.text()));
           await page.goto(`${link.origin}/bench.html`);
           const result = await page.evaluate(
             (name) =>

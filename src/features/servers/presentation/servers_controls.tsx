@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export function ServersHeader({
+// The controls are memoised: a keystroke in the search field re-renders only the field.
+export const ServersHeader = memo(function ServersHeader({
   title,
   subtitle,
   onBack,
@@ -43,7 +44,7 @@ export function ServersHeader({
       </View>
     </View>
   );
-}
+});
 
 export function SearchField({
   hint,
@@ -73,7 +74,13 @@ export function SearchField({
   );
 }
 
-export function FastestServerButton({ label, onPress }: { label: string; onPress: () => void }) {
+export const FastestServerButton = memo(function FastestServerButton({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -86,9 +93,9 @@ export function FastestServerButton({ label, onPress }: { label: string; onPress
       <Text style={styles.fastestText}>{label}</Text>
     </Pressable>
   );
-}
+});
 
-export function FilterChip({
+export const FilterChip = memo(function FilterChip({
   label,
   icon,
   selected,
@@ -111,7 +118,7 @@ export function FilterChip({
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 14 },

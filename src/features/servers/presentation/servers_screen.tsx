@@ -99,11 +99,17 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
     [vpnOnce, standalone, close, showMaintenance],
   );
 
-  const chooseFastest = () => {
+  const chooseFastest = useCallback(() => {
     const fastest = vpnOnce.selectFastestServer();
     if (!fastest) snack.show(tr('no_servers_available'));
     else if (standalone) close();
-  };
+  }, [vpnOnce, snack, tr, standalone, close]);
+  const showAll = useCallback(() => setTab(ALL), []);
+  const showFavorites = useCallback(() => setTab(FAVORITES), []);
+  const subtitle = useMemo(
+    () => (servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null),
+    [servers, tr],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -157,7 +163,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       <View style={[styles.fill, { paddingTop: insets.top + 12 }]}>
         <ServersHeader
           title={standalone ? tr('select_server') : tr('servers')}
-          subtitle={servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null}
+          subtitle={subtitle}
           onBack={standalone ? close : null}
         />
         <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
@@ -167,13 +173,13 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
             label={tr('all_servers_short')}
             icon="public"
             selected={tab === ALL}
-            onPress={() => setTab(ALL)}
+            onPress={showAll}
           />
           <FilterChip
             label={tr('favorites_short')}
             icon="star"
             selected={tab === FAVORITES}
-            onPress={() => setTab(FAVORITES)}
+            onPress={showFavorites}
           />
         </View>
         {content}
@@ -265,7 +271,8 @@ const ServerList = memo(function ServerList({
       extraData={renderItem}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={5}
+      // Three screens' worth of rows: fewer rows re-rendered per keystroke.
+      windowSize={3}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
