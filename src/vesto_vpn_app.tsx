@@ -68,8 +68,8 @@ export function VestoVpnApp() {
                   screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0B0D17' } }}
                 >
                   <Stack.Screen name="Root" component={RootRoute} />
-                  {Object.entries(PUSHED_ROUTES).map(([name, load]) => (
-                    <Stack.Screen key={name} name={name} getComponent={load} />
+                  {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
