@@ -37,6 +37,15 @@ export interface StartupContext {
 
 export let startupContext: StartupContext | null = null;
 
+/** Runs `task` after the next frame has been drawn (a frame, then a task after it). */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
   await orientationLock.lockPortrait().catch(() => {});
@@ -88,11 +97,14 @@ export async function main(): Promise<void> {
     );
   });
 
-  // 9-12: the network half, not awaited.
-  void auth.initializeRemote();
-  void vpn.loadServers().then(() => vpn.startPingMonitoring());
-  void chat.init();
-  void threat.init();
+  // 9-12: the network half, not awaited; started once the first screen is painted, so its
+  // requests do not hold that screen up.
+  afterFirstPaint(() => {
+    void auth.initializeRemote();
+    void vpn.loadServers().then(() => vpn.startPingMonitoring());
+    void chat.init();
+    void threat.init();
+  });
 
   // 13: a rejected app group stops only the remaining steps.
   await VestoAppGroup.ensure();
