@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
@@ -36,15 +36,6 @@ export interface StartupContext {
 }
 
 export let startupContext: StartupContext | null = null;
-
-/** Runs `task` after the next frame has been drawn (a frame, then a task after it). */
-function afterFirstPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(task, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
 
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
@@ -89,21 +80,24 @@ export async function main(): Promise<void> {
   );
   const act = (action: string) => performWidgetAction(vpn, action);
   startupContext = { vpn, auth, chat, threat, dwm, privacy, registry, performWidgetAction: act };
+  // 9-12: the network half, not awaited; started once the first screen is on, so its requests
+  // do not hold that screen up. Once only, however often the root mounts.
+  let networkStarted = false;
+  const startNetworkHalf = () => {
+    if (networkStarted) return;
+    networkStarted = true;
+    void auth.initializeRemote();
+    void vpn.loadServers().then(() => vpn.startPingMonitoring());
+    void chat.init();
+    void threat.init();
+  };
   registerRootComponent(function Root() {
+    useEffect(startNetworkHalf, []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
       </RegistryProvider>
     );
-  });
-
-  // 9-12: the network half, not awaited; started once the first screen is painted, so its
-  // requests do not hold that screen up.
-  afterFirstPaint(() => {
-    void auth.initializeRemote();
-    void vpn.loadServers().then(() => vpn.startPingMonitoring());
-    void chat.init();
-    void threat.init();
   });
 
   // 13: a rejected app group stops only the remaining steps.
