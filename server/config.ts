@@ -15,7 +15,11 @@ export interface RateLimits {
   authPerEmail: RateLimitRule;
   /** Wrong operator tokens, per address: guessing the token stays slow. */
   adminFailures: RateLimitRule;
-  /** Wait between two verification mails to the same address. */
+  /** Log batches per account: the app sends one per 100 entries, 5 s after an error, or every 30 s. */
+  logUploads: RateLimitRule;
+  /** Support messages per account: more than anyone types. */
+  chatMessages: RateLimitRule;
+  /** Wait between two verification mails for the same sign-up. */
   resendCooldownMs: number;
 }
 
@@ -24,6 +28,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   authPerAddress: { max: 30, windowMs: 10 * 60_000 },
   authPerEmail: { max: 10, windowMs: 10 * 60_000 },
   adminFailures: { max: 20, windowMs: 10 * 60_000 },
+  logUploads: { max: 60, windowMs: 60_000 },
+  chatMessages: { max: 30, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -33,6 +39,8 @@ const TEST_RATE_LIMITS: RateLimits = {
   authPerAddress: { max: 10_000, windowMs: 60_000 },
   authPerEmail: { max: 10_000, windowMs: 60_000 },
   adminFailures: { max: 10_000, windowMs: 60_000 },
+  logUploads: { max: 10_000, windowMs: 60_000 },
+  chatMessages: { max: 10_000, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 

@@ -20,6 +20,10 @@ function allowCrossOrigin(reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
 }
 
+function tooLarge(reply: FastifyReply) {
+  return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+}
+
 /** A request's own cap (`rateMbps`), for that request alone. */
 function bucketFor(capMbps: number | null): TokenBucket | null {
   if (capMbps === null) return null;
@@ -30,7 +34,8 @@ const transferQuery = {
   type: 'object',
   properties: {
     bytes: { type: 'integer', minimum: 0, maximum: MAX_TRANSFER_BYTES },
-    rateMbps: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
+    // Below 1 Mbit/s a transfer of the largest size would hold its connection for half an hour.
+    rateMbps: { type: 'number', minimum: 1, maximum: 100_000 },
   },
 } as const;
 
@@ -86,16 +91,21 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
   // rather than by what it handed to its socket.
   scope.post<{ Querystring: { rateMbps?: number } }>(
     '/__up',
-    { schema: { querystring: transferQuery }, bodyLimit: MAX_TRANSFER_BYTES },
+    {
+      schema: { querystring: transferQuery },
+      bodyLimit: MAX_TRANSFER_BYTES,
+      config: { streamingUpload: true },
+    },
     async (request, reply) => {
+      // A declared size over the limit is refused before a byte of it is read.
+      if (Number(request.headers['content-length'] ?? 0) > MAX_TRANSFER_BYTES) return tooLarge(reply);
       const pacer = allPacers([
         bucketFor(effectiveCap(request.query.rateMbps)),
         links.pacer(request.ip, 'up', effectiveCap(capFromConfig())),
       ]);
       const body = request.body as AsyncIterable<Buffer> | undefined;
       const receipt = await drainPaced(body ?? [], pacer, MAX_TRANSFER_BYTES);
-      if (receipt === null)
-        return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+      if (receipt === null) return tooLarge(reply);
       return receipt;
     },
   );
