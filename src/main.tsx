@@ -19,6 +19,7 @@ import {
   performWidgetAction,
 } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
+import { preloadScreens } from './core/widgets/lazy_screen';
 import { homeWidget } from './platform/home_widget';
 import { appLifecycle, orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
@@ -91,6 +92,8 @@ export async function main(): Promise<void> {
     void vpn.loadServers().then(() => vpn.startPingMonitoring());
     void chat.init();
     void threat.init();
+    // The pages fetched on first use are fetched soon anyway, so they open offline too.
+    setTimeout(() => void preloadScreens(), 1000);
   };
   registerRootComponent(function Root() {
     useEffect(startNetworkHalf, []);
