@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth_guard';
-import { catalogue, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from '../server_catalogue';
+import { catalogueJson, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from '../server_catalogue';
 import { sendError } from '../http_errors';
 import type { ServerModule } from '../module';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from '../vpn_sessions';
@@ -39,7 +39,9 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/api/app/servers', { onRequest: guard }, async () => catalogue(ctx.db));
+    app.get('/api/app/servers', { onRequest: guard }, async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(catalogueJson(ctx.db)),
+    );
 
     app.get<{ Params: { id: string }; Querystring: { protocol?: string } }>(
       '/api/app/servers/:id/config',
