@@ -5,19 +5,19 @@ import type {} from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
-import type { ServerConfig } from './config';
-import type { ServerContext } from './context';
-import { installAppGuard } from './app_guard';
-import { allowAppCrossOrigin } from './cors';
-import { applySchema, openDatabase } from './db';
-import { installFaults } from './faults';
-import { requireFiniteNumbers, type Validate } from './finite_numbers';
-import { sendError } from './http_errors';
-import { limitJsonDepth } from './json_body';
+import type { ServerConfig } from './core/config';
+import type { ServerContext } from './core/context';
+import { installAppGuard } from './core/app_guard';
+import { allowAppCrossOrigin } from './core/cors';
+import { applySchema, openDatabase } from './core/db';
+import { installFaults } from './core/faults';
+import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
+import { sendError } from './core/http_errors';
+import { limitJsonDepth } from './core/json_body';
 import { MODULES } from './modules';
-import { recordRoutes, type RouteRecord } from './route_table';
-import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './timeouts';
-import { USERS_SCHEMA } from './users_schema';
+import { recordRoutes, type RouteRecord } from './core/route_table';
+import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
+import { USERS_SCHEMA } from './core/users_schema';
 
 export interface RunningServer {
   app: FastifyInstance;

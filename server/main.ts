@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv } from './core/config';
 
 async function run() {
   const config = configFromEnv();

@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { requireUser } from '../../core/auth_guard';
+import { blocklistEntryFor } from '../threats/blocklist';
+import { sendError } from '../../core/http_errors';
+import { locateIp, plainAddress } from './ip_lookup';
+import { domainFromLink } from './link_domain';
+import type { ServerModule } from '../../core/module';
+import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { securitySettings } from '../../core/security_config';
+import { findServerRow } from '../servers/server_catalogue';
+import { liveSession } from '../servers/vpn_sessions';
+
+/** Name the exit addresses report as their network operator. */
+const VPN_PROVIDER = 'Vesto VPN';
+
+export const netcheckModule: ServerModule = {
+  name: 'netcheck',
+  register(app, ctx) {
+    const limiter = new RateLimiter(() => ctx.now());
+    const guard = requireUser(ctx);
+    const limited = (bucket: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const wait = limiter.hit(`${bucket}:${request.user!.id}`, securitySettings(ctx.config).lookupRate);
+      if (wait > 0) return sendTooManyRequests(reply, wait);
+    };
+
+    app.get(
+      '/api/app/threats/netcheck',
+      { preHandler: [guard, limited('netcheck')] },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        // While a tunnel is up the internet sees the server's exit, not the device.
+        const session = liveSession(ctx.db, request.user!.id);
+        const server = session ? findServerRow(ctx.db, session.server_id) : null;
+        if (server) {
+          return {
+            ip: server.host,
+            country: server.country,
+            city: server.city,
+            isp: VPN_PROVIDER,
+            vpn: true,
+            serverId: server.id,
+          };
+        }
+        const ip = plainAddress(request.ip);
+        return { ip, ...locateIp(ip), vpn: false, serverId: null };
+      },
+    );
+
+    app.post<{ Body: { url: string } }>(
+      '/api/app/threats/checkurl',
+      {
+        preHandler: [guard, limited('checkurl')],
+        schema: {
+          body: {
+            type: 'object',
+            required: ['url'],
+            properties: { url: { type: 'string', maxLength: 2048 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const domain = domainFromLink(request.body.url);
+        if (!domain) return sendError(reply, 400, 'Not a link or domain');
+        const entry = blocklistEntryFor(domain);
+        return {
+          domain,
+          blocked: entry !== null,
+          category: entry?.category ?? null,
+          company: entry?.company ?? null,
+        };
+      },
+    );
+  },
+};
