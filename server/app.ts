@@ -15,6 +15,7 @@ import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { MODULES } from './modules';
+import { openProbeListeners } from './modules/servers/probe_listeners';
 import { recordRoutes, type RouteRecord } from './core/route_table';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 import { USERS_SCHEMA } from './core/users_schema';
@@ -120,6 +121,13 @@ export async function buildServer(
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const { app, ctx, routes } = await buildServer(config);
+  if (config.probePort !== null) {
+    const probes = openProbeListeners(ctx.db, config.probePort, {
+      info: (m) => console.log(m),
+      warn: (m) => console.warn(m),
+    });
+    app.addHook('onClose', () => probes.close());
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const origin = `http://${config.host}:${address.port}`;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { LOCAL_PROBE_PORT } from '../modules/servers/probe_listeners';
+
 /** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
 export interface RateLimitRule {
   max: number;
@@ -61,11 +63,20 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Where those lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream | null;
+  /** Port of the latency-probe stand-ins on the catalogue's loopback hosts; none opens none. */
+  probePort: number | null;
   rateLimits: RateLimits;
 }
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+/** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
+function probePortFrom(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return LOCAL_PROBE_PORT;
+  const port = Number.parseInt(value, 10);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -79,6 +90,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
+    probePort: probePortFrom(env.VESTO_PROBE_PORT),
     rateLimits: DEFAULT_RATE_LIMITS,
   };
 }
@@ -99,6 +111,7 @@ export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
     seedDemo: false,
     printMail: false,
     logRequests: false,
+    probePort: null,
     ...rest,
     rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
   };

@@ -3,12 +3,16 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../../core/db';
 import { listServerRows } from '../servers/server_catalogue';
 
-/** The browser build times each catalogue server with an HTTPS request to its port 443. */
-export function probeOrigins(db: Db): string[] {
+/**
+ * The browser build times each catalogue server with an HTTPS request to its port 443, or, in a
+ * local run whose backend opens probe listeners, a plain HTTP request to that port.
+ */
+export function probeOrigins(db: Db, probePort: number | null): string[] {
   const origins = new Set<string>();
   for (const row of listServerRows(db)) {
     const host = row.host.includes(':') && !row.host.startsWith('[') ? `[${row.host}]` : row.host;
     origins.add(`https://${host}`);
+    if (probePort !== null) origins.add(`http://${host}:${probePort}`);
   }
   return [...origins];
 }
@@ -36,11 +40,11 @@ export function webAppPolicy(probes: string[]): string {
 }
 
 /** `setHeaders` of the web app's static files: every file is served as its own type; pages get the policy. */
-export function webAppHeaders(db: Db) {
+export function webAppHeaders(db: Db, probePort: number | null) {
   return (reply: FastifyReply, filePath: string) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!filePath.endsWith('.html')) return;
-    reply.header('Content-Security-Policy', webAppPolicy(probeOrigins(db)));
+    reply.header('Content-Security-Policy', webAppPolicy(probeOrigins(db, probePort)));
     reply.header('X-Frame-Options', 'DENY');
   };
 }
