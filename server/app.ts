@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
 import type {} from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -7,13 +8,13 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './core/config';
 import type { ServerContext } from './core/context';
-import { installAppGuard } from './core/app_guard';
 import { allowAppCrossOrigin } from './core/cors';
 import { applySchema, openDatabase } from './core/db';
-import { installFaults } from './core/faults';
+import { faultRoutes, installFaults } from './core/faults';
 import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
+import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
 import { openProbeListeners } from './modules/servers/probe_listeners';
 import { recordRoutes, type RouteRecord } from './core/route_table';
@@ -108,9 +109,16 @@ export async function buildServer(
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
   limitJsonDepth(app);
-  installFaults(app, ctx);
-  installAppGuard(app, ctx);
-  for (const module of MODULES) await module.register(app, ctx);
+  const faults = installFaults(app, ctx);
+  await registerAppGroup(app, ctx, async (group) => {
+    for (const module of MODULES) await module.appRoutes?.(group, ctx);
+  });
+  await registerAdminGroup(app, ctx, async (group) => {
+    faultRoutes(group, ctx, faults);
+    for (const module of MODULES) await module.adminRoutes?.(group, ctx);
+  });
+  const root = app.withTypeProvider<JsonSchemaToTsProvider>();
+  for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 
   app.addHook('onClose', async () => {
     io.close();

@@ -1,7 +1,7 @@
 // `npm run bench -- backend`: load on the reference backend, started in this process on loopback.
 // Every phase is bounded in time and count; nothing leaves 127.0.0.1.
 import { startServer } from '../../server/app';
-import { testConfig } from '../../server/core/config';
+import { testConfig } from '../../test/server_config';
 import { testDevicePayload } from '../../test/backend';
 import { describeHttp, runHttpLoad, type HttpFigures } from './http_load';
 import { describeFanout, runFanout } from './socket_fanout';

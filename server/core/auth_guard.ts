@@ -1,34 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
-import { sendError } from './http_errors';
-
-export interface UserRow {
-  id: string;
-  device_id: string | null;
-  email: string | null;
-  name: string;
-  password_hash: string | null;
-  email_verified: number;
-  language: string | null;
-  platform?: string | null;
-  device_model?: string | null;
-  os_version?: string | null;
-  app_version?: string | null;
-  blocked: number;
-  block_reason: string | null;
-  block_days: number | null;
-  blocked_until: string | null;
-  created_at: number;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user?: UserRow;
-  }
-}
+import type { UserRow } from './user';
 
 const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
@@ -81,19 +56,5 @@ export function blockedBody(user: UserRow) {
     reason: user.block_reason ?? null,
     blockDays: user.block_days ?? null,
     blockedUntil: user.blocked_until ?? null,
-  };
-}
-
-/**
- * onRequest hook for authenticated endpoints: 401 for a missing, unknown or expired token, 403
- * "Account blocked" for a blocked user unless the endpoint stays open for an appeal (support chat).
- */
-export function requireUser(ctx: ServerContext, opts: { allowBlocked?: boolean } = {}) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    // The app API's group guard has usually read the session already.
-    const user = request.user ?? userForToken(ctx, bearerToken(request));
-    if (!user) return sendError(reply, 401, 'Unauthorized');
-    if (!opts.allowBlocked && isBlocked(ctx, user)) return reply.code(403).send(blockedBody(user));
-    request.user = user;
   };
 }

@@ -35,17 +35,6 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   resendCooldownMs: 30_000,
 };
 
-/** Generous enough that no ordinary test is throttled; rate-limit tests lower them. */
-const TEST_RATE_LIMITS: RateLimits = {
-  register: { max: 10_000, windowMs: 60_000 },
-  authPerAddress: { max: 10_000, windowMs: 60_000 },
-  authPerEmail: { max: 10_000, windowMs: 60_000 },
-  adminFailures: { max: 10_000, windowMs: 60_000 },
-  logUploads: { max: 10_000, windowMs: 60_000 },
-  chatMessages: { max: 10_000, windowMs: 60_000 },
-  resendCooldownMs: 30_000,
-};
-
 export interface ServerConfig {
   host: string;
   port: number;
@@ -92,27 +81,5 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logRequests: flag(env.VESTO_LOG_REQUESTS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
     rateLimits: DEFAULT_RATE_LIMITS,
-  };
-}
-
-export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & {
-  rateLimits?: Partial<RateLimits>;
-};
-
-/** Settings for an in-process test server: memory database, ephemeral port, operator token set. */
-export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
-  const { rateLimits, ...rest } = patch;
-  return {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: ':memory:',
-    adminToken: 'test-admin-token',
-    webDir: null,
-    seedDemo: false,
-    printMail: false,
-    logRequests: false,
-    probePort: null,
-    ...rest,
-    rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
   };
 }

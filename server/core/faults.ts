@@ -3,9 +3,9 @@ import type { Socket as NetSocket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireAdmin } from './admin_guard';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
+import type { Routes } from './module';
 
 /**
  * Operator-set faults, so tests and demos can watch the app meet a failing backend without a
@@ -250,22 +250,21 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultTa
     held.releaseAll();
   });
 
-  const onRequest = requireAdmin(ctx);
-  app.get('/api/admin/faults', { onRequest }, async () => ({ rules: table.list() }));
-  app.put<{ Body: { rules: FaultRule[] } }>(
-    '/api/admin/faults',
-    { onRequest, schema: { body: rulesBodySchema } },
-    async (request, reply) => {
-      const extra = unknownField(request.body.rules);
-      if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
-      table.replace(request.body.rules);
-      if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
-      return { rules: table.list() };
-    },
-  );
-  app.delete('/api/admin/faults', { onRequest }, async () => {
+  return table;
+}
+
+/** The operator calls that set and lift the rules, in the operator group. */
+export function faultRoutes(admin: Routes, ctx: ServerContext, table: FaultTable): void {
+  admin.get('/faults', async () => ({ rules: table.list() }));
+  admin.put('/faults', { schema: { body: rulesBodySchema } }, async (request, reply) => {
+    const extra = unknownField(request.body.rules);
+    if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
+    table.replace(request.body.rules);
+    if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
+    return { rules: table.list() };
+  });
+  admin.delete('/faults', async () => {
     table.clear();
     return { rules: [] };
   });
-  return table;
 }

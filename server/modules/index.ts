@@ -1,10 +1,10 @@
 import type { ServerModule } from '../core/module';
 import { adminSecurityModule } from './admin_security/routes';
-import { dwmModule } from './dark_web/routes';
+import { darkWebModule } from './dark_web/routes';
 import { netcheckModule } from './netcheck/routes';
 import { privacyModule } from './privacy/routes';
 import { serversModule } from './servers/routes';
-import { standinsModule } from './public_services/routes';
+import { publicServicesModule } from './public_services/routes';
 import { threatsModule } from './threats/routes';
 import { accountsModule } from './accounts/routes';
 import { adminModule } from './admin/routes';
@@ -26,8 +26,8 @@ export const MODULES: ServerModule[] = [
   serversModule,
   threatsModule,
   privacyModule,
-  dwmModule,
+  darkWebModule,
   netcheckModule,
-  standinsModule,
+  publicServicesModule,
   adminSecurityModule,
 ];

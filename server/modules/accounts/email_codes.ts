@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { UserRow } from '../../core/auth_guard';
+import type { UserRow } from '../../core/user';
 import type { ServerContext } from '../../core/context';
 import { verifyPassword } from './passwords';
 

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { bearerToken, hashToken, issueToken, type UserRow } from '../../core/auth_guard';
+import { bearerToken, hashToken, issueToken } from '../../core/auth_guard';
+import type { UserRow } from '../../core/user';
 import type { RateLimitRule } from '../../core/config';
 import type { ServerContext } from '../../core/context';
 import {
@@ -33,7 +35,7 @@ const DEVICE_FIELDS = {
   appVersion: text(32),
   language: text(16, 0),
 } as const;
-const DEVICE_REQUIRED = ['deviceId', 'platform', 'deviceModel', 'osVersion', 'appVersion'];
+const DEVICE_REQUIRED = ['deviceId', 'platform', 'deviceModel', 'osVersion', 'appVersion'] as const;
 
 const registerSchema = { type: 'object', required: DEVICE_REQUIRED, properties: DEVICE_FIELDS } as const;
 const credentialsSchema = {
@@ -48,18 +50,7 @@ const verifySchema = {
 } as const;
 const resendSchema = { type: 'object', required: ['email'], properties: { email: text(254) } } as const;
 
-interface DevicePayload {
-  deviceId: string;
-  platform: string;
-  deviceModel: string;
-  osVersion: string;
-  appVersion: string;
-  language?: string;
-}
-interface Credentials extends DevicePayload {
-  email: string;
-  password: string;
-}
+type DevicePayload = FromSchema<typeof registerSchema>;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -180,7 +171,7 @@ function headerDeviceId(request: FastifyRequest): string | null {
 export const accountsModule: ServerModule = {
   name: 'accounts',
   schema: ACCOUNTS_SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     const limiter = new RateLimiter(() => ctx.now());
     const limits = () => ctx.config.rateLimits;
 
@@ -200,8 +191,8 @@ export const accountsModule: ServerModule = {
       [`${call}:email:${email.trim().toLowerCase()}`, limits().authPerEmail],
     ];
 
-    app.post<{ Body: DevicePayload }>(
-      '/api/app/auth/register',
+    app.post(
+      '/auth/register',
       { config: { anonymous: true }, schema: { body: registerSchema } },
       async (request, reply) => {
         if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
@@ -215,8 +206,8 @@ export const accountsModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: Credentials }>(
-      '/api/app/auth/signup',
+    app.post(
+      '/auth/signup',
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
@@ -244,8 +235,8 @@ export const accountsModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: { email: string; code: string } }>(
-      '/api/app/auth/verify-email',
+    app.post(
+      '/auth/verify-email',
       { config: { anonymous: true }, schema: { body: verifySchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
@@ -281,8 +272,8 @@ export const accountsModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: { email: string } }>(
-      '/api/app/auth/resend-code',
+    app.post(
+      '/auth/resend-code',
       { config: { anonymous: true }, schema: { body: resendSchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
@@ -304,8 +295,8 @@ export const accountsModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: Credentials }>(
-      '/api/app/auth/login',
+    app.post(
+      '/auth/login',
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;

@@ -1,4 +1,4 @@
-import type { UserRow } from '../../core/auth_guard';
+import type { UserRow } from '../../core/user';
 import type { Db } from '../../core/db';
 
 /** The user record the app reads: `id`, `deviceId`, `email`, `name`, `emailVerified`. */

@@ -1,5 +1,5 @@
-import { requireAdmin } from '../../core/admin_guard';
-import { isBlocked, type UserRow } from '../../core/auth_guard';
+import { isBlocked } from '../../core/auth_guard';
+import type { UserRow } from '../../core/user';
 import {
   addMessage,
   broadcastMessage,
@@ -14,7 +14,7 @@ import type { ServerModule } from '../../core/module';
 import { userRoom } from '../../core/sockets';
 import { publicUser, userById } from '../accounts/user_view';
 import { newestLogEntries } from '../logs/log_store';
-import { readSettings, replaceSettings, settingsBodySchema, type SettingsDocument } from '../settings/routes';
+import { readSettings, replaceSettings, settingsBodySchema } from '../settings/routes';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -44,14 +44,10 @@ const userIdParams = {
 
 export const adminModule: ServerModule = {
   name: 'admin',
-  register(app, ctx) {
-    // Checked before the body is read, so no request without the operator token gets parsed.
-    const onRequest = requireAdmin(ctx);
-
-    app.get<{ Querystring: { email: string } }>(
-      '/api/admin/mail',
+  adminRoutes(app, ctx) {
+    app.get(
+      '/mail',
       {
-        onRequest,
         schema: {
           querystring: {
             type: 'object',
@@ -63,17 +59,14 @@ export const adminModule: ServerModule = {
       async (request) => ({ messages: mailsTo(ctx, request.query.email.trim()) }),
     );
 
-    app.get('/api/admin/settings', { onRequest }, async () => readSettings(ctx));
-    app.put<{ Body: Partial<SettingsDocument> }>(
-      '/api/admin/settings',
-      { onRequest, schema: { body: settingsBodySchema } },
-      async (request) => replaceSettings(ctx, request.body),
+    app.get('/settings', async () => readSettings(ctx));
+    app.put('/settings', { schema: { body: settingsBodySchema } }, async (request) =>
+      replaceSettings(ctx, request.body),
     );
 
-    app.get<{ Querystring: { limit: number } }>(
-      '/api/admin/logs',
+    app.get(
+      '/logs',
       {
-        onRequest,
         schema: {
           querystring: {
             type: 'object',
@@ -84,10 +77,9 @@ export const adminModule: ServerModule = {
       async (request) => ({ logs: newestLogEntries(ctx, request.query.limit) }),
     );
 
-    app.get<{ Querystring: { email?: string } }>(
-      '/api/admin/users',
+    app.get(
+      '/users',
       {
-        onRequest,
         schema: {
           querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
         },
@@ -103,20 +95,15 @@ export const adminModule: ServerModule = {
       },
     );
 
-    app.get<{ Params: { id: string } }>(
-      '/api/admin/users/:id',
-      { onRequest, schema: { params: idParams } },
-      async (request, reply) => {
-        const user = userById(ctx.db, request.params.id);
-        if (!user) return sendError(reply, 404, 'User not found');
-        return { user: operatorView(ctx, user) };
-      },
-    );
+    app.get('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
+      const user = userById(ctx.db, request.params.id);
+      if (!user) return sendError(reply, 404, 'User not found');
+      return { user: operatorView(ctx, user) };
+    });
 
-    app.post<{ Params: { id: string }; Body: { reason?: string | null; blockDays?: number | null } }>(
-      '/api/admin/users/:id/block',
+    app.post(
+      '/users/:id/block',
       {
-        onRequest,
         schema: {
           params: idParams,
           body: {
@@ -145,38 +132,29 @@ export const adminModule: ServerModule = {
       },
     );
 
-    app.post<{ Params: { id: string } }>(
-      '/api/admin/users/:id/unblock',
-      { onRequest, schema: { params: idParams } },
-      async (request, reply) => {
-        const user = userById(ctx.db, request.params.id);
-        if (!user) return sendError(reply, 404, 'User not found');
-        ctx.db
-          .prepare(
-            'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
-          )
-          .run(user.id);
-        ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
-        return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
-      },
-    );
+    app.post('/users/:id/unblock', { schema: { params: idParams } }, async (request, reply) => {
+      const user = userById(ctx.db, request.params.id);
+      if (!user) return sendError(reply, 404, 'User not found');
+      ctx.db
+        .prepare(
+          'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
+        )
+        .run(user.id);
+      ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
+      return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
+    });
 
-    app.get('/api/admin/chats', { onRequest }, async () => ({ chats: conversations(ctx) }));
+    app.get('/chats', async () => ({ chats: conversations(ctx) }));
 
-    app.get<{ Params: { userId: string } }>(
-      '/api/admin/chats/:userId/messages',
-      { onRequest, schema: { params: userIdParams } },
-      async (request, reply) => {
-        const user = userById(ctx.db, request.params.userId);
-        if (!user) return sendError(reply, 404, 'User not found');
-        return { user: operatorView(ctx, user), messages: readConversation(ctx, user.id, 'admin') };
-      },
-    );
+    app.get('/chats/:userId/messages', { schema: { params: userIdParams } }, async (request, reply) => {
+      const user = userById(ctx.db, request.params.userId);
+      if (!user) return sendError(reply, 404, 'User not found');
+      return { user: operatorView(ctx, user), messages: readConversation(ctx, user.id, 'admin') };
+    });
 
-    app.post<{ Params: { userId: string }; Body: { text: string } }>(
-      '/api/admin/chats/:userId/messages',
+    app.post(
+      '/chats/:userId/messages',
       {
-        onRequest,
         schema: {
           params: userIdParams,
           body: {

@@ -1,6 +1,5 @@
 import { domainToASCII } from 'node:url';
 
-import { requireAdmin } from '../../core/admin_guard';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import {
@@ -11,17 +10,10 @@ import {
   setMaintenance,
 } from '../servers/server_catalogue';
 import { BLOCK_CATEGORIES, recordThreatEvents, type NewThreatEvent } from '../threats/threat_events';
-import type { BlockCategory } from '../../seed/blocklists';
 
 const MAX_EVENTS = 5000;
 /** The last instant a JavaScript date can hold. */
 const MAX_TIME_MS = 8.64e15;
-
-interface EventInput {
-  domain: string;
-  category: BlockCategory;
-  at?: string | number;
-}
 
 function eventTime(at: string | number | undefined, now: number): number | null {
   if (at === undefined) return now;
@@ -37,11 +29,8 @@ function normalizeDomain(domain: string): string | null {
 /** Operator calls for the catalogue and the DNS-block feed (what the VPN servers' resolvers report). */
 export const adminSecurityModule: ServerModule = {
   name: 'admin_security',
-  register(app, ctx) {
-    // Checked before the body is read, so a caller without the operator token learns nothing of the schema.
-    const guard = requireAdmin(ctx);
-
-    app.get('/api/admin/servers', { onRequest: guard }, async () => {
+  adminRoutes(app, ctx) {
+    app.get('/servers', async () => {
       const live = liveUsersByServer(ctx.db);
       return {
         servers: listServerRows(ctx.db).map((row) => ({
@@ -52,12 +41,11 @@ export const adminSecurityModule: ServerModule = {
       };
     });
 
-    app.post<{ Params: { id: string }; Body: { maintenanceMode: boolean; maintenanceMessage?: string } }>(
-      '/api/admin/servers/:id/maintenance',
+    app.post(
+      '/servers/:id/maintenance',
       {
-        onRequest: guard,
         schema: {
-          params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
+          params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
           body: {
             type: 'object',
             required: ['maintenanceMode'],
@@ -78,10 +66,9 @@ export const adminSecurityModule: ServerModule = {
       },
     );
 
-    app.post<{ Body: { userId: string; events: EventInput[] } }>(
-      '/api/admin/threats/events',
+    app.post(
+      '/threats/events',
       {
-        onRequest: guard,
         schema: {
           body: {
             type: 'object',

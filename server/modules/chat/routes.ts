@@ -1,4 +1,4 @@
-import { bearerToken, requireUser } from '../../core/auth_guard';
+import { bearerToken } from '../../core/auth_guard';
 import {
   addMessage,
   broadcastMessage,
@@ -10,25 +10,28 @@ import {
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { installSocketAuth, sessionRoom } from '../../core/sockets';
 
 export const chatModule: ServerModule = {
   name: 'chat',
   schema: CHAT_SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     const stopSessionChecks = installSocketAuth(ctx);
     app.addHook('onClose', async () => stopSessionChecks());
-    // A blocked user keeps the support chat to appeal the block.
-    const guard = requireUser(ctx, { allowBlocked: true });
 
-    app.get('/api/app/chat/messages', { onRequest: guard }, async (request) => ({
-      messages: readConversation(ctx, request.user!.id, 'user'),
+    // A blocked user keeps the support chat to appeal the block.
+    const config = { allowBlocked: true };
+
+    app.get('/chat/messages', { config }, async (request) => ({
+      messages: readConversation(ctx, signedInUser(request).id, 'user'),
     }));
 
-    app.post<{ Body: { text: string } }>(
-      '/api/app/chat/messages',
+    app.post(
+      '/chat/messages',
       {
-        onRequest: [guard, limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages)],
+        config,
+        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages),
         schema: {
           body: {
             type: 'object',
@@ -42,7 +45,7 @@ export const chatModule: ServerModule = {
         if (text.length === 0) return sendError(reply, 400, 'The message is empty');
         if ([...text].length > MAX_CHAT_TEXT)
           return sendError(reply, 400, 'The message is longer than 2000 characters');
-        const message = addMessage(ctx, request.user!.id, 'user', text);
+        const message = addMessage(ctx, signedInUser(request).id, 'user', text);
         // The sending device appends the answer itself; only the user's other sessions get the event.
         const token = bearerToken(request);
         broadcastMessage(ctx, message, token ? sessionRoom(token) : undefined);
@@ -50,8 +53,8 @@ export const chatModule: ServerModule = {
       },
     );
 
-    app.get('/api/app/chat/unread', { onRequest: guard }, async (request) => ({
-      unread: unreadFrom(ctx, request.user!.id, 'admin'),
+    app.get('/chat/unread', { config }, async (request) => ({
+      unread: unreadFrom(ctx, signedInUser(request).id, 'admin'),
     }));
   },
 };

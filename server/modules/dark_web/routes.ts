@@ -1,8 +1,8 @@
-import { requireUser } from '../../core/auth_guard';
 import { LookupFailedError, lookupBreaches, normalizeEmail } from './breach_lookup';
 import type { ServerContext } from '../../core/context';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { securitySettings } from '../../core/security_config';
 import type { BreachSeed } from '../../seed/breaches';
 
@@ -87,39 +87,34 @@ function updateMonitored(ctx: ServerContext, userId: string, email: string, brea
     .run(ctx.now(), breachCount, userId, email);
 }
 
-export const dwmModule: ServerModule = {
-  name: 'dwm',
+export const darkWebModule: ServerModule = {
+  name: 'dark_web',
   schema: SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     const settings = () => securitySettings(ctx.config);
-    const guard = requireUser(ctx);
     const lookup = (email: string) => lookupBreaches(email, settings().dwmLookupFailure);
 
-    app.post<{ Body: { email: string } }>(
-      '/api/app/dwm/check',
-      { onRequest: guard, schema: { body: emailBody } },
-      async (request, reply) => {
-        const userId = request.user!.id;
-        const email = normalizeEmail(request.body.email);
-        if (!email) return sendError(reply, 400, 'invalid_email');
-        const limit = settings().dwmDailyChecks;
-        if (checksToday(ctx, userId) >= limit) return sendError(reply, 402, 'quota_exceeded', { limit });
-        let breaches: BreachSeed[];
-        try {
-          breaches = lookup(email);
-        } catch (e) {
-          if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
-          throw e;
-        }
-        // Only answered lookups use up the day's quota.
-        countCheck(ctx, userId);
-        updateMonitored(ctx, userId, email, breaches.length);
-        return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
-      },
-    );
+    app.post('/dwm/check', { schema: { body: emailBody } }, async (request, reply) => {
+      const userId = signedInUser(request).id;
+      const email = normalizeEmail(request.body.email);
+      if (!email) return sendError(reply, 400, 'invalid_email');
+      const limit = settings().dwmDailyChecks;
+      if (checksToday(ctx, userId) >= limit) return sendError(reply, 402, 'quota_exceeded', { limit });
+      let breaches: BreachSeed[];
+      try {
+        breaches = lookup(email);
+      } catch (e) {
+        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
+        throw e;
+      }
+      // Only answered lookups use up the day's quota.
+      countCheck(ctx, userId);
+      updateMonitored(ctx, userId, email, breaches.length);
+      return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
+    });
 
-    app.get('/api/app/dwm/monitored', { onRequest: guard }, async (request) => {
-      const userId = request.user!.id;
+    app.get('/dwm/monitored', async (request) => {
+      const userId = signedInUser(request).id;
       const now = ctx.now();
       for (const row of monitoredRows(ctx, userId)) {
         if (now - row.last_checked < RECHECK_AFTER_MS) continue;
@@ -143,44 +138,39 @@ export const dwmModule: ServerModule = {
       };
     });
 
-    app.post<{ Body: { email: string } }>(
-      '/api/app/dwm/monitored',
-      { onRequest: guard, schema: { body: emailBody } },
-      async (request, reply) => {
-        const userId = request.user!.id;
-        const email = normalizeEmail(request.body.email);
-        if (!email) return sendError(reply, 400, 'invalid_email');
-        const rows = monitoredRows(ctx, userId);
-        if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
-        const slots = settings().dwmSlots;
-        if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
-        let breaches: BreachSeed[];
-        try {
-          breaches = lookup(email);
-        } catch (e) {
-          if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
-          throw e;
-        }
-        const now = ctx.now();
-        ctx.db
-          .prepare(
-            `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
+    app.post('/dwm/monitored', { schema: { body: emailBody } }, async (request, reply) => {
+      const userId = signedInUser(request).id;
+      const email = normalizeEmail(request.body.email);
+      if (!email) return sendError(reply, 400, 'invalid_email');
+      const rows = monitoredRows(ctx, userId);
+      if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
+      const slots = settings().dwmSlots;
+      if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
+      let breaches: BreachSeed[];
+      try {
+        breaches = lookup(email);
+      } catch (e) {
+        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
+        throw e;
+      }
+      const now = ctx.now();
+      ctx.db
+        .prepare(
+          `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
              VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(userId, email, now, now, breaches.length);
-        return reply.code(201).send({
-          email,
-          breaches: breaches.map(breachJson),
-          checkedAt: new Date(now).toISOString(),
-          monitored: true,
-        });
-      },
-    );
+        )
+        .run(userId, email, now, now, breaches.length);
+      return reply.code(201).send({
+        email,
+        breaches: breaches.map(breachJson),
+        checkedAt: new Date(now).toISOString(),
+        monitored: true,
+      });
+    });
 
-    app.delete<{ Params: { email: string } }>(
-      '/api/app/dwm/monitored/:email',
+    app.delete(
+      '/dwm/monitored/:email',
       {
-        onRequest: guard,
         schema: {
           params: {
             type: 'object',
@@ -194,7 +184,7 @@ export const dwmModule: ServerModule = {
         if (!email) return sendError(reply, 400, 'invalid_email');
         const result = ctx.db
           .prepare('DELETE FROM dwm_monitored WHERE user_id = ? AND email = ?')
-          .run(request.user!.id, email);
+          .run(signedInUser(request).id, email);
         if (result.changes === 0) return sendError(reply, 404, 'not_monitored');
         return { ok: true };
       },

@@ -1,7 +1,7 @@
-import { requireUser } from '../../core/auth_guard';
 import { sendError } from '../../core/http_errors';
 import { countExistingLogs, LOG_STORE_SCHEMA, storeBatch, type LogBatch } from './log_store';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { limitPerAccount } from '../../core/rate_limit';
 
 const MAX_ENTRIES_PER_BATCH = 500;
@@ -69,20 +69,20 @@ function metadataProblem(batch: LogBatch): string | null {
 export const logsModule: ServerModule = {
   name: 'logs',
   schema: LOG_STORE_SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     countExistingLogs(ctx);
-    app.post<{ Body: LogBatch }>(
-      '/api/app/logs/batch',
+    app.post(
+      '/logs/batch',
       {
         // Token and upload rate are checked before the body is read.
-        onRequest: [requireUser(ctx), limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads)],
+        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads),
         bodyLimit: BATCH_BODY_LIMIT,
         schema: { body: batchSchema },
       },
       async (request, reply) => {
         const problem = metadataProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: storeBatch(ctx, request.user!.id, request.body) };
+        return { ok: true, stored: storeBatch(ctx, signedInUser(request).id, request.body) };
       },
     );
   },

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireUser } from '../../core/auth_guard';
 import { blocklistEntryFor } from '../threats/blocklist';
 import { sendError } from '../../core/http_errors';
 import { locateIp, plainAddress } from './ip_lookup';
 import { domainFromLink } from './link_domain';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { securitySettings } from '../../core/security_config';
 import { TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
@@ -15,40 +15,38 @@ const VPN_PROVIDER = 'Vesto VPN';
 
 export const netcheckModule: ServerModule = {
   name: 'netcheck',
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     const limiter = new RateLimiter(() => ctx.now());
-    const guard = requireUser(ctx);
     const limited = (bucket: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = limiter.hit(`${bucket}:${request.user!.id}`, securitySettings(ctx.config).lookupRate);
+      const wait = limiter.hit(
+        `${bucket}:${signedInUser(request).id}`,
+        securitySettings(ctx.config).lookupRate,
+      );
       if (wait > 0) return sendTooManyRequests(reply, wait);
     };
 
-    app.get(
-      '/api/app/threats/netcheck',
-      { preHandler: [guard, limited('netcheck')] },
-      async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        // Through a tunnel the internet sees the server's exit, not the device.
-        const server = tunnelExit(ctx.db, request.user!.id, request.headers[TUNNEL_ROUTE_HEADER]);
-        if (server) {
-          return {
-            ip: server.host,
-            country: server.country,
-            city: server.city,
-            isp: VPN_PROVIDER,
-            vpn: true,
-            serverId: server.id,
-          };
-        }
-        const ip = plainAddress(request.ip);
-        return { ip, ...locateIp(ip), vpn: false, serverId: null };
-      },
-    );
+    app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      // Through a tunnel the internet sees the server's exit, not the device.
+      const server = tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
+      if (server) {
+        return {
+          ip: server.host,
+          country: server.country,
+          city: server.city,
+          isp: VPN_PROVIDER,
+          vpn: true,
+          serverId: server.id,
+        };
+      }
+      const ip = plainAddress(request.ip);
+      return { ip, ...locateIp(ip), vpn: false, serverId: null };
+    });
 
-    app.post<{ Body: { url: string } }>(
-      '/api/app/threats/checkurl',
+    app.post(
+      '/threats/checkurl',
       {
-        preHandler: [guard, limited('checkurl')],
+        preHandler: limited('checkurl'),
         schema: {
           body: {
             type: 'object',

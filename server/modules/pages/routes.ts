@@ -45,7 +45,7 @@ function sendPage(reply: FastifyReply, page: Page, body: Buffer) {
 
 export const pagesModule: ServerModule = {
   name: 'pages',
-  async register(app, ctx) {
+  async rootRoutes(app, ctx) {
     for (const [route, page] of Object.entries(PAGES)) {
       const body = fs.readFileSync(path.join(STATIC_DIR, page.file));
       app.get(route, async (_request, reply) => sendPage(reply, page, body));

@@ -1,5 +1,5 @@
-import { requireUser } from '../../core/auth_guard';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { privacyTips, weekDelta } from './privacy_tips';
 import {
   countsByCategory,
@@ -14,9 +14,9 @@ const TOP_LIMIT = 10;
 
 export const privacyModule: ServerModule = {
   name: 'privacy',
-  register(app, ctx) {
-    app.get('/api/app/privacy/coach', { onRequest: requireUser(ctx) }, async (request) => {
-      const userId = request.user!.id;
+  appRoutes(app, ctx) {
+    app.get('/privacy/coach', async (request) => {
+      const userId = signedInUser(request).id;
       ensureDemoData(ctx, userId);
       const now = ctx.now();
       // The report's week is the seven UTC days of the trend, today included.

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../../core/module';
-import { requireUser } from '../../core/auth_guard';
+import { signedInUser } from '../../core/user';
 import { sendError } from '../../core/http_errors';
 import { isoTime, publicUser, userById } from '../accounts/user_view';
 import { VPN_SESSIONS_SCHEMA } from '../servers/vpn_sessions';
@@ -10,17 +10,14 @@ export const profileModule: ServerModule = {
   name: 'profile',
   // The catalogue writes these session rows; the statistics read them, so either module may create the table first.
   schema: VPN_SESSIONS_SCHEMA,
-  register(app, ctx) {
-    const guard = requireUser(ctx);
-
-    app.get('/api/app/profile', { onRequest: guard }, async (request) => ({
-      user: publicUser(request.user!),
+  appRoutes(app, ctx) {
+    app.get('/profile', async (request) => ({
+      user: publicUser(signedInUser(request)),
     }));
 
-    app.put<{ Body: { name: string } }>(
-      '/api/app/profile',
+    app.put(
+      '/profile',
       {
-        onRequest: guard,
         schema: {
           body: {
             type: 'object',
@@ -33,13 +30,13 @@ export const profileModule: ServerModule = {
         const name = request.body.name.trim();
         if ([...name].length > MAX_NAME)
           return sendError(reply, 400, 'The name must be at most 60 characters long');
-        ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, request.user!.id);
-        return { user: publicUser(userById(ctx.db, request.user!.id)!) };
+        ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, signedInUser(request).id);
+        return { user: publicUser(userById(ctx.db, signedInUser(request).id)!) };
       },
     );
 
-    app.get('/api/app/profile/stats', { onRequest: guard }, async (request) => {
-      const user = request.user!;
+    app.get('/profile/stats', async (request) => {
+      const user = signedInUser(request);
       const row = ctx.db
         .prepare(
           `SELECT COUNT(*) AS count, COALESCE(SUM(MAX(COALESCE(duration_seconds, 0), 0)), 0) AS seconds

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import type { ServerModule } from '../../core/module';
+import type { Routes, ServerModule } from '../../core/module';
 import { CHUNK_BYTES, drainPaced, PacedFillerStream } from './paced_stream';
 import { buildRangeIndex, PREFIX, rangeLines } from './range_corpus';
 import { securitySettings } from '../../core/security_config';
@@ -38,7 +38,7 @@ const transferQuery = {
 } as const;
 
 /** Stand-ins for the public password-range and speed-test services, for local runs and tests. */
-async function standins(scope: FastifyInstance, capFromConfig: () => number | null) {
+async function servePublicServices(scope: Routes, capFromConfig: () => number | null) {
   const index = buildRangeIndex();
 
   // Uploads are read as a raw stream whatever their type, and never buffered.
@@ -59,17 +59,14 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
   });
 
   // Latency probes use HEAD: headers only, however many bytes were asked for.
-  scope.head<{ Querystring: { bytes?: number } }>(
-    '/__down',
-    { schema: { querystring: transferQuery } },
-    async (request, reply) =>
-      reply
-        .type('application/octet-stream')
-        .header('content-length', String(request.query.bytes ?? 0))
-        .send(),
+  scope.head('/__down', { schema: { querystring: transferQuery } }, async (request, reply) =>
+    reply
+      .type('application/octet-stream')
+      .header('content-length', String(request.query.bytes ?? 0))
+      .send(),
   );
 
-  scope.get<{ Querystring: { bytes?: number; rateMbps?: number } }>(
+  scope.get(
     '/__down',
     { schema: { querystring: transferQuery }, exposeHeadRoute: false },
     async (request, reply) => {
@@ -80,7 +77,7 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
     },
   );
 
-  scope.post<{ Querystring: { rateMbps?: number } }>(
+  scope.post(
     '/__up',
     {
       schema: { querystring: transferQuery },
@@ -99,9 +96,11 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
   );
 }
 
-export const standinsModule: ServerModule = {
-  name: 'standins',
-  async register(app, ctx) {
-    await app.register(async (scope) => standins(scope, () => securitySettings(ctx.config).speedCapMbps));
+export const publicServicesModule: ServerModule = {
+  name: 'public_services',
+  async rootRoutes(app, ctx) {
+    await app.register(async (scope) =>
+      servePublicServices(scope.withTypeProvider(), () => securitySettings(ctx.config).speedCapMbps),
+    );
   },
 };

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-import { requireUser } from '../../core/auth_guard';
 import { catalogue, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
 import { savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
@@ -30,28 +30,26 @@ function maintenanceError(message: string): string {
 export const serversModule: ServerModule = {
   name: 'servers',
   schema: CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     seedCatalogue(ctx.db);
-    const guard = requireUser(ctx);
     const idParam = {
       type: 'object',
       required: ['id'],
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/api/app/servers', { onRequest: guard }, async () => catalogue(ctx.db));
+    app.get('/servers', async () => catalogue(ctx.db));
 
-    app.get<{ Params: { id: string }; Querystring: { protocol?: string } }>(
-      '/api/app/servers/:id/config',
+    app.get(
+      '/servers/:id/config',
       {
-        onRequest: guard,
         schema: {
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
         },
       },
       async (request, reply) => {
-        const user = request.user!;
+        const user = signedInUser(request);
         const server = findServerRow(ctx.db, request.params.id);
         if (!server) return sendError(reply, 404, 'Server not found');
         const protocol = request.query.protocol ?? 'wireguard';
@@ -86,13 +84,9 @@ export const serversModule: ServerModule = {
       },
     );
 
-    app.post<{
-      Params: { id: string };
-      Body: { bytesTransferred?: number; connectionDuration?: number } | undefined;
-    }>(
-      '/api/app/servers/:id/disconnect',
+    app.post(
+      '/servers/:id/disconnect',
       {
-        onRequest: guard,
         schema: {
           params: idParam,
           body: {
@@ -109,7 +103,7 @@ export const serversModule: ServerModule = {
         if (!server) return sendError(reply, 404, 'Server not found');
         const session = closeSession(
           ctx.db,
-          request.user!.id,
+          signedInUser(request).id,
           server.id,
           request.body?.connectionDuration,
           ctx.now(),

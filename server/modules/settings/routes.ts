@@ -84,8 +84,8 @@ export function replaceSettings(ctx: ServerContext, patch: Partial<SettingsDocum
 export const settingsModule: ServerModule = {
   name: 'settings',
   schema: SETTINGS_SCHEMA,
-  register(app, ctx) {
+  appRoutes(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
-    app.get('/api/app/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
+    app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
   },
 };

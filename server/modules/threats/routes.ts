@@ -1,5 +1,5 @@
-import { requireUser } from '../../core/auth_guard';
 import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
 import {
   countsByCategory,
   ensureDemoData,
@@ -20,9 +20,9 @@ function monthStart(now: number): number {
 export const threatsModule: ServerModule = {
   name: 'threats',
   schema: THREAT_EVENTS_SCHEMA,
-  register(app, ctx) {
-    app.get('/api/app/threats/stats', { onRequest: requireUser(ctx) }, async (request) => {
-      const userId = request.user!.id;
+  appRoutes(app, ctx) {
+    app.get('/threats/stats', async (request) => {
+      const userId = signedInUser(request).id;
       ensureDemoData(ctx, userId);
       const now = ctx.now();
       const from = monthStart(now);
