@@ -20,6 +20,7 @@ import {
 } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { homeWidget } from './platform/home_widget';
+import { focusRing } from './platform/keyboard';
 import { appLifecycle, orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
 
@@ -40,6 +41,7 @@ export let startupContext: StartupContext | null = null;
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
   await orientationLock.lockPortrait().catch(() => {});
+  focusRing.install();
 
   // 3: the offline half of the account start, before any UI.
   const auth = new AuthService();
