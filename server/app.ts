@@ -121,7 +121,8 @@ export async function buildServer(
   for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 
   app.addHook('onClose', async () => {
-    io.close();
+    // Sockets and their adapter go first: their disconnect handlers may still touch the database.
+    await io.close();
     db.close();
   });
   return { app, ctx, routes };
