@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import type { UserRow } from './user';
+import { prepared } from './statements';
 
 const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
@@ -35,12 +36,11 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function userForToken(ctx: ServerContext, token: string | null): UserRow | null {
   if (!token) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+  const row = prepared(
+    ctx.db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(hashToken(token), ctx.now()) as UserRow | undefined;
   return row ?? null;
 }
 

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../core/context';
+import { prepared } from '../../core/statements';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -78,66 +79,90 @@ export function countExistingLogs(ctx: ServerContext): void {
 }
 
 function addUsage(ctx: ServerContext, owner: string, delta: number) {
-  ctx.db
-    .prepare(
-      `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET entries = entries + excluded.entries`,
-    )
-    .run(owner, delta);
-  ctx.db.prepare('DELETE FROM log_usage WHERE user_id = ? AND entries <= 0').run(owner);
+  prepared(
+    ctx.db,
+    `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET entries = entries + excluded.entries`,
+  ).run(owner, delta);
+  prepared(ctx.db, 'DELETE FROM log_usage WHERE user_id = ? AND entries <= 0').run(owner);
 }
 
-/** Drops the owner's `count` oldest entries, then its batches left without any. */
+/**
+ * Drops the owner's `count` oldest entries, then its batches left without any: whole batches
+ * from the oldest on while they fit, then the oldest entries of the next one, so the work grows
+ * with what is dropped rather than with what is kept.
+ */
 function trimOldest(ctx: ServerContext, owner: string, count: number) {
-  const ownerIs = owner === '' ? 'b.user_id IS NULL' : 'b.user_id = ?';
+  const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
-  const { changes } = ctx.db
-    .prepare(
-      `DELETE FROM log_entries WHERE id IN (
-         SELECT e.id FROM log_batches b JOIN log_entries e ON e.batch_id = b.id
-         WHERE ${ownerIs} ORDER BY b.id, e.id LIMIT ?)`,
-    )
-    .run(...args, count);
-  ctx.db
-    .prepare(
-      `DELETE FROM log_batches WHERE id IN (
-         SELECT b.id FROM log_batches b WHERE ${ownerIs}
-           AND NOT EXISTS (SELECT 1 FROM log_entries e WHERE e.batch_id = b.id))`,
-    )
-    .run(...args);
-  addUsage(ctx, owner, -changes);
+  const oldest = prepared(
+    ctx.db,
+    `SELECT id, (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
+     FROM log_batches b WHERE ${ownerIs} ORDER BY id LIMIT 1`,
+  );
+  let left = count;
+  let removed = 0;
+  while (left > 0) {
+    const batch = oldest.get(...args) as { id: number; n: number } | undefined;
+    if (!batch) break;
+    if (batch.n <= left) {
+      prepared(ctx.db, 'DELETE FROM log_entries WHERE batch_id = ?').run(batch.id);
+      prepared(ctx.db, 'DELETE FROM log_batches WHERE id = ?').run(batch.id);
+      removed += batch.n;
+      left -= batch.n;
+    } else {
+      removed += prepared(
+        ctx.db,
+        'DELETE FROM log_entries WHERE id IN (SELECT id FROM log_entries WHERE batch_id = ? ORDER BY id LIMIT ?)',
+      ).run(batch.id, left).changes;
+      left = 0;
+    }
+  }
+  addUsage(ctx, owner, -removed);
 }
 
 function totalKept(ctx: ServerContext): number {
-  return (ctx.db.prepare('SELECT COALESCE(SUM(entries), 0) AS n FROM log_usage').get() as { n: number }).n;
+  return (prepared(ctx.db, 'SELECT COALESCE(SUM(entries), 0) AS n FROM log_usage').get() as { n: number }).n;
 }
+
+// A batch's entries go in with one statement: the rows travel as one JSON array.
+const INSERT_ENTRIES = `INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata)
+  SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
+         json_extract(value, '$[3]'), json_extract(value, '$[4]')
+  FROM json_each(?) ORDER BY key`;
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
 export function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number {
   if (batch.logs.length === 0) return 0;
   const limits = logLimits(ctx);
+  const rows = batch.logs.map((e) => [
+    e.level,
+    e.tag,
+    e.message,
+    e.timestamp,
+    e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null,
+  ]);
   const tx = ctx.db.transaction(() => {
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?)')
-      .run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now());
-    const insert = ctx.db.prepare(
-      'INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const e of batch.logs) {
-      const meta = e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null;
-      insert.run(lastInsertRowid, e.level, e.tag, e.message, e.timestamp, meta);
-    }
+    const { lastInsertRowid } = prepared(
+      ctx.db,
+      'INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now());
+    prepared(ctx.db, INSERT_ENTRIES).run(lastInsertRowid, JSON.stringify(rows));
     addUsage(ctx, userId, batch.logs.length);
 
-    const own = ctx.db.prepare('SELECT entries FROM log_usage WHERE user_id = ?').get(userId) as {
+    const own = prepared(ctx.db, 'SELECT entries FROM log_usage WHERE user_id = ?').get(userId) as {
       entries: number;
     };
     if (own.entries > limits.perAccount) trimOldest(ctx, userId, own.entries - limits.perAccount);
 
     for (let excess = totalKept(ctx) - limits.total; excess > 0; excess = totalKept(ctx) - limits.total) {
-      const largest = ctx.db
-        .prepare('SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1')
-        .get() as { user_id: string; entries: number };
+      const largest = prepared(
+        ctx.db,
+        'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
+      ).get() as {
+        user_id: string;
+        entries: number;
+      };
       trimOldest(ctx, largest.user_id, Math.min(excess, largest.entries));
     }
   });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 
-import { TokenBucket } from './token_bucket';
+import type { Pacer } from './token_bucket';
 
 export const CHUNK_BYTES = 64 * 1024;
 // Random rather than zeros, so a compressing proxy on the way cannot inflate the measured rate.
@@ -14,7 +14,7 @@ export class PacedFillerStream extends Readable {
 
   constructor(
     total: number,
-    private readonly bucket: TokenBucket | null,
+    private readonly bucket: Pacer | null,
   ) {
     super({ highWaterMark: CHUNK_BYTES });
     this.remaining = total;
@@ -45,14 +45,48 @@ export class PacedFillerStream extends Readable {
   }
 }
 
-/** Reads a body to its end without keeping it, at most `limit` bytes; answers the byte count or null when over. */
-export async function drainPaced(body: AsyncIterable<Buffer>, bucket: TokenBucket | null, limit: number) {
-  let received = 0;
+/** What an upload's reader saw: the bytes, and when (ms on the server's clock) they arrived. */
+export interface UploadReceipt {
+  receivedBytes: number;
+  /**
+   * [when, bytes so far] at the first piece, then at most every `MARK_EVERY_MS`, and at the last
+   * piece: enough for a client to rate any stretch of the upload, its slow start left out.
+   */
+  marks: [atMs: number, bytes: number][];
+}
+
+export const MARK_EVERY_MS = 25;
+
+const serverClock = () => performance.timeOrigin + performance.now();
+const hundredths = (ms: number) => Math.round(ms * 100) / 100;
+
+/**
+ * Reads a body to its end without keeping it, at most `limit` bytes, each piece counted once
+ * the pacer lets it in. Answers the receipt, or null when over the limit.
+ */
+export async function drainPaced(
+  body: AsyncIterable<Buffer> | Iterable<Buffer>,
+  bucket: Pacer | null,
+  limit: number,
+  clock: () => number = serverClock,
+): Promise<UploadReceipt | null> {
+  const receipt: UploadReceipt = { receivedBytes: 0, marks: [] };
+  let lastMark = -Infinity;
+  let pending = false;
+  let at = 0;
   for await (const chunk of body) {
-    received += chunk.length;
-    if (received > limit) return null;
+    receipt.receivedBytes += chunk.length;
+    if (receipt.receivedBytes > limit) return null;
     const wait = bucket ? bucket.take(chunk.length) : 0;
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    at = clock();
+    pending = at - lastMark < MARK_EVERY_MS;
+    if (!pending) {
+      receipt.marks.push([hundredths(at), receipt.receivedBytes]);
+      lastMark = at;
+    }
   }
-  return received;
+  if (pending || receipt.marks.length === 0)
+    receipt.marks.push([hundredths(receipt.marks.length ? at : clock()), receipt.receivedBytes]);
+  return receipt;
 }

@@ -127,17 +127,32 @@ describe('speed test transfers', () => {
     expect(performance.now() - started).toBeGreaterThan(500);
   });
 
-  it('paces with the configured cap when the request names none', async () => {
+  it("holds all of a client's transfers together to the configured cap, and says when the bytes got in", async () => {
     const capped = await startTestBackend({ security: { speedCapMbps: 20 } });
     try {
-      const started = performance.now();
-      const res = await fetch(`${capped.origin}/__up`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/octet-stream' },
-        body: new Uint8Array(2_000_000),
-      });
-      expect(await res.json()).toEqual({ receivedBytes: 2_000_000 });
-      expect(performance.now() - started).toBeGreaterThan(500);
+      // 1 MB takes 0.4 s at 20 Mbit/s: two at once share the line and need about 0.8 s.
+      const upload = () =>
+        fetch(`${capped.origin}/__up`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(1_000_000),
+        }).then((r) => r.json() as Promise<{ receivedBytes: number; marks: [number, number][] }>);
+      let started = performance.now();
+      const receipts = await Promise.all([upload(), upload()]);
+      expect(performance.now() - started).toBeGreaterThan(700);
+      for (const r of receipts) expect(r.receivedBytes).toBe(1_000_000);
+      const marks = receipts.map((r) => r.marks);
+      const first = Math.min(...marks.map((m) => m[0][0]));
+      const last = Math.max(...marks.map((m) => m[m.length - 1][0]));
+      const counted = 2_000_000 - marks.find((m) => m[0][0] === first)![0][1];
+      // By the receipts, the line never ran faster than its cap.
+      expect((counted * 8) / ((last - first) * 1000)).toBeLessThan(20 * 1.02);
+
+      started = performance.now();
+      await Promise.all(
+        [0, 1].map((i) => fetch(`${capped.origin}/__down?bytes=1000000&r=${i}`).then((r) => r.arrayBuffer())),
+      );
+      expect(performance.now() - started).toBeGreaterThan(700);
     } finally {
       await capped.close();
     }
@@ -154,6 +169,14 @@ describe('speed test transfers', () => {
       body: new Uint8Array(size),
     });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ receivedBytes: size });
+    const receipt = await res.json();
+    expect(receipt.receivedBytes).toBe(size);
+    // Arrival marks run forward in time and bytes, and end at the whole body.
+    const marks: [number, number][] = receipt.marks;
+    expect(marks[marks.length - 1][1]).toBe(size);
+    for (let i = 1; i < marks.length; i++) {
+      expect(marks[i][0]).toBeGreaterThanOrEqual(marks[i - 1][0]);
+      expect(marks[i][1]).toBeGreaterThan(marks[i - 1][1]);
+    }
   });
 });

@@ -4,7 +4,8 @@ import type { Routes, ServerModule } from '../../core/module';
 import { CHUNK_BYTES, drainPaced, PacedFillerStream } from './paced_stream';
 import { buildRangeIndex, PREFIX, rangeLines } from './range_corpus';
 import { securitySettings } from '../../core/security_config';
-import { bytesPerSecond, effectiveCap, TokenBucket } from './token_bucket';
+import { SpeedLinks } from './speed_links';
+import { allPacers, bytesPerSecond, effectiveCap, TokenBucket } from './token_bucket';
 
 /** Largest transfer either way, so one request cannot tie the machine up for long. */
 export const MAX_TRANSFER_BYTES = 200 * 1024 * 1024;
@@ -23,6 +24,7 @@ function tooLarge(reply: FastifyReply) {
   return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
 }
 
+/** A request's own cap (`rateMbps`), for that request alone. */
 function bucketFor(capMbps: number | null): TokenBucket | null {
   if (capMbps === null) return null;
   return new TokenBucket(bytesPerSecond(capMbps), CHUNK_BYTES);
@@ -40,6 +42,8 @@ const transferQuery = {
 /** Stand-ins for the public password-range and speed-test services, for local runs and tests. */
 async function servePublicServices(scope: Routes, capFromConfig: () => number | null) {
   const index = buildRangeIndex();
+  // The configured cap is the client's whole line, shared by all its transfers each way.
+  const links = new SpeedLinks();
 
   // Uploads are read as a raw stream whatever their type, and never buffered.
   scope.removeAllContentTypeParsers();
@@ -71,12 +75,17 @@ async function servePublicServices(scope: Routes, capFromConfig: () => number | 
     { schema: { querystring: transferQuery }, exposeHeadRoute: false },
     async (request, reply) => {
       const bytes = request.query.bytes ?? 0;
-      const cap = effectiveCap(request.query.rateMbps, capFromConfig());
+      const pacer = allPacers([
+        bucketFor(effectiveCap(request.query.rateMbps)),
+        links.pacer(request.ip, 'down', effectiveCap(capFromConfig())),
+      ]);
       reply.type('application/octet-stream').header('content-length', String(bytes));
-      return reply.send(new PacedFillerStream(bytes, bucketFor(cap)));
+      return reply.send(new PacedFillerStream(bytes, pacer));
     },
   );
 
+  // The reply says what arrived and when, so a client can time the upload by what got here
+  // rather than by what it handed to its socket.
   scope.post(
     '/__up',
     {
@@ -87,11 +96,14 @@ async function servePublicServices(scope: Routes, capFromConfig: () => number | 
     async (request, reply) => {
       // A declared size over the limit is refused before a byte of it is read.
       if (Number(request.headers['content-length'] ?? 0) > MAX_TRANSFER_BYTES) return tooLarge(reply);
-      const cap = effectiveCap(request.query.rateMbps, capFromConfig());
+      const pacer = allPacers([
+        bucketFor(effectiveCap(request.query.rateMbps)),
+        links.pacer(request.ip, 'up', effectiveCap(capFromConfig())),
+      ]);
       const body = request.body as AsyncIterable<Buffer> | undefined;
-      const received = body ? await drainPaced(body, bucketFor(cap), MAX_TRANSFER_BYTES) : 0;
-      if (received === null) return tooLarge(reply);
-      return { receivedBytes: received };
+      const receipt = await drainPaced(body ?? [], pacer, MAX_TRANSFER_BYTES);
+      if (receipt === null) return tooLarge(reply);
+      return receipt;
     },
   );
 }

@@ -1,8 +1,20 @@
+/** Answers how long to wait before `bytes` may be sent (0 = now), having reserved them. */
+export interface Pacer {
+  take(bytes: number): number;
+}
+
+/** Several pacers at once (a request's own cap and its client's link): the longest wait wins. */
+export function allPacers(pacers: (Pacer | null)[]): Pacer | null {
+  const set = pacers.filter((p): p is Pacer => p !== null);
+  if (set.length <= 1) return set[0] ?? null;
+  return { take: (bytes) => Math.max(...set.map((p) => p.take(bytes))) };
+}
+
 /**
  * Paces a byte stream to a fixed rate. Tokens are bytes; a take may overdraw the bucket, and the
  * answer is how long to wait before sending those bytes, so the long-run rate never exceeds `rate`.
  */
-export class TokenBucket {
+export class TokenBucket implements Pacer {
   private tokens: number;
   private last: number;
 

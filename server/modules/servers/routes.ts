@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { catalogue, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from './server_catalogue';
+import { catalogueJson, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
@@ -38,7 +38,9 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/servers', async () => catalogue(ctx.db));
+    app.get('/servers', async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(catalogueJson(ctx.db)),
+    );
 
     app.get(
       '/servers/:id/config',

@@ -1,6 +1,7 @@
 import type { Db } from '../../core/db';
 import { SERVER_SEEDS } from '../../seed/servers';
 import { generateWgKeyPair } from './wg_keys';
+import { changeStamp, prepared } from '../../core/statements';
 
 export const WG_PORT = 51820;
 
@@ -97,20 +98,19 @@ export function seedCatalogue(db: Db): void {
 }
 
 export function listServerRows(db: Db): ServerRow[] {
-  return db.prepare('SELECT * FROM servers ORDER BY position, id').all() as ServerRow[];
+  return prepared(db, 'SELECT * FROM servers ORDER BY position, id').all() as ServerRow[];
 }
 
 export function findServerRow(db: Db, id: string): ServerRow | null {
-  return (db.prepare('SELECT * FROM servers WHERE id = ?').get(id) as ServerRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM servers WHERE id = ?').get(id) as ServerRow | undefined) ?? null;
 }
 
 /** Live sessions per server: they drive `currentUsers` and the load figure. */
 export function liveUsersByServer(db: Db): Map<string, number> {
-  const rows = db
-    .prepare(
-      'SELECT server_id, COUNT(DISTINCT user_id) AS n FROM vpn_sessions WHERE ended_at IS NULL GROUP BY server_id',
-    )
-    .all() as { server_id: string; n: number }[];
+  const rows = prepared(
+    db,
+    'SELECT server_id, COUNT(DISTINCT user_id) AS n FROM vpn_sessions WHERE ended_at IS NULL GROUP BY server_id',
+  ).all() as { server_id: string; n: number }[];
   return new Map(rows.map((r) => [r.server_id, r.n]));
 }
 
@@ -165,6 +165,21 @@ export function catalogue(db: Db): { servers: ServerRecord[]; recommendedId: str
   const live = liveUsersByServer(db);
   const servers = listServerRows(db).map((row) => serverRecord(row, live.get(row.id) ?? 0));
   return { servers, recommendedId: recommendedServerId(servers) };
+}
+
+const servedCatalogue = new WeakMap<Db, { stamp: string; json: string }>();
+
+/**
+ * The catalogue as the app receives it, serialised once and kept until the database changes
+ * (every phone asks for it at start and after each sign-in).
+ */
+export function catalogueJson(db: Db): string {
+  const stamp = changeStamp(db);
+  const kept = servedCatalogue.get(db);
+  if (kept?.stamp === stamp) return kept.json;
+  const json = JSON.stringify(catalogue(db));
+  servedCatalogue.set(db, { stamp, json });
+  return json;
 }
 
 export function setMaintenance(db: Db, id: string, mode: boolean, message: string): boolean {

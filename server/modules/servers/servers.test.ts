@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -308,6 +309,41 @@ describe('a persistent database', () => {
         await second.close();
       }
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the kept catalogue until the database changes, from this server or from outside it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-catalogue-'));
+    const backend = await startTestBackend({ dataDir });
+    const outside = new Database(path.join(dataDir, 'vesto.sqlite'));
+    try {
+      const phone = await backend.registerDevice();
+      const fetchText = async () => {
+        const res = await backend.api('/app/servers', { token: phone.token });
+        expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+        return res.text();
+      };
+      const first = await fetchText();
+      expect(await fetchText()).toBe(first);
+      outside
+        .prepare(
+          "UPDATE servers SET maintenance_mode = 1, maintenance_message = 'Outside' WHERE id = 'it-mil-1'",
+        )
+        .run();
+      const changed = JSON.parse(await fetchText()) as { servers: ServerJson[] };
+      expect(changed.servers.find((s) => s._id === 'it-mil-1')).toMatchObject({
+        maintenanceMessage: 'Outside',
+      });
+      await backend.adminJson('/servers/it-mil-1/maintenance', {
+        method: 'POST',
+        body: JSON.stringify({ maintenanceMode: false }),
+      });
+      const reopened = JSON.parse(await fetchText()) as { servers: ServerJson[] };
+      expect(reopened.servers.find((s) => s._id === 'it-mil-1')).toMatchObject({ maintenanceMode: false });
+    } finally {
+      outside.close();
+      await backend.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

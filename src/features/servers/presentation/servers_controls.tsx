@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fontFamily } from '../../../core/theme/app_theme';
@@ -7,7 +7,8 @@ import { focusRing } from '../../../platform/keyboard';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export function ServersHeader({
+// The controls are memoised: a keystroke in the search field re-renders only the field.
+export const ServersHeader = memo(function ServersHeader({
   title,
   subtitle,
   onBack,
@@ -44,7 +45,7 @@ export function ServersHeader({
       </View>
     </View>
   );
-}
+});
 
 export function SearchField({
   hint,
@@ -74,7 +75,13 @@ export function SearchField({
   );
 }
 
-export function FastestServerButton({ label, onPress }: { label: string; onPress: () => void }) {
+export const FastestServerButton = memo(function FastestServerButton({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -87,9 +94,9 @@ export function FastestServerButton({ label, onPress }: { label: string; onPress
       <Text style={styles.fastestText}>{label}</Text>
     </Pressable>
   );
-}
+});
 
-export function FilterChip({
+export const FilterChip = memo(function FilterChip({
   label,
   icon,
   selected,
@@ -112,7 +119,7 @@ export function FilterChip({
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 14 },
