@@ -3,7 +3,7 @@
 import Fastify from 'fastify';
 
 import { startServer } from '../../server/app';
-import { testConfig } from '../../server/config';
+import { testConfig } from '../../test/server_config';
 import { testDevicePayload } from '../../test/backend';
 import { describeHttp, runHttpLoad, type HttpFigures, type HttpLoad } from './http_load';
 import { describeFanout, runFanout } from './socket_fanout';

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 
 import { launchBrowser } from '../../e2e/support/browser';
 import { startServer } from '../../server/app';
-import { testConfig } from '../../server/config';
+import { testConfig } from '../../test/server_config';
 import { reportJson } from '../support/report';
 import { startCappedLink } from './capped_link';
 import type { BenchResult } from './page_entry';
