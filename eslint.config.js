@@ -25,9 +25,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Type-aware: a promise nobody awaits or catches loses its rejection. The app's screens
-    // (src/) and the test helpers still have places to fix; they join once those are done.
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    // Type-aware: a promise nobody awaits or catches loses its rejection.
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -132,7 +132,7 @@ export function AppStartupRouter({
 
   useEffect(() => {
     let live = true;
-    preferences
+    void preferences
       .getBool(ONBOARDING_COMPLETED_KEY)
       .catch(() => null)
       .then((v) => {

@@ -33,7 +33,7 @@ export async function startStubServer(
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    const respond = async () => {
       const text = Buffer.concat(chunks).toString('utf8');
       let body: unknown;
       if (text.length > 0) {
@@ -54,7 +54,8 @@ export async function startStubServer(
       const payload = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});
       res.writeHead(out.status ?? 200, { 'content-type': 'application/json' });
       res.end(payload);
-    });
+    };
+    req.on('end', () => void respond());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -151,7 +151,7 @@ export function AuthGateScreen() {
                   onChangeText={(text) => setCode(filterCode(text))}
                   keyboardType="number-pad"
                   maxLength={CODE_LENGTH}
-                  onSubmitEditing={submit}
+                  onSubmitEditing={() => void submit()}
                 />
               ) : (
                 <>
@@ -169,7 +169,7 @@ export function AuthGateScreen() {
                     onChangeText={setPassword}
                     obscure={obscurePassword}
                     onToggleObscure={() => setObscurePassword((v) => !v)}
-                    onSubmitEditing={mode === 'login' ? submit : undefined}
+                    onSubmitEditing={mode === 'login' ? () => void submit() : undefined}
                   />
                   {mode === 'register' ? (
                     <AuthTextField
@@ -178,7 +178,7 @@ export function AuthGateScreen() {
                       value={confirm}
                       onChangeText={setConfirm}
                       obscure={obscurePassword}
-                      onSubmitEditing={submit}
+                      onSubmitEditing={() => void submit()}
                     />
                   ) : null}
                 </>
@@ -192,7 +192,7 @@ export function AuthGateScreen() {
               ) : null}
 
               <Pressable
-                onPress={submit}
+                onPress={() => void submit()}
                 disabled={loading}
                 accessibilityRole="button"
                 accessibilityLabel={submitLabel}

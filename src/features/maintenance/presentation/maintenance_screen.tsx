@@ -64,7 +64,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
           accessibilityLabel={tr('maintenance_retry')}
           aria-busy={retrying}
           disabled={retrying}
-          onPress={retry}
+          onPress={() => void retry()}
           style={({ pressed }) => [styles.button, pressed && styles.pressed, retrying && styles.disabled]}
         >
           {retrying ? (

@@ -118,7 +118,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('skip')}
-          onPress={completeOnboarding}
+          onPress={() => void completeOnboarding()}
           hitSlop={12}
         >
           <Text style={styles.skip}>{tr('skip')}</Text>

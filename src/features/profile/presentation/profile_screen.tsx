@@ -100,11 +100,11 @@ export function ProfileScreen() {
             placeholderTextColor={colors.muted}
             accessibilityLabel={tr('cab_name_hint')}
             returnKeyType="done"
-            onSubmitEditing={saveName}
+            onSubmitEditing={() => void saveName()}
             selectionColor={colors.accent}
           />
           <Pressable
-            onPress={saveName}
+            onPress={() => void saveName()}
             disabled={saving}
             accessibilityRole="button"
             accessibilityLabel={tr('cab_save')}
@@ -137,7 +137,7 @@ export function ProfileScreen() {
         </Pressable>
       </ScrollView>
 
-      <SignOutDialog visible={confirming} onAnswer={answerSignOut} />
+      <SignOutDialog visible={confirming} onAnswer={(yes) => void answerSignOut(yes)} />
     </SafeAreaView>
   );
 }

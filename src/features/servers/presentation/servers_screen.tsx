@@ -133,7 +133,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       onPress={choose}
       onToggleFavorite={toggleFavorite}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={() => void refresh()}
       bottomRoom={bottomRoom}
       testID={testID}
     />

@@ -213,13 +213,14 @@ describe('StatsScreen', () => {
     await connectFor(session, 3600);
     await blocked(session, { trackers: 999, malware: 2 });
     const list = screen.getByTestId('stats-list');
-    let refreshed: Promise<void> = Promise.resolve();
     act(() => {
-      refreshed = list.props.refreshControl.props.onRefresh();
+      list.props.refreshControl.props.onRefresh();
     });
     // The list gives way to the progress ring until the load ends.
     expect(screen.getByTestId('stats-loading')).toBeTruthy();
-    await act(() => refreshed);
+    await waitFor(() =>
+      expect(screen.getByTestId('stats-list').props.refreshControl.props.refreshing).toBe(false),
+    );
 
     expect(card('Sessions')).toBe('2');
     expect(card('Total Time')).toBe('1h 0m');

@@ -117,7 +117,7 @@ export function StatsScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={onRefresh}
+            onRefresh={() => void onRefresh()}
             tintColor={colors.accent}
             colors={[colors.accent]}
           />
