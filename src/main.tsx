@@ -33,24 +33,42 @@ export interface StartupContext {
 
 export let startupContext: StartupContext | null = null;
 
-export async function main(): Promise<void> {
-  // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
+interface AppServices {
+  vpn: VpnService;
+  auth: AuthService;
+  chat: ChatService;
+  threat: ThreatService;
+  dwm: DwmService;
+  privacy: PrivacyService;
+}
+
+/** Portrait only (a refusal is not fatal), and the keyboard focus ring. */
+async function prepareDisplay(): Promise<void> {
   await orientationLock.lockPortrait().catch(() => {});
   focusRing.install();
+}
 
-  // 3: the offline half of the account start, before any UI.
+/** The offline half of the account start: the stored session, no network. */
+async function startAccountOffline(): Promise<AuthService> {
   const auth = new AuthService();
   await auth.initializeLocal();
+  return auth;
+}
 
-  // 4-5
+function buildServices(auth: AuthService): AppServices {
   LogService.instance();
-  const vpn = new VpnService();
-  const chat = new ChatService();
-  const threat = new ThreatService();
-  const dwm = new DwmService();
-  const privacy = new PrivacyService();
+  return {
+    vpn: new VpnService(),
+    auth,
+    chat: new ChatService(),
+    threat: new ThreatService(),
+    dwm: new DwmService(),
+    privacy: new PrivacyService(),
+  };
+}
 
-  // 6: every sign-in reloads the server list once.
+/** Every sign-in reloads the server list and the account's own counters once. */
+function followSignIns({ auth, vpn, threat, chat }: AppServices): void {
   let wasLoggedIn = auth.accountLoggedIn;
   auth.addListener(() => {
     const now = auth.accountLoggedIn;
@@ -63,27 +81,32 @@ export async function main(): Promise<void> {
   });
   // The chat socket follows sign-in and sign-out, so it never stays in the previous user's room.
   chat.followSessions(auth);
+}
 
-  // 7
+function reportAccountBlocksToChat(chat: ChatService): void {
   ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) =>
     chat.setBan(reason, blockDays, blockedUntil);
+}
 
-  // 8
-  const registry = new ServiceRegistry(
+function buildRegistry(services: AppServices): ServiceRegistry {
+  const { vpn, auth, chat, threat, dwm, privacy } = services;
+  return new ServiceRegistry(
     [vpn, auth, chat, threat, dwm, privacy],
     [
       { type: ThemeProvider, create: () => new ThemeProvider() },
       { type: LocaleProvider, create: () => new LocaleProvider() },
     ],
   );
-  const act = (action: string) => performWidgetAction(vpn, action);
-  startupContext = { vpn, auth, chat, threat, dwm, privacy, registry, performWidgetAction: act };
-  // 9-12: the network half, not awaited; started once the first screen is on, so its requests
-  // do not hold that screen up. Once only, however often the root mounts.
-  let networkStarted = false;
-  const startNetworkHalf = () => {
-    if (networkStarted) return;
-    networkStarted = true;
+}
+
+/**
+ * The network half of start-up, not awaited. Once only, however often the root mounts.
+ */
+function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => void {
+  let started = false;
+  return () => {
+    if (started) return;
+    started = true;
     void auth.initializeRemote();
     void vpn.loadServers().then(() => vpn.startPingMonitoring());
     void chat.init();
@@ -91,15 +114,37 @@ export async function main(): Promise<void> {
     // The pages fetched on first use are fetched soon anyway, so they open offline too.
     setTimeout(() => void preloadScreens(), 1000);
   };
+}
+
+function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
   registerRootComponent(function Root() {
-    useEffect(startNetworkHalf, []);
+    // Started once the first screen is on, so its requests do not hold that screen up.
+    useEffect(startNetworkWork, []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
       </RegistryProvider>
     );
   });
+}
 
-  // 13-19: the widget bridge (absent in a build without its native module), then the log service.
-  await startWidgetThenLogs(vpn);
+export async function main(): Promise<void> {
+  await prepareDisplay();
+  // The stored session is read before any UI, so the first screen already knows who is signed in.
+  const auth = await startAccountOffline();
+  const services = buildServices(auth);
+  // Listeners go on before anything can sign in or get blocked, so no change is missed.
+  followSignIns(services);
+  reportAccountBlocksToChat(services.chat);
+
+  const registry = buildRegistry(services);
+  startupContext = {
+    ...services,
+    registry,
+    performWidgetAction: (action) => performWidgetAction(services.vpn, action),
+  };
+  mountRoot(registry, networkWorkStarter(services));
+
+  // The widget bridge (absent in a build without its native module), then the log service.
+  await startWidgetThenLogs(services.vpn);
 }

@@ -25,24 +25,24 @@ async function widgetPresent(): Promise<boolean> {
  * The last start-up steps: the home-screen widget bridge, then the log service. A platform that
  * refuses the app group ends start-up here; a build without the widget goes on without it.
  */
+/** Keeps the widget in step with the tunnel and answers its taps, now and after every resume. */
+function wireHomeWidget(vpn: WidgetVpn, lifecycle: AppLifecycle): void {
+  const widget = VestoAppGroup.widget;
+  new WidgetSyncService(vpn, widget);
+  widget.onWidgetClicked((uri) => void handleWidgetUri(vpn, uri));
+  void widget
+    .initiallyLaunchedFromWidget()
+    .then((uri) => handleWidgetUri(vpn, uri))
+    .catch(() => {});
+  void drainPendingWidgetAction(vpn, widget);
+  lifecycle.onResumed(() => void drainPendingWidgetAction(vpn, widget));
+}
+
 export async function startWidgetThenLogs(
   vpn: WidgetVpn,
   lifecycle: AppLifecycle = defaultLifecycle,
   log: LogService = LogService.instance(),
 ): Promise<void> {
-  // 13
-  if (await widgetPresent()) {
-    // 14-18
-    const widget = VestoAppGroup.widget;
-    new WidgetSyncService(vpn, widget);
-    widget.onWidgetClicked((uri) => void handleWidgetUri(vpn, uri));
-    void widget
-      .initiallyLaunchedFromWidget()
-      .then((uri) => handleWidgetUri(vpn, uri))
-      .catch(() => {});
-    void drainPendingWidgetAction(vpn, widget);
-    lifecycle.onResumed(() => void drainPendingWidgetAction(vpn, widget));
-  }
-  // 19
+  if (await widgetPresent()) wireHomeWidget(vpn, lifecycle);
   await log.initialize();
 }
