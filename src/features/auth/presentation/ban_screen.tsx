@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { fillPlaceholders } from '../../../core/localization/placeholders';
 
 export interface BanScreenProps {
   reason?: string | null;
@@ -61,7 +62,7 @@ export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
             <InfoRow
               icon="hourglass-empty"
               label=""
-              value={tr('days_remaining').replaceAll('%d', String(remaining))}
+              value={fillPlaceholders(tr('days_remaining'), { d: remaining })}
               valueColor={colors.warning}
             />
           ) : !hasDuration ? (

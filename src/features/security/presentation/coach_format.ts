@@ -1,5 +1,6 @@
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import type { PrivacyTip } from '../../../core/services/privacy_models';
+import { fillPlaceholders } from '../../../core/localization/placeholders';
 
 export const COACH_COLORS = {
   grey: '#64748B',
@@ -68,9 +69,9 @@ export function tipStyle(kind: string): TipStyle | undefined {
   return Object.prototype.hasOwnProperty.call(TIP_STYLES, kind) ? TIP_STYLES[kind] : undefined;
 }
 
-/** The tip's text with "%s" (company) replaced first, then "%d" (value, 0 when absent). */
+/** The tip's text with "%s" the company and "%d" the value (0 when absent). */
 export function tipText(template: string, tip: PrivacyTip): string {
-  return template.replaceAll('%s', tip.company ?? '').replaceAll('%d', String(tip.value ?? 0));
+  return fillPlaceholders(template, { s: tip.company ?? '', d: tip.value ?? 0 });
 }
 
 export interface CategoryView {

@@ -1,4 +1,5 @@
 import type { ServerInfo } from '../../../core/services/server_info';
+import { fillPlaceholders } from '../../../core/localization/placeholders';
 
 /** A server with its searchable texts lower-cased once, so a keystroke costs only the comparisons. */
 export interface SearchEntry {
@@ -35,7 +36,7 @@ export function filterServers(index: readonly SearchEntry[], query: string): Ser
 /** "12 locations • 11 online": the catalogue size and how many are not in maintenance. */
 export function serversSubtitle(template: string, servers: readonly ServerInfo[]): string {
   const online = servers.reduce((n, s) => (s.maintenanceMode ? n : n + 1), 0);
-  return template.replace('%d', String(servers.length)).replace('%d', String(online));
+  return fillPlaceholders(template, { d: [servers.length, online] });
 }
 
 /** One line under a tile's name: city, country and protocols, trimmed. */

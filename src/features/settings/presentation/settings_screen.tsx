@@ -17,6 +17,7 @@ import { shareSheet, urlOpener } from '../../../platform/linking';
 import { LanguageDialog } from './language_dialog';
 import { languageName } from './offered_languages';
 import { SectionTitle, SettingsTile, SettingsToggle, UnreadBadge, useSettingsColors } from './settings_rows';
+import { fillPlaceholders } from '../../../core/localization/placeholders';
 
 type Navigate = { navigate: (route: 'ProfileScreen' | 'StatsScreen' | 'ChatScreen') => void };
 
@@ -25,7 +26,7 @@ const NAV_BAR_ROOM = 104;
 
 /** The invitation with the store listing in place of the placeholder. */
 export function shareInviteText(template: string, storeUrl: string): string {
-  return template.split('%s').join(storeUrl);
+  return fillPlaceholders(template, { s: storeUrl });
 }
 
 /** The shell's last tab: account pages, support, threat blocking, language, legal pages, version. */

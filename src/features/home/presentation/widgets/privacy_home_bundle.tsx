@@ -16,6 +16,7 @@ import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 import { NavRow } from '../../../../core/widgets/nav_row';
 import { ProgressRing } from '../../../security/presentation/widgets/progress_ring';
+import { fillPlaceholders } from '../../../../core/localization/placeholders';
 
 type Navigate = { navigate: (route: string) => void };
 
@@ -83,8 +84,8 @@ export function DwmHomeBanner() {
   const total = breached.reduce((sum, m) => sum + m.lastBreachCount, 0);
   const line =
     breached.length === 1
-      ? `${breached[0].email} · ${tr('dwm_home_banner_one').replaceAll('%d', String(total))}`
-      : tr('dwm_home_banner_many').replaceAll('%d', String(total)).replaceAll('%n', String(breached.length));
+      ? `${breached[0].email} · ${fillPlaceholders(tr('dwm_home_banner_one'), { d: total })}`
+      : fillPlaceholders(tr('dwm_home_banner_many'), { d: total, n: breached.length });
 
   return (
     <NavRow
