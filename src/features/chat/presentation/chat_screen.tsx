@@ -28,8 +28,14 @@ export function ChatScreen() {
   const list = useRef<FlatList<ChatMessage>>(null);
   const mounted = useRef(true);
 
+  // Asked for while only the progress ring shows: done once the list has laid out its content.
+  const endWanted = useRef(false);
+
   const scrollToBottom = useCallback(() => {
-    if (!list.current) return;
+    if (!list.current) {
+      endWanted.current = true;
+      return;
+    }
     setTimeout(() => {
       if (mounted.current) list.current?.scrollToEnd({ animated: true });
     }, 100);
@@ -82,6 +88,11 @@ export function ChatScreen() {
         contentContainerStyle={styles.listContent}
         initialNumToRender={20}
         windowSize={11}
+        onContentSizeChange={() => {
+          if (!endWanted.current) return;
+          endWanted.current = false;
+          list.current?.scrollToEnd({ animated: false });
+        }}
         renderItem={({ item, index }) => (
           <View>
             {index === 0 || shouldShowDate(chat.messages[index - 1], item) ? (
@@ -110,7 +121,7 @@ export function ChatScreen() {
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           hitSlop={10}
         >
           <MaterialIcons name="arrow-back" size={24} color="#F1F5F9" />
@@ -156,7 +167,7 @@ export function ChatScreen() {
           <Pressable
             onPress={() => void send()}
             accessibilityRole="button"
-            accessibilityLabel="Send"
+            accessibilityLabel={tr('send')}
             aria-busy={sending}
             style={styles.sendWrap}
           >

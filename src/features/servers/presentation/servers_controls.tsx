@@ -2,7 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -10,18 +12,22 @@ export function ServersHeader({
   title,
   subtitle,
   onBack,
+  refresh,
 }: {
   title: string;
   subtitle: string | null;
   onBack: (() => void) | null;
+  /** Where the list cannot be pulled, the header offers its refresh. */
+  refresh?: Omit<RefreshButtonProps, 'color'>;
 }) {
+  const tr = useTr();
   return (
     <View style={styles.header}>
       {onBack ? (
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           hitSlop={8}
           style={styles.back}
         >
@@ -41,6 +47,7 @@ export function ServersHeader({
           </Text>
         ) : null}
       </View>
+      {refresh ? <RefreshButton {...refresh} /> : null}
     </View>
   );
 }

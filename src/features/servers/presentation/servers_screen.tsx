@@ -153,6 +153,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
           title={standalone ? tr('select_server') : tr('servers')}
           subtitle={servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null}
           onBack={standalone ? close : null}
+          refresh={servers.length > 0 ? { refreshing, onRefresh: () => void refresh() } : undefined}
         />
         <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
         <FastestServerButton label={tr('fastest_server')} onPress={chooseFastest} />
