@@ -1,7 +1,7 @@
 import { button, goBack, resumeApp, see, serverListMissing } from '../support/journeys';
 import { PILL } from './invariants';
 import type { Prng } from './prng';
-import { homeTab, pillText, settled, toShell, toTab, type WalkContext } from './walk_context';
+import { homeTab, pillText, settled, toShell, toTab, tunnelStage, type WalkContext } from './walk_context';
 
 export interface WalkAction {
   name: string;
@@ -59,13 +59,14 @@ export const PERSON_ACTIONS: WalkAction[] = [
       const which = rng.pick(['Widget toggle', 'Widget connect', 'Widget disconnect']);
       const wait = rng.chance(0.6);
       ctx.note(which);
-      const before = await pillText(ctx.page).catch(() => '');
+      const wasUp = (await tunnelStage(ctx.page)) === 'connected';
       ctx.timeline.connectMayStart();
       await button(ctx.page, which).click();
       if (!wait) return;
-      // The widget acts after its own short debounce; wait for the tunnel to settle either way.
+      // The pill tells connecting from disconnecting; the widget does not.
+      await toTab(ctx.page, 'Vesto VPN');
       await settled(ctx.page);
-      if (before === PILL.up && (await pillText(ctx.page)) === PILL.down) ctx.timeline.sessionEnded();
+      if (wasUp && (await pillText(ctx.page)) === PILL.down) ctx.timeline.sessionEnded();
     },
   },
   {

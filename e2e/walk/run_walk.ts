@@ -3,7 +3,13 @@ import { freshEmail, newUserOnHome, see, userIdOf } from '../support/journeys';
 import type { Stack } from '../support/stack';
 import { RequestChecker, TimelineChecker, type Violation } from './invariants';
 import { pickWeighted, Prng } from './prng';
-import { drainSnapshots, installRecorder, recordAllRequests, type SentRequest } from './recorder';
+import {
+  drainSnapshots,
+  installRecorder,
+  recordAllRequests,
+  type SentRequest,
+  type Snapshot,
+} from './recorder';
 import { homeTab, type WalkContext } from './walk_context';
 import { ALL_ACTIONS } from './world_actions';
 
@@ -15,8 +21,8 @@ export interface WalkOptions {
   minutes?: number;
   log?: (line: string) => void;
   /**
-   * Rules whose breaks are a known fault being fixed elsewhere: logged the first time, not failed,
-   * so a long walk can still look for the others.
+   * Breaks of a known fault being fixed elsewhere (matched against "rule: detail"): logged the
+   * first time, not failed, so a long walk can still look for the others.
    */
   known?: string[];
 }
@@ -88,11 +94,14 @@ export async function runWalk(stack: Stack, opts: WalkOptions): Promise<WalkResu
   const requestChecker = new RequestChecker(requests);
   let errorsSeen = 0;
   const knownSeen = new Set<string>();
+  let recent: Snapshot[] = [];
 
   const fail = async (message: string): Promise<never> => {
     const shot = await app.screenshot(`walk-seed-${opts.seed}-step-${step}`).catch(() => '(no screenshot)');
     const lines = app.console.filter((l) => !l.includes('ERR_CONNECTION_REFUSED')).slice(-40);
     log(`Console (last 40 lines):\n${lines.join('\n')}`);
+    const shown = [...recent, ...(await drainSnapshots(page))].slice(-15).map((x) => JSON.stringify(x));
+    log(`Last snapshots:\n${shown.join('\n')}`);
     throw new WalkFailure(opts.seed, step, current, message, shot);
   };
 
@@ -100,11 +109,10 @@ export async function runWalk(stack: Stack, opts: WalkOptions): Promise<WalkResu
     const errors = app.console.filter((l) => l.startsWith('[pageerror]'));
     if (errors.length > errorsSeen)
       await fail(`uncaught page error: ${errors.slice(errorsSeen).join(' | ')}`);
-    const found = [
-      ...ctx.timeline.feed(await drainSnapshots(page), Date.now()),
-      ...requestChecker.check(ctx.allowance),
-    ];
-    const known = found.filter((v) => opts.known?.includes(v.rule));
+    const snaps = await drainSnapshots(page);
+    recent = [...recent, ...snaps].slice(-15);
+    const found = [...ctx.timeline.feed(snaps, Date.now()), ...requestChecker.check(ctx.allowance)];
+    const known = found.filter((v) => opts.known?.some((k) => `${v.rule}: ${v.detail}`.includes(k)));
     for (const v of known) {
       if (!knownSeen.has(v.rule)) log(`[seed ${opts.seed}] #${step} known fault: ${v.rule}: ${v.detail}`);
       knownSeen.add(v.rule);

@@ -66,6 +66,12 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The pill's text now, or '' while the home page is not mounted (another tab, a block screen). */
 export async function pillText(page: Page): Promise<string> {
-  return (await page.getByTestId('status-pill').textContent()) ?? '';
+  return page.evaluate(() => document.querySelector('[data-testid="status-pill"]')?.textContent ?? '');
+}
+
+/** The simulated tunnel's own stage. */
+export async function tunnelStage(page: Page): Promise<string> {
+  return page.evaluate(() => window.__vestoTunnel!.stage());
 }

@@ -2,7 +2,7 @@ import { button, resumeApp, see } from '../support/journeys';
 import { PILL } from './invariants';
 import { PERSON_ACTIONS, serversBack, type WalkAction } from './person_actions';
 import { pickWeighted, type Prng } from './prng';
-import { homeTab, pillText, settled, toShell, toTab, type WalkContext } from './walk_context';
+import { homeTab, pillText, settled, toShell, toTab, tunnelStage, type WalkContext } from './walk_context';
 
 const FAULT_PATHS = [
   { method: 'GET', path: '/api/app/servers' },
@@ -39,10 +39,6 @@ async function meanwhile(ctx: WalkContext, rng: Prng, count: number): Promise<vo
     await action.run(ctx, own);
   }
 }
-
-const tunnel = {
-  stage: (ctx: WalkContext) => ctx.page.evaluate(() => window.__vestoTunnel!.stage()),
-};
 
 /** What the operator does, what the network does, and what the tunnel does underneath. */
 export const WORLD_ACTIONS: WalkAction[] = [
@@ -98,7 +94,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
     weight: 2,
     run: async (ctx, rng) => {
       const silent = rng.chance(0.4);
-      if ((await tunnel.stage(ctx)) !== 'connected') return;
+      if ((await tunnelStage(ctx.page)) !== 'connected') return;
       ctx.note(silent ? 'silently' : 'reported');
       await ctx.page.evaluate((s) => window.__vestoTunnel!.dropTunnel(s), silent);
       if (silent) {
@@ -177,6 +173,8 @@ export const WORLD_ACTIONS: WalkAction[] = [
       } finally {
         await settings({ maintenance: false });
       }
+      // Nothing but a check reads the settings again: the screen stays until "Check again".
+      await see(ctx.page, 'Technical maintenance');
       ctx.allowance.rechecks += 1;
       await button(ctx.page, 'Check again').click();
       await homeTab(ctx.page).waitFor({ timeout: 20000 });
