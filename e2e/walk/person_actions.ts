@@ -124,7 +124,10 @@ export const PERSON_ACTIONS: WalkAction[] = [
       await field.fill('');
       await field.pressSequentially(text);
       const kept = await field.inputValue();
-      if (kept !== text) throw new Error(`typed "${text}" into the search, the field holds "${kept}"`);
+      if (kept !== text) {
+        const focus = await ctx.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160));
+        throw new Error(`typed "${text}" into the search, the field holds "${kept}" (focus on ${focus})`);
+      }
       if (clear) await field.fill('');
     },
   },

@@ -97,6 +97,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
       if ((await tunnelStage(ctx.page)) !== 'connected') return;
       ctx.note(silent ? 'silently' : 'reported');
       await ctx.page.evaluate((s) => window.__vestoTunnel!.dropTunnel(s), silent);
+      await toTab(ctx.page, 'Vesto VPN');
       if (silent) {
         // Nothing tells the app; the next return to it finds out.
         ctx.allowance.resumes += 1;
@@ -133,7 +134,17 @@ export const WORLD_ACTIONS: WalkAction[] = [
     run: async (ctx, rng) => {
       const appeal = rng.chance(0.5);
       await ctx.backend.admin(`/users/${ctx.userId}/block`, { body: { reason: 'Walk check', blockDays: 1 } });
-      await see(ctx.page, 'Account Blocked', 20000);
+      // The event reaches an open chat connection; one lost to a network change meanwhile is
+      // made up by the next request the backend refuses, as on the next return to the app.
+      const shown = await see(ctx.page, 'Account Blocked', 5000)
+        .then(() => true)
+        .catch(() => false);
+      if (!shown) {
+        ctx.allowance.resumes += 1;
+        ctx.timeline.connectMayStart();
+        await resumeApp(ctx.page);
+        await see(ctx.page, 'Account Blocked', 20000);
+      }
       // The unblock arrives over the chat connection, which the block screen's chat opens.
       await button(ctx.page, 'Contact Support').click();
       await see(ctx.page, 'Online', 20000);

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { pullRefresh } from '../../platform/pull_refresh';
+import { listGestures } from '../../platform/list_gestures';
 import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 
@@ -18,7 +18,7 @@ export interface RefreshButtonProps {
  */
 export function RefreshButton({ refreshing, onRefresh, color = colors.text }: RefreshButtonProps) {
   const tr = useTr();
-  if (pullRefresh.pullGesture) return <View style={styles.side} />;
+  if (listGestures.pullToRefresh) return <View style={styles.side} />;
   return (
     <Pressable
       onPress={() => {

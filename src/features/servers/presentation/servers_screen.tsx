@@ -18,6 +18,7 @@ import type { ServerInfo } from '../../../core/services/server_info';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
+import { listGestures } from '../../../platform/list_gestures';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
 import { useMounted } from '../../home/presentation/widgets/use_mounted';
 import { buildSearchIndex, filterServers, serversSubtitle } from './server_search';
@@ -252,7 +253,7 @@ function ServerList({
       maxToRenderPerBatch={12}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={listGestures.keyboardDismissMode}
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
       refreshControl={
         <RefreshControl

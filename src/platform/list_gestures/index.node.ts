@@ -1,0 +1,7 @@
+// Tests: the browser's behaviour by default (a refresh button); a test may switch to the phone's.
+import type { ListGestures } from './types';
+
+export const listGestures: { -readonly [K in keyof ListGestures]: ListGestures[K] } = {
+  pullToRefresh: false,
+  keyboardDismissMode: 'none',
+};
