@@ -2,7 +2,7 @@ import type { SentRequest, Snapshot } from './recorder';
 
 /** The app's limit on one request, and the tunnel start's own limit. */
 const REQUEST_TIMEOUT_MS = 30_000;
-const CONNECT_TIMEOUT_MS = 30_000;
+export const CONNECT_TIMEOUT_MS = 30_000;
 /** How long the pill, the shield, the widget and the tunnel may disagree. */
 export const AGREE_WITHIN_MS = 1000;
 /**
@@ -86,7 +86,7 @@ export class TimelineChecker {
     this._busySinceEnded = false;
   }
 
-  /** Something that may start a connect (a tap, a reload, a return to the app) happened. */
+  /** Something that may start a connect (a shield or widget tap, a reload) happened. */
   connectMayStart(): void {
     this._sessionEnded = false;
   }

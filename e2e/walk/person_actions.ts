@@ -1,5 +1,5 @@
 import { button, goBack, resumeApp, see, serverListMissing } from '../support/journeys';
-import { PILL } from './invariants';
+import { BUSY_LIMIT_MS, CONNECT_TIMEOUT_MS, HINT, PILL } from './invariants';
 import type { Prng } from './prng';
 import { homeTab, pillText, settled, toShell, toTab, tunnelStage, type WalkContext } from './walk_context';
 
@@ -70,17 +70,30 @@ export const PERSON_ACTIONS: WalkAction[] = [
     },
   },
   {
-    name: 'connect, then disconnect from the widget at once',
+    name: 'connect, then disconnect the moment it shows',
     weight: 2,
-    run: async (ctx) => {
+    run: async (ctx, rng) => {
+      const fromWidget = rng.chance(0.5);
+      // Now and then the phone is put down for longer than a tunnel start may take.
+      const putDown = rng.chance(0.3);
       await toTab(ctx.page, 'Vesto VPN');
       if ((await pillText(ctx.page)) !== PILL.down) return;
       ctx.timeline.connectMayStart();
       await shield(ctx).click();
-      await see(ctx.page, PILL.busy, 10000);
-      await button(ctx.page, 'Widget disconnect').click();
+      await see(ctx.page, PILL.up, BUSY_LIMIT_MS);
+      if (fromWidget) await button(ctx.page, 'Widget disconnect').click();
+      else await shield(ctx).click();
       await settled(ctx.page);
-      if ((await pillText(ctx.page)) === PILL.down) ctx.timeline.sessionEnded();
+      const after = await pillText(ctx.page);
+      ctx.note(`${fromWidget ? 'widget' : 'shield'}, ends ${after}`);
+      if (after !== PILL.down) return;
+      ctx.timeline.sessionEnded();
+      if (!putDown) return;
+      ctx.note('phone put down');
+      const failed = await see(ctx.page, HINT.failed, CONNECT_TIMEOUT_MS + 5000)
+        .then(() => true)
+        .catch(() => false);
+      if (failed) throw new Error(`"${HINT.failed}" shown for the session the user had ended`);
     },
   },
   {
@@ -189,7 +202,6 @@ export const PERSON_ACTIONS: WalkAction[] = [
     name: 'return to the app',
     weight: 3,
     run: async (ctx) => {
-      ctx.timeline.connectMayStart();
       ctx.allowance.resumes += 1;
       await resumeApp(ctx.page);
     },

@@ -101,7 +101,6 @@ export const WORLD_ACTIONS: WalkAction[] = [
       if (silent) {
         // Nothing tells the app; the next return to it finds out.
         ctx.allowance.resumes += 1;
-        ctx.timeline.connectMayStart();
         await resumeApp(ctx.page);
       }
       await see(ctx.page, PILL.down, 15000);
@@ -141,7 +140,6 @@ export const WORLD_ACTIONS: WalkAction[] = [
         .catch(() => false);
       if (!shown) {
         ctx.allowance.resumes += 1;
-        ctx.timeline.connectMayStart();
         await resumeApp(ctx.page);
         await see(ctx.page, 'Account Blocked', 20000);
       }
@@ -171,7 +169,6 @@ export const WORLD_ACTIONS: WalkAction[] = [
       await settings({ maintenance: true, maintenanceMessage: 'Walk maintenance' });
       try {
         ctx.allowance.resumes += 1;
-        ctx.timeline.connectMayStart();
         await resumeApp(ctx.page);
         await see(ctx.page, 'Technical maintenance', 20000);
         for (let i = 0; i < checksDuring; i++) {
