@@ -51,7 +51,7 @@ export class WalkFailure extends Error {
 const WITH_WIDGET = { width: 412 + 220, height: 892 };
 
 function describeViolations(found: Violation[]): string {
-  return found.map((v) => `${v.rule}: ${v.detail}`).join('; ');
+  return found.map((v) => `${v.rule}: ${v.detail} (at ${v.at})`).join('; ');
 }
 
 /**
@@ -100,9 +100,10 @@ export async function runWalk(stack: Stack, opts: WalkOptions): Promise<WalkResu
     const shot = await app.screenshot(`walk-seed-${opts.seed}-step-${step}`).catch(() => '(no screenshot)');
     const lines = app.console.filter((l) => !l.includes('ERR_CONNECTION_REFUSED')).slice(-40);
     log(`Console (last 40 lines):\n${lines.join('\n')}`);
-    const shown = [...recent, ...(await drainSnapshots(page))].slice(-15).map((x) => JSON.stringify(x));
+    const shown = [...recent, ...(await drainSnapshots(page))].slice(-40).map((x) => JSON.stringify(x));
     log(`Last snapshots:\n${shown.join('\n')}`);
-    throw new WalkFailure(opts.seed, step, current, message, shot);
+    const what = notes.length ? `${current} (${notes.join(', ')})` : current;
+    throw new WalkFailure(opts.seed, step, what, message, shot);
   };
 
   const checkInvariants = async () => {
@@ -110,7 +111,7 @@ export async function runWalk(stack: Stack, opts: WalkOptions): Promise<WalkResu
     if (errors.length > errorsSeen)
       await fail(`uncaught page error: ${errors.slice(errorsSeen).join(' | ')}`);
     const snaps = await drainSnapshots(page);
-    recent = [...recent, ...snaps].slice(-15);
+    recent = [...recent, ...snaps].slice(-40);
     const found = [...ctx.timeline.feed(snaps, Date.now()), ...requestChecker.check(ctx.allowance)];
     const known = found.filter((v) => opts.known?.some((k) => `${v.rule}: ${v.detail}`.includes(k)));
     for (const v of known) {
