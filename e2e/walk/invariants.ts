@@ -76,19 +76,21 @@ export class TimelineChecker {
   private readonly _brokenSince = new Map<string, { t: number; detail: string }>();
   private readonly _spinnerSince = new Map<string, number>();
   private _busySince: number | null = null;
-  /** Set when a user disconnect ended a session; cleared by anything that may start a connect. */
-  private _sessionEnded = false;
-  private _busySinceEnded = false;
+  /**
+   * From when a user disconnect ended a session until anything that may start a connect: no
+   * failure may be shown then without a new connect or disconnect in between. Held as times, as
+   * the snapshots of a step are judged after it.
+   */
+  private _ended: { from: number; until: number | null; busySeen: boolean } | null = null;
 
   /** The walk finished a disconnect: the session is over and may not fail any more. */
-  sessionEnded(): void {
-    this._sessionEnded = true;
-    this._busySinceEnded = false;
+  sessionEnded(at = Date.now()): void {
+    this._ended = { from: at, until: null, busySeen: false };
   }
 
   /** Something that may start a connect (a shield or widget tap, a reload) happened. */
-  connectMayStart(): void {
-    this._sessionEnded = false;
+  connectMayStart(at = Date.now()): void {
+    if (this._ended && this._ended.until === null) this._ended.until = at;
   }
 
   /** The page was loaded again: what it showed before is gone. */
@@ -97,7 +99,7 @@ export class TimelineChecker {
     this._brokenSince.clear();
     this._spinnerSince.clear();
     this._busySince = null;
-    this._sessionEnded = false;
+    this._ended = null;
   }
 
   get last(): Snapshot | null {
@@ -126,20 +128,23 @@ export class TimelineChecker {
     const state = pillState(s.pill);
     if (state === 'busy') {
       this._busySince ??= s.t;
-      this._busySinceEnded = true;
     } else if (state !== 'none') {
       this._busySince = null;
     }
     for (const id of s.spinners) if (!this._spinnerSince.has(id)) this._spinnerSince.set(id, s.t);
     for (const id of [...this._spinnerSince.keys()])
       if (!s.spinners.includes(id)) this._spinnerSince.delete(id);
-    if (this._sessionEnded && !this._busySinceEnded && s.hint === HINT.failed) {
-      found.push({
-        rule: 'no failure after a disconnect',
-        detail: `"${s.hint}" shown for a session the user had already ended`,
-        at: s.t,
-      });
-      this._sessionEnded = false;
+    const ended = this._ended;
+    if (ended && s.t >= ended.from && (ended.until === null || s.t < ended.until)) {
+      if (state === 'busy') ended.busySeen = true;
+      else if (!ended.busySeen && s.hint === HINT.failed) {
+        found.push({
+          rule: 'no failure after a disconnect',
+          detail: `"${s.hint}" shown for a session the user had already ended`,
+          at: s.t,
+        });
+        this._ended = null;
+      }
     }
   }
 
