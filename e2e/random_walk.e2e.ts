@@ -3,6 +3,7 @@ import { runWalk } from './walk/run_walk';
 
 // Fixed seeds whose walks between them take every kind of step; `npm run soak` walks longer.
 const WALKS = [
+  { seed: 13, steps: 80 },
   { seed: 32, steps: 40 },
   { seed: 15, steps: 40 },
 ];
