@@ -33,6 +33,15 @@ async function visibleBacks(page: Page): Promise<number> {
 
 /** Leaves pushed pages by their back arrows until the tabbed shell shows. */
 export async function toShell(page: Page): Promise<void> {
+  await leavePushedPages(page);
+  await homeTab(page).waitFor({ timeout: 20000 });
+}
+
+/**
+ * Goes back until no pushed page is open. The block and maintenance screens take the place of
+ * the shell under the pushed pages, so a person sees them on the way back.
+ */
+export async function leavePushedPages(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     const open = await visibleBacks(page);
     if (open === 0) break;
@@ -46,7 +55,6 @@ export async function toShell(page: Page): Promise<void> {
       { timeout: 10000 },
     );
   }
-  await homeTab(page).waitFor({ timeout: 20000 });
 }
 
 export async function toTab(page: Page, name: string): Promise<void> {

@@ -2,7 +2,16 @@ import { button, resumeApp, see } from '../support/journeys';
 import { PILL } from './invariants';
 import { PERSON_ACTIONS, serversBack, type WalkAction } from './person_actions';
 import { pickWeighted, type Prng } from './prng';
-import { homeTab, pillText, settled, toShell, toTab, tunnelStage, type WalkContext } from './walk_context';
+import {
+  homeTab,
+  leavePushedPages,
+  pillText,
+  settled,
+  toShell,
+  toTab,
+  tunnelStage,
+  type WalkContext,
+} from './walk_context';
 
 const FAULT_PATHS = [
   { method: 'GET', path: '/api/app/servers' },
@@ -135,6 +144,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
       await ctx.backend.admin(`/users/${ctx.userId}/block`, { body: { reason: 'Walk check', blockDays: 1 } });
       // The event reaches an open chat connection; one lost to a network change meanwhile is
       // made up by the next request the backend refuses, as on the next return to the app.
+      await leavePushedPages(ctx.page);
       const shown = await see(ctx.page, 'Account Blocked', 5000)
         .then(() => true)
         .catch(() => false);
@@ -170,6 +180,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
       try {
         ctx.allowance.resumes += 1;
         await resumeApp(ctx.page);
+        await leavePushedPages(ctx.page);
         await see(ctx.page, 'Technical maintenance', 20000);
         for (let i = 0; i < checksDuring; i++) {
           const answered = ctx.page.waitForResponse((r) => r.url().endsWith('/api/app/settings'));
