@@ -3,30 +3,26 @@ import React from 'react';
 
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
+import { routerServices } from '../test/router_services';
 import { AppStartupRouter } from './app_startup_router';
 import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
-import { AuthService } from './core/services/auth_service';
-import { ChatService } from './core/services/chat_service';
-import { DwmService } from './core/services/dwm_service';
-import { PrivacyService } from './core/services/privacy_service';
-import { ThreatService } from './core/services/threat_service';
 import { TokenStore } from './core/services/token_store';
-import { VpnService } from './core/services/vpn_service';
 import { MemoryAppInfo } from './platform/app_info/memory';
-import { MemoryConnectivity } from './platform/connectivity/memory';
-import { MemoryDeviceInfo } from './platform/device/memory';
+import { keyboardKeys } from './platform/keyboard';
+import type { MemoryKeyboardKeys } from './platform/keyboard/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryUrlOpener } from './platform/linking/memory';
 import { MemoryPreferences } from './platform/preferences/memory';
 import { MemorySecureStore } from './platform/secure_store/memory';
-import { MemoryTcpProbe } from './platform/tcp_probe/memory';
 
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
+// Tests load the in-memory keyboard, whose Escape the test presses.
+const keys = keyboardKeys as MemoryKeyboardKeys;
 afterEach(async () => {
   await backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify({}) });
 });
@@ -50,22 +46,7 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
     prefs.values.set('auth_cache_verified', true);
   }
   if (opts.onboarded) prefs.values.set('onboarding_completed', true);
-  const auth = new AuthService({
-    api,
-    tokenStore: tokens,
-    preferences: prefs,
-    deviceInfo: new MemoryDeviceInfo(),
-    debugLine: () => {},
-  });
-  await auth.initializeLocal();
-  const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
-  const vpn = new VpnService({
-    api,
-    preferences: prefs,
-    connectivity: new MemoryConnectivity(),
-    tcpProbe: new MemoryTcpProbe(),
-    autoStart: false,
-  });
+  const { auth, chat, vpn, services } = await routerServices(api, tokens, prefs);
   const lifecycle = new MemoryAppLifecycle();
   const opener = new MemoryUrlOpener();
   const appInfo = new MemoryAppInfo();
@@ -82,16 +63,7 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
       urlOpener={opener}
       makeUpdateService={makeUpdateService}
     />,
-    {
-      services: [
-        vpn,
-        auth,
-        chat,
-        new ThreatService({ api, preferences: prefs }),
-        new DwmService({ api }),
-        new PrivacyService({ api }),
-      ],
-    },
+    { services },
   );
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
 }
@@ -169,12 +141,24 @@ describe('AppStartupRouter', () => {
     const { opener } = await world({ signedIn: true, onboarded: true });
     expect(await screen.findByText('Update Required')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+    // Escape, like a tap beside it, changes nothing.
+    act(() => keys.pressEscape());
+    expect(screen.getByText('Update Required')).toBeTruthy();
     opener.canOpen = false;
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Store is unavailable')).toBeTruthy();
     expect(screen.getByText('Update Required')).toBeTruthy();
     // A blank store URL falls back to the app's store listing.
     expect(opener.opened[0]).toContain('/store/apps/details?id=com.vestovpn.vestoVpn');
+  });
+
+  it('Escape closes the optional update, as a tap beside it does', async () => {
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: false });
+    await world({ signedIn: true, onboarded: true });
+    expect(await screen.findByText('New version')).toBeTruthy();
+    act(() => keys.pressEscape());
+    expect(screen.queryByText('New version')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
   });
 
   it('switches to the block screen the moment a block is reported', async () => {

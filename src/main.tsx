@@ -20,6 +20,7 @@ import {
 } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { homeWidget } from './platform/home_widget';
+import { focusRing } from './platform/keyboard';
 import { appLifecycle, orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
 
@@ -40,6 +41,7 @@ export let startupContext: StartupContext | null = null;
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
   await orientationLock.lockPortrait().catch(() => {});
+  focusRing.install();
 
   // 3: the offline half of the account start, before any UI.
   const auth = new AuthService();
@@ -59,12 +61,13 @@ export async function main(): Promise<void> {
     const now = auth.accountLoggedIn;
     if (now && !wasLoggedIn) {
       void vpn.loadServers();
-      // The account's own counters and socket, not the device session's from before the sign-in.
+      // The account's own counters, not the device session's from before the sign-in.
       void threat.refresh();
-      void chat.reconnectWithStoredToken();
     }
     wasLoggedIn = now;
   });
+  // The chat socket follows sign-in and sign-out, so it never stays in the previous user's room.
+  chat.followSessions(auth);
 
   // 7
   ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) =>

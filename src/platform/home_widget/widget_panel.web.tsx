@@ -95,13 +95,13 @@ export function WidgetPanel() {
 
 const styles = StyleSheet.create({
   panel: { width: 220, padding: 16, backgroundColor: '#05060C', borderLeftWidth: 1, borderColor: '#1E293B' },
-  caption: { color: '#64748B', fontSize: 12, marginBottom: 8 },
+  caption: { color: '#94A3B8', fontSize: 12, marginBottom: 8 },
   widget: { backgroundColor: '#131627', borderRadius: 20, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   status: { color: '#F1F5F9', fontSize: 16, fontWeight: '700' },
   server: { color: '#F1F5F9', fontSize: 14 },
-  meta: { color: '#64748B', fontSize: 11 },
+  meta: { color: '#94A3B8', fontSize: 11 },
   button: { borderWidth: 1.5, borderRadius: 12, paddingVertical: 10, alignItems: 'center' },
   buttonLabel: { color: '#F1F5F9', fontWeight: '600' },
   small: { paddingVertical: 4, paddingHorizontal: 6, borderRadius: 8, backgroundColor: '#1E293B' },

@@ -109,9 +109,10 @@ export function AuthGateScreen() {
   };
 
   const resend = async () => {
-    await auth.resendCode(email);
+    const failure = await auth.resendCode(email);
     if (!mounted.current) return;
-    snackBar.show(tr('auth_resent'), { durationMs: SNACK_BAR_SHORT_MS });
+    // A refused resend must not promise a mail that is not coming.
+    snackBar.show(failure ?? tr('auth_resent'), { durationMs: SNACK_BAR_SHORT_MS });
   };
 
   const verifying = mode === 'verify';
@@ -199,7 +200,7 @@ export function AuthGateScreen() {
                 style={({ pressed }) => [styles.submit, pressed && !loading && styles.pressed]}
               >
                 {loading ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={submitLabel} />
                 ) : (
                   <Text style={styles.submitText}>{submitLabel}</Text>
                 )}

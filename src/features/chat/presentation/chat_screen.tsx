@@ -7,6 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
+import { colors } from '../../../core/theme/palette';
 import type { ChatMessage } from '../../../core/services/chat_message';
 import { ChatService } from '../../../core/services/chat_service';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
@@ -76,7 +77,12 @@ export function ChatScreen() {
   if (chat.isLoading && chat.messages.length === 0) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={VIOLET} size="large" testID="chat-loading" />
+        <ActivityIndicator
+          color={VIOLET}
+          size="large"
+          accessibilityLabel={tr('support_chat')}
+          testID="chat-loading"
+        />
       </View>
     );
   } else if (chat.messages.length > 0) {
@@ -93,6 +99,8 @@ export function ChatScreen() {
           endWanted.current = false;
           list.current?.scrollToEnd({ animated: false });
         }}
+        // Messages are plain text: the list itself takes keyboard focus so it can be scrolled.
+        focusable
         renderItem={({ item, index }) => (
           <View>
             {index === 0 || shouldShowDate(chat.messages[index - 1], item) ? (
@@ -174,14 +182,14 @@ export function ChatScreen() {
             {active ? (
               <LinearGradient colors={BRAND} style={styles.send}>
                 {sending ? (
-                  <ActivityIndicator color="#FFFFFF" size="small" />
+                  <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
                 ) : (
                   <MaterialIcons name="send" size={20} color="#FFFFFF" />
                 )}
               </LinearGradient>
             ) : (
               <View style={[styles.send, { backgroundColor: GREY }]}>
-                <ActivityIndicator color="#FFFFFF" size="small" />
+                <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
               </View>
             )}
           </Pressable>
@@ -235,7 +243,7 @@ const styles = StyleSheet.create({
   emptyTitle: { color: '#F1F5F9', fontSize: 17, fontWeight: '600', marginBottom: 6 },
   emptyDesc: { color: '#94A3B8', fontSize: 14, textAlign: 'center' },
   listContent: { padding: 16, gap: 6 },
-  separator: { color: GREY, fontSize: 12, textAlign: 'center', marginVertical: 10 },
+  separator: { color: colors.secondary, fontSize: 12, textAlign: 'center', marginVertical: 10 },
   bubbleRow: { flexDirection: 'row', marginVertical: 3 },
   mineRow: { justifyContent: 'flex-end', paddingLeft: 60 },
   theirsRow: { justifyContent: 'flex-start', paddingRight: 60 },
@@ -246,8 +254,9 @@ const styles = StyleSheet.create({
   mineText: { color: '#FFFFFF' },
   theirsText: { color: '#F1F5F9' },
   time: { fontSize: 10.5, marginTop: 4, textAlign: 'right' },
-  mineTime: { color: 'rgba(255,255,255,0.75)' },
-  theirsTime: { color: GREY },
+  // On the violet bubble no light colour reaches 4.5 : 1; white comes closest.
+  mineTime: { color: colors.white },
+  theirsTime: { color: colors.secondary },
   inputArea: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: 1, borderColor: '#1E293B', gap: 10 },
   banned: {
     flexDirection: 'row',

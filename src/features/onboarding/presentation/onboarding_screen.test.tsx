@@ -48,6 +48,24 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
   });
 
+  it('the page indicator is a row of tabs: it shows the page and moves to the one pressed', () => {
+    setup();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '1 / 4',
+      '2 / 4',
+      '3 / 4',
+      '4 / 4',
+    ]);
+    expect(tab('1 / 4')).toBeSelected();
+    fireEvent.press(tab('4 / 4'));
+    expect(tab('4 / 4')).toBeSelected();
+    expect(tab('1 / 4')).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    // The pager itself takes keyboard focus, so the arrow keys can scroll it.
+    expect(screen.getByTestId('onboarding-pager').props.focusable).toBe(true);
+  });
+
   it('stays put when the flag cannot be stored, so the user can try again', async () => {
     const { prefs, onComplete } = setup();
     prefs.failures.fail('setBool');

@@ -85,6 +85,11 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
     if (mounted.current) onComplete();
   };
 
+  const goTo = (page: number) => {
+    pager.current?.scrollTo({ x: page * width, animated: true });
+    setCurrentPage(page);
+  };
+
   const nextPage = () => {
     if (currentPage < LAST) {
       const next = currentPage + 1;
@@ -124,6 +129,8 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
             scrollEventThrottle={32}
+            // Reachable with Tab; the arrow keys then scroll it page by page.
+            focusable
             testID="onboarding-pager"
           >
             {PAGES.map((p, i) => (
@@ -133,9 +140,19 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
         ) : null}
       </View>
       <View style={styles.bottom}>
-        <View style={styles.dots} accessibilityLabel={`${currentPage + 1} / ${PAGES.length}`}>
+        <View style={styles.dots} accessibilityRole="tablist">
           {PAGES.map((p, i) => (
-            <Dot key={p.title} active={i === currentPage} />
+            <Pressable
+              key={p.title}
+              onPress={() => goTo(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={`${i + 1} / ${PAGES.length}`}
+              aria-selected={i === currentPage}
+              hitSlop={8}
+              style={styles.dotHit}
+            >
+              <Dot active={i === currentPage} />
+            </Pressable>
           ))}
         </View>
         <Pressable
@@ -215,6 +232,7 @@ const styles = StyleSheet.create({
   description: { color: '#64748B', fontSize: 16, lineHeight: 24, textAlign: 'center' },
   bottom: { padding: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginBottom: 32 },
+  dotHit: { borderRadius: 4 },
   dot: { height: 8, borderRadius: 4 },
   button: {
     height: 56,

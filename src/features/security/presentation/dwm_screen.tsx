@@ -133,7 +133,12 @@ export function DwmScreen() {
         <Text style={styles.slots} testID="dwm-slots">{`${dwm.slotsUsed}/${dwm.slots}`}</Text>
       </View>
       {dwm.loading ? (
-        <ActivityIndicator color={colors.accent} style={styles.spinner} testID="dwm-monitored-loading" />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel={tr('dwm_monitor_title')}
+          testID="dwm-monitored-loading"
+        />
       ) : dwm.monitored.length === 0 ? (
         <Card style={styles.emptyCard}>
           <MaterialIcons name="notifications-none" size={26} color={colors.muted} />

@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileLabel: { color: colors.secondary, fontFamily: fonts.medium, fontSize: 13 },
   tileValue: { fontFamily: fonts.extraBold, fontSize: 26 },
-  tileUnit: { color: colors.muted, fontFamily: fonts.regular, fontSize: 11 },
+  tileUnit: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 11 },
   chip: {
     flex: 1,
     flexDirection: 'row',

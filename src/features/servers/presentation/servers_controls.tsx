@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
+import { focusRing } from '../../../platform/keyboard';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -62,7 +63,7 @@ export function SearchField({
   onChange: (text: string) => void;
 }) {
   return (
-    <View style={styles.search}>
+    <View style={styles.search} {...focusRing.boxProps}>
       <MaterialIcons name="search" size={20} color={colors.muted} />
       <TextInput
         value={value}

@@ -240,13 +240,15 @@ describe('StatsScreen', () => {
     await waitFor(() => expect(card('Sessions')).toBe('1'));
     screen.unmount();
 
-    listGestures.pullToRefresh = true;
+    // The phone's lists, as the native build has them.
+    const gestures = listGestures as { pullToRefresh: boolean };
+    gestures.pullToRefresh = true;
     try {
       await showList(threats);
       expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
       expect(screen.getByTestId('stats-list').props.refreshControl).toBeTruthy();
     } finally {
-      listGestures.pullToRefresh = false;
+      gestures.pullToRefresh = false;
     }
   });
 

@@ -66,7 +66,8 @@ export function ServerSelector() {
         </Text>
       </View>
       {vpn.isLoading ? (
-        <ActivityIndicator size="small" color={colors.accent} testID="server-selector-spinner" />
+        // The card already says it is busy; the spinner is only its picture.
+        <ActivityIndicator size="small" color={colors.accent} aria-hidden testID="server-selector-spinner" />
       ) : (
         <MaterialIcons name="chevron-right" size={24} color={colors.secondary} />
       )}

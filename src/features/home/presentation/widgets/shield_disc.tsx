@@ -41,7 +41,8 @@ export const ShieldDisc = memo(function ShieldDisc({ color, state }: { color: st
   const busy = state === 'connecting' || state === 'disconnecting';
   let centre: React.ReactNode;
   if (busy) {
-    centre = <ActivityIndicator size={44} color={color} testID="radar-shield-progress" />;
+    // The shield button itself is named and marked busy; this is its picture.
+    centre = <ActivityIndicator size={44} color={color} aria-hidden testID="radar-shield-progress" />;
   } else if (state === 'error') {
     centre = <MaterialIcons name="refresh" size={52} color={color} testID="radar-shield-retry" />;
   } else {

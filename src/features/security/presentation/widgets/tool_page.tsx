@@ -36,6 +36,8 @@ export function ToolPage({ title, children, refresh }: ToolPageProps) {
               />
             ) : undefined
           }
+          // A page of only texts still scrolls with the keyboard.
+          focusable
         >
           {children}
         </ScrollView>
