@@ -178,10 +178,17 @@ export const WORLD_ACTIONS: WalkAction[] = [
         ctx.backend.admin('/settings', { method: 'PUT', body: doc });
       await settings({ maintenance: true, maintenanceMessage: 'Walk maintenance' });
       try {
-        ctx.allowance.resumes += 1;
-        await resumeApp(ctx.page);
         await leavePushedPages(ctx.page);
-        await see(ctx.page, 'Technical maintenance', 20000);
+        // A return while an earlier check still runs does not check again: return once more.
+        for (let attempt = 1; ; attempt++) {
+          ctx.allowance.resumes += 1;
+          await resumeApp(ctx.page);
+          const shown = await see(ctx.page, 'Technical maintenance', 8000)
+            .then(() => true)
+            .catch(() => false);
+          if (shown) break;
+          if (attempt === 3) throw new Error('three returns to the app did not show the maintenance');
+        }
         for (let i = 0; i < checksDuring; i++) {
           const answered = ctx.page.waitForResponse((r) => r.url().endsWith('/api/app/settings'));
           ctx.allowance.rechecks += 1;
