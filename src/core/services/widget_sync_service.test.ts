@@ -1,5 +1,5 @@
 import { MemoryHomeWidget } from '../../platform/home_widget/memory';
-import { ChangeNotifier } from '../change_notifier';
+import { VpnStandIn, type Server } from '../../../test/widget_vpn_stand_in';
 import {
   VestoAppGroup,
   WidgetKeys,
@@ -8,37 +8,7 @@ import {
   handleWidgetUri,
   performWidgetAction,
   widgetActionFromUri,
-  type WidgetVpn,
 } from './widget_sync_service';
-
-type Server = { id: string; name: string; country: string; countryCode: string };
-
-/** Just enough of the VPN service for the widget: state, selection, connect and disconnect. */
-class VpnStandIn extends ChangeNotifier implements WidgetVpn {
-  state = 'disconnected';
-  tunnelStillUp = false;
-  servers: Server[] = [];
-  selectedServer: Server | null = null;
-  calls: string[] = [];
-
-  setState(state: string) {
-    this.state = state;
-    this.notifyListeners();
-  }
-  selectFastestServer() {
-    this.calls.push('fastest');
-    this.selectedServer = this.servers[0] ?? null;
-    return this.selectedServer;
-  }
-  async connect() {
-    this.calls.push('connect');
-    this.setState('connected');
-  }
-  async disconnect() {
-    this.calls.push('disconnect');
-    this.setState('disconnected');
-  }
-}
 
 const berlin: Server = { id: 'de-1', name: 'Berlin #1', country: 'Germany', countryCode: 'de' };
 

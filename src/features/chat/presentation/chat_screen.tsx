@@ -1,16 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { colors } from '../../../core/theme/palette';
 import type { ChatMessage } from '../../../core/services/chat_message';
 import { ChatService } from '../../../core/services/chat_service';
+import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
+import { enterSends } from './enter_sends';
 
 const GREEN = '#00F5A0';
 const GREY = '#64748B';
@@ -124,7 +126,7 @@ export function ChatScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <KeyboardSafeArea style={styles.page} edges={['top']}>
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -170,6 +172,7 @@ export function ChatScreen() {
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => void send()}
+            onKeyPress={(e) => enterSends(e, () => void send())}
             accessibilityLabel={tr('type_message')}
           />
           <Pressable
@@ -195,7 +198,7 @@ export function ChatScreen() {
           </Pressable>
         </View>
       </View>
-    </SafeAreaView>
+    </KeyboardSafeArea>
   );
 }
 
