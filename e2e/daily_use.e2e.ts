@@ -21,6 +21,15 @@ afterAll(async () => {
   await stack.close();
 });
 
+/** Whether a text lies wholly inside the page's viewport; a row the list has not drawn does not. */
+async function inView(page: Page, text: string): Promise<boolean> {
+  const found = page.getByText(text, { exact: true });
+  if ((await found.count()) === 0) return false;
+  const box = await found.first().boundingBox();
+  const size = page.viewportSize()!;
+  return !!box && box.y >= 0 && box.y + box.height <= size.height;
+}
+
 /** The scale the shield's drawing has now (1 at rest, 0.92 fully pressed). */
 const shieldScale = (page: Page) =>
   page.evaluate(() => {
@@ -30,6 +39,32 @@ const shieldScale = (page: Page) =>
   });
 
 describe('what a person meets in daily use', () => {
+  // Found by the random walk (seed 2026, step 1271): with a long conversation the one scroll to
+  // the end landed short while the list was still drawing its rows, so a sent appeal was off screen.
+  it('a long conversation opens at its newest message and shows what was just sent', async () => {
+    const app = await stack.open();
+    const { page } = app;
+    const email = freshEmail('long-chat');
+    await newUserOnHome(page, stack.backend, email);
+    const userId = await userIdOf(stack.backend, email);
+
+    await step(app, 'open a conversation of 120 answers', async () => {
+      for (let i = 1; i <= 120; i++) {
+        await stack.backend.admin(`/chats/${userId}/messages`, { body: { text: `Answer number ${i}` } });
+      }
+      // Straight to the tab: the unread badge's colours are not what this case is about.
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await button(page, 'Support').click();
+      await waitUntil(page, () => inView(page, 'Answer number 120'));
+    });
+
+    await step(app, 'send, and the message shows at the end', async () => {
+      await page.getByPlaceholder('Type a message...').fill('Is it fixed now?');
+      await button(page, 'Send').click();
+      await waitUntil(page, () => inView(page, 'Is it fixed now?'));
+    });
+  });
+
   it('in the browser the privacy report, the statistics and the server list each offer a refresh that reloads them', async () => {
     const app = await stack.open();
     const { page } = app;
