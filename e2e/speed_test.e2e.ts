@@ -3,9 +3,10 @@ import type { Page, Request } from 'playwright-core';
 import { startStack, step, type Stack } from './support/stack';
 import { button, goBack, newUserOnHome, openSecurityTool, see, waitUntil } from './support/journeys';
 
-// Each transfer of the stand-in is held to this rate, so a test takes a few seconds and the
-// figures have a known size: four downloads at once, two uploads at once.
-const CAP_MBPS = 20;
+// The stand-in holds this browser's line to this rate each way, shared by all its transfers, so
+// a test takes a few seconds and both figures have a known size. At this rate the first wave of
+// two uploads lasts long enough (about 2 s) to be the only one.
+const CAP_MBPS = 80;
 // Latency added to every probe, so the ping figure cannot round down to nothing on loopback.
 const PROBE_DELAY_MS = 40;
 
@@ -70,10 +71,10 @@ it('a speed test runs from ping to upload against the stand-in, and leaving mid-
     expect(download).not.toBeNull();
     expect(upload).not.toBeNull();
     // Within a factor of two of what the stand-in lets through.
-    expect(download!).toBeGreaterThan((4 * CAP_MBPS) / 2);
-    expect(download!).toBeLessThan(4 * CAP_MBPS * 2);
-    expect(upload!).toBeGreaterThan((2 * CAP_MBPS) / 2);
-    expect(upload!).toBeLessThan(2 * CAP_MBPS * 2);
+    expect(download!).toBeGreaterThan(CAP_MBPS / 2);
+    expect(download!).toBeLessThan(CAP_MBPS * 2);
+    expect(upload!).toBeGreaterThan(CAP_MBPS / 2);
+    expect(upload!).toBeLessThan(CAP_MBPS * 2);
     expect(ping!).toBeGreaterThanOrEqual(PROBE_DELAY_MS);
 
     const probes = speedRequests.filter((r) => r.method() === 'HEAD');

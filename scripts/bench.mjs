@@ -1,11 +1,14 @@
-// `npm run bench -- <name>`: runs bench/<name>/run.ts (all of them without a name).
+// `npm run bench -- <name> [--json]`: runs bench/<name>/run.ts (all of them without a name);
+// flags are passed on to each run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const benchDir = path.join(root, 'bench');
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flags = args.filter((a) => a.startsWith('--'));
+const wanted = args.filter((a) => !a.startsWith('--'));
 const names = wanted.length
   ? wanted
   : fs.readdirSync(benchDir).filter((n) => fs.existsSync(path.join(benchDir, n, 'run.ts')));
@@ -19,7 +22,10 @@ for (const name of names) {
     continue;
   }
   console.log(`\n== bench/${name} ==`);
-  const r = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [file], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [file, ...flags], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

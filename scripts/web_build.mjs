@@ -6,7 +6,15 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist');
 const marker = path.join(dist, 'index.html');
-const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
+const sources = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'assets',
+];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;

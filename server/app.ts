@@ -1,24 +1,25 @@
 import type { AddressInfo } from 'node:net';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
 import type {} from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
-import type { ServerConfig } from './config';
-import type { ServerContext } from './context';
-import { installAppGuard } from './app_guard';
-import { allowAppCrossOrigin } from './cors';
-import { applySchema, openDatabase } from './db';
-import { installFaults } from './faults';
-import { requireFiniteNumbers, type Validate } from './finite_numbers';
-import { sendError } from './http_errors';
-import { limitJsonDepth } from './json_body';
+import type { ServerConfig } from './core/config';
+import type { ServerContext } from './core/context';
+import { allowAppCrossOrigin } from './core/cors';
+import { applySchema, openDatabase } from './core/db';
+import { faultRoutes, installFaults } from './core/faults';
+import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
+import { sendError } from './core/http_errors';
+import { limitJsonDepth } from './core/json_body';
+import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
-import { openProbeListeners } from './probe_listeners';
-import { recordRoutes, type RouteRecord } from './route_table';
-import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './timeouts';
-import { USERS_SCHEMA } from './users_schema';
+import { openProbeListeners } from './modules/servers/probe_listeners';
+import { recordRoutes, type RouteRecord } from './core/route_table';
+import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
+import { USERS_SCHEMA } from './core/users_schema';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -108,12 +109,20 @@ export async function buildServer(
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
   limitJsonDepth(app);
-  installFaults(app, ctx);
-  installAppGuard(app, ctx);
-  for (const module of MODULES) await module.register(app, ctx);
+  const faults = installFaults(app, ctx);
+  await registerAppGroup(app, ctx, async (group) => {
+    for (const module of MODULES) await module.appRoutes?.(group, ctx);
+  });
+  await registerAdminGroup(app, ctx, async (group) => {
+    faultRoutes(group, ctx, faults);
+    for (const module of MODULES) await module.adminRoutes?.(group, ctx);
+  });
+  const root = app.withTypeProvider<JsonSchemaToTsProvider>();
+  for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 
   app.addHook('onClose', async () => {
-    io.close();
+    // Sockets and their adapter go first: their disconnect handlers may still touch the database.
+    await io.close();
     db.close();
   });
   return { app, ctx, routes };

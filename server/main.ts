@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv } from './core/config';
 
 async function run() {
   const config = configFromEnv();
@@ -8,11 +8,16 @@ async function run() {
   if (config.adminToken) console.log(`Operator console: ${server.origin}/admin`);
   else console.log('Operator API is off (set VESTO_ADMIN_TOKEN to turn it on).');
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    await server.close();
-    process.exit(0);
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Vesto reference backend failed to stop cleanly:', e);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

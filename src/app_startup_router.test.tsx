@@ -5,6 +5,11 @@ import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
 import { routerServices } from '../test/router_services';
 import { AppStartupRouter } from './app_startup_router';
+// The router fetches these screens when first shown; loaded here up front, as the app's own
+// chunk fetch is not what these tests wait for.
+import './features/auth/presentation/ban_screen';
+import './features/home/presentation/home_screen';
+import './features/maintenance/presentation/maintenance_screen';
 import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
 import { TokenStore } from './core/services/token_store';

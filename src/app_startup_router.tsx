@@ -8,11 +8,9 @@ import { AuthService } from './core/services/auth_service';
 import { ChatService } from './core/services/chat_service';
 import { VpnService } from './core/services/vpn_service';
 import { defaultStoreUrl } from './core/config';
+import { lazyScreen } from './core/widgets/lazy_screen';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
-import { BanScreen } from './features/auth/presentation/ban_screen';
-import { HomeScreen } from './features/home/presentation/home_screen';
-import { MaintenanceScreen } from './features/maintenance/presentation/maintenance_screen';
 import {
   ONBOARDING_COMPLETED_KEY,
   OnboardingScreen,
@@ -21,6 +19,17 @@ import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { UpdateDialog } from './update_dialog';
+
+// Fetched when first shown: the sign-in screen and the router's own placeholder come first.
+const HomeScreen = lazyScreen(() =>
+  import('./features/home/presentation/home_screen').then((m) => m.HomeScreen),
+);
+const MaintenanceScreen = lazyScreen(() =>
+  import('./features/maintenance/presentation/maintenance_screen').then((m) => m.MaintenanceScreen),
+);
+const BanScreen = lazyScreen(() =>
+  import('./features/auth/presentation/ban_screen').then((m) => m.BanScreen),
+);
 
 export interface AppStartupRouterProps {
   preferences?: Preferences;

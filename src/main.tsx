@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
@@ -13,6 +13,7 @@ import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
 import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
+import { preloadScreens } from './core/widgets/lazy_screen';
 import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
@@ -77,19 +78,27 @@ export async function main(): Promise<void> {
   );
   const act = (action: string) => performWidgetAction(vpn, action);
   startupContext = { vpn, auth, chat, threat, dwm, privacy, registry, performWidgetAction: act };
+  // 9-12: the network half, not awaited; started once the first screen is on, so its requests
+  // do not hold that screen up. Once only, however often the root mounts.
+  let networkStarted = false;
+  const startNetworkHalf = () => {
+    if (networkStarted) return;
+    networkStarted = true;
+    void auth.initializeRemote();
+    void vpn.loadServers().then(() => vpn.startPingMonitoring());
+    void chat.init();
+    void threat.init();
+    // The pages fetched on first use are fetched soon anyway, so they open offline too.
+    setTimeout(() => void preloadScreens(), 1000);
+  };
   registerRootComponent(function Root() {
+    useEffect(startNetworkHalf, []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
       </RegistryProvider>
     );
   });
-
-  // 9-12: the network half, not awaited.
-  void auth.initializeRemote();
-  void vpn.loadServers().then(() => vpn.startPingMonitoring());
-  void chat.init();
-  void threat.init();
 
   // 13-19: the widget bridge (absent in a build without its native module), then the log service.
   await startWidgetThenLogs(vpn);

@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from '../server/app';
-import { testConfig, type TestConfigPatch } from '../server/config';
+import { testConfig, type TestConfigPatch } from './server_config';
 
 export interface TestUser {
   id: string;

@@ -1,5 +1,5 @@
 import { startServer } from '../server/app';
-import { testConfig } from '../server/config';
+import { testConfig } from './server_config';
 
 it('starts the backend and answers 404 with a JSON error', async () => {
   const server = await startServer(testConfig());

@@ -1,10 +1,13 @@
 // `npm run bench -- backend`: load on the reference backend, started in this process on loopback.
 // Every phase is bounded in time and count; nothing leaves 127.0.0.1.
+import Fastify from 'fastify';
+
 import { startServer } from '../../server/app';
-import { testConfig } from '../../server/config';
+import { testConfig } from '../../test/server_config';
 import { testDevicePayload } from '../../test/backend';
-import { describeHttp, runHttpLoad, type HttpFigures } from './http_load';
+import { describeHttp, runHttpLoad, type HttpFigures, type HttpLoad } from './http_load';
 import { describeFanout, runFanout } from './socket_fanout';
+import { reportJson } from '../support/report';
 import { inPool } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -60,6 +63,40 @@ async function register(origin: string) {
   return (await res.json()) as { token: string; user: { id: string; deviceId: string } };
 }
 
+/** The yardstick: a bare Fastify route answering the same JSON, serialised per request. */
+async function startBareRoute(json: unknown): Promise<{ origin: string; close: () => Promise<void> }> {
+  const app = Fastify({ logger: false });
+  app.get('/servers', async () => json);
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { origin, close: () => app.close() };
+}
+
+/** Runs alternate a then b, `rounds` times, and averages each side's figures. */
+async function interleaved(
+  loads: [HttpLoad, HttpLoad],
+  rounds: number,
+  opts: { connections: number; seconds: number; workers: number },
+): Promise<[HttpFigures, HttpFigures]> {
+  const runs: [HttpFigures[], HttpFigures[]] = [[], []];
+  for (let i = 0; i < rounds; i++)
+    for (const side of [0, 1] as const) runs[side].push(await runHttpLoad(loads[side], opts));
+  const mean = (xs: HttpFigures[], key: keyof HttpFigures) =>
+    xs.reduce((sum, f) => sum + (f[key] as number), 0) / xs.length;
+  const sum = (xs: HttpFigures[], key: keyof HttpFigures) =>
+    xs.reduce((total, f) => total + (f[key] as number), 0);
+  const merge = (xs: HttpFigures[]): HttpFigures => ({
+    title: xs[0].title,
+    requestsPerSecond: mean(xs, 'requestsPerSecond'),
+    p50: mean(xs, 'p50'),
+    p99: mean(xs, 'p99'),
+    requests: sum(xs, 'requests'),
+    errors: sum(xs, 'errors'),
+    timeouts: sum(xs, 'timeouts'),
+    non2xx: sum(xs, 'non2xx'),
+  });
+  return [merge(runs[0]), merge(runs[1])];
+}
+
 async function main() {
   const server = await startServer(
     testConfig({
@@ -87,25 +124,28 @@ async function main() {
     const device = await register(origin);
     const auth = { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };
 
-    const http: HttpFigures[] = [];
-    http.push(
-      await runHttpLoad(
+    const catalogue = await (await fetch(`${origin}/api/app/servers`, { headers: auth })).json();
+    const bare = await startBareRoute(catalogue);
+    const load = { connections: CONNECTIONS, seconds: SECONDS / 2, workers: WORKERS };
+    const [servers, bareRoute] = await interleaved(
+      [
         { title: 'GET /api/app/servers', url: `${origin}/api/app/servers`, method: 'GET', headers: auth },
-        { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS },
-      ),
+        { title: 'bare Fastify route, same JSON', url: `${bare.origin}/servers`, method: 'GET', headers: {} },
+      ],
+      2,
+      load,
+    ).finally(() => bare.close());
+    const logs = await runHttpLoad(
+      {
+        title: 'POST /api/app/logs/batch (100 entries each)',
+        url: `${origin}/api/app/logs/batch`,
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify(logBatch(device.user.deviceId)),
+      },
+      { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS },
     );
-    http.push(
-      await runHttpLoad(
-        {
-          title: 'POST /api/app/logs/batch (100 entries each)',
-          url: `${origin}/api/app/logs/batch`,
-          method: 'POST',
-          headers: { ...auth, 'content-type': 'application/json' },
-          body: JSON.stringify(logBatch(device.user.deviceId)),
-        },
-        { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS },
-      ),
-    );
+    const http: HttpFigures[] = [servers, bareRoute, logs];
     for (const figures of http) console.log(`${describeHttp(figures)}\n`);
 
     const users = await inPool(Array.from({ length: SOCKET_CLIENTS }), 20, async () => {
@@ -121,6 +161,19 @@ async function main() {
       settleMs: 10_000,
     });
     console.log(describeFanout(fanout, ROUNDS));
+    console.log(
+      `\nGET /api/app/servers: ${(servers.requestsPerSecond / bareRoute.requestsPerSecond).toFixed(2)}× the bare route`,
+    );
+    reportJson({
+      serversReqPerSec: servers.requestsPerSecond,
+      serversP99Ms: servers.p99,
+      bareSameJsonReqPerSec: bareRoute.requestsPerSecond,
+      bareSameJsonP99Ms: bareRoute.p99,
+      serversRatio: servers.requestsPerSecond / bareRoute.requestsPerSecond,
+      logsReqPerSec: logs.requestsPerSecond,
+      logsP99Ms: logs.p99,
+      errors: http.reduce((n, f) => n + f.errors + f.timeouts + f.non2xx, 0),
+    });
 
     const failed =
       http.some((f) => f.errors > 0 || f.non2xx > 0) ||

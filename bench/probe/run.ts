@@ -18,6 +18,7 @@ import { tcpProbe as nodeTcpProbe, type TcpProbe } from '../../src/platform/tcp_
 import { SimulatedTunnel } from '../../src/vesto_wg/simulated_tunnel';
 import { WireGuardBridgeMethodChannel } from '../../src/vesto_wg/vesto_wg_method_channel';
 import { startScriptedBackend } from '../../test/scripted_backend';
+import { reportJson } from '../support/report';
 
 const SERVERS = 2000;
 const STALLED = SERVERS / 10;
@@ -196,6 +197,7 @@ async function main(): Promise<void> {
     records.map((r, i) => [r._id, stalledIds.has(r._id) ? stalled.ports[k++] : listeners.ports[i]]),
   );
   const stalledPorts = new Set(stalled.ports);
+  const stalledRuns: Record<string, { ms: number; failed: number; exactlyStalled: boolean }> = {};
   for (const [label, vpn] of [
     ['bounded', bounded],
     ['all at once', unbounded],
@@ -210,6 +212,11 @@ async function main(): Promise<void> {
     const othersMeasured = vpn.servers.filter(
       (s) => !stalledIds.has(s.id) && vpn.getClientPing(s.id) !== null,
     ).length;
+    stalledRuns[label === 'bounded' ? 'bounded' : 'allAtOnce'] = {
+      ms: run.ms,
+      failed: run.failed,
+      exactlyStalled: sameSet,
+    };
     console.log(
       `a tenth (${STALLED}) never complete the handshake, ${label}: ${run.ms.toFixed(1)} ms;` +
         ` failed probes ${run.failed} (exactly the stalled hosts: ${sameSet ? 'yes' : 'no'});` +
@@ -217,6 +224,16 @@ async function main(): Promise<void> {
         ` notifications ${run.notifications} (exactly one: ${run.notifications === 1 ? 'yes' : 'no'})`,
     );
   }
+
+  const boundedMs = median(boundedRuns.map((r) => r.ms));
+  const allAtOnceMs = median(unboundedRuns.map((r) => r.ms));
+  reportJson({
+    servers: SERVERS,
+    boundedMedianMs: boundedMs,
+    allAtOnceMedianMs: allAtOnceMs,
+    ratio: boundedMs / allAtOnceMs,
+    stalled: stalledRuns,
+  });
 
   bounded.dispose();
   unbounded.dispose();

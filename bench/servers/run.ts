@@ -1,14 +1,16 @@
 // Typing into the servers screen's search field, in headless Chromium against the web build:
 // the time from each keydown until the list has settled, with the seeded catalogue and with a
-// catalogue of 5,000 servers side by side. Run with `npm run bench -- servers`.
+// catalogue of 5,000 servers side by side, and the same keystrokes into a bare <input> on a blank
+// page (the harness's own floor), interleaved round by round. Run with `npm run bench -- servers`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../../e2e/support/browser';
 import { openTab, see, signIn, skipOnboarding } from '../../e2e/support/journeys';
 import { startTestBackend, type TestBackend } from '../../test/backend';
+import { reportJson } from '../support/report';
 import { addSyntheticServers } from './synthetic_catalogue';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -66,24 +68,35 @@ function settled(page: Page): Promise<Keystroke> {
   return page.evaluate(SETTLED_SCRIPT) as Promise<Keystroke>;
 }
 
-async function measureTyping(page: Page): Promise<{ typing: Keystroke[]; deleting: Keystroke[] }> {
-  const field = page.getByTestId('servers-search');
+interface Typing {
+  typing: Keystroke[];
+  deleting: Keystroke[];
+}
+
+async function startTyping(page: Page, field: Locator): Promise<Typing> {
   await field.click();
   await installProbe(page);
-  const typing: Keystroke[] = [];
-  const deleting: Keystroke[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const ch of QUERY) {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      typing.push(await settled(page));
-    }
-    for (let i = 0; i < QUERY.length; i++) {
-      await page.keyboard.press('Backspace');
-      deleting.push(await settled(page));
-    }
+  return { typing: [], deleting: [] };
+}
+
+/** One round: the query typed, then deleted again, each keystroke measured. */
+async function typeRound(page: Page, field: Locator, into: Typing): Promise<void> {
+  for (const ch of QUERY) {
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    into.typing.push(await settled(page));
+  }
+  for (let i = 0; i < QUERY.length; i++) {
+    await page.keyboard.press('Backspace');
+    into.deleting.push(await settled(page));
   }
   if ((await field.inputValue()) !== '') throw new Error('the search field did not end empty');
-  return { typing, deleting };
+}
+
+async function measureTyping(page: Page): Promise<Typing> {
+  const field = page.getByTestId('servers-search');
+  const samples = await startTyping(page, field);
+  for (let round = 0; round < ROUNDS; round++) await typeRound(page, field, samples);
+  return samples;
 }
 
 function median(values: number[]): number {
@@ -97,7 +110,7 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-function summary(label: string, samples: Keystroke[]): { dom: number; frame: number } {
+function summary(label: string, samples: Keystroke[]): { dom: number; frame: number; p90: number } {
   const dom = samples.map((k) => k.domMs);
   const frame = samples.map((k) => k.frameMs);
   console.log(
@@ -105,7 +118,7 @@ function summary(label: string, samples: Keystroke[]): { dom: number; frame: num
       `${median(frame).toFixed(1).padStart(6)} ms to frame   (p90 ${percentile(frame, 90).toFixed(1)} ms, ` +
       `max ${Math.max(...frame).toFixed(1)} ms, n=${samples.length})`,
   );
-  return { dom: median(dom), frame: median(frame) };
+  return { dom: median(dom), frame: median(frame), p90: percentile(frame, 90) };
 }
 
 /** Counts the page's requests in flight, so a run can wait for the network to go quiet. */
@@ -168,16 +181,45 @@ async function main(): Promise<void> {
     await page.reload();
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
     await openServersTab(page, inFlight, LARGE);
-    const b = await measureTyping(page);
+
+    // The floor: a bare <input> on a blank page in the same browser, typed into round by round
+    // between the app's rounds, so both see the same load.
+    const floorContext = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    const floorPage = await floorContext.newPage();
+    await floorPage.setContent('<!doctype html><input aria-label="floor">');
+    const floorField = floorPage.locator('input');
+    const field = page.getByTestId('servers-search');
+    const floor = await startTyping(floorPage, floorField);
+    const b = await startTyping(page, field);
+    for (let round = 0; round < ROUNDS; round++) {
+      await typeRound(floorPage, floorField, floor);
+      await typeRound(page, field, b);
+    }
+    await floorContext.close();
     console.log(`${LARGE} servers`);
     const largeTyping = summary('typing', b.typing);
     summary('deleting', b.deleting);
+    const all = summary('all keystrokes', [...b.typing, ...b.deleting]);
+    console.log('bare <input> (floor)');
+    const floorAll = summary('all keystrokes', [...floor.typing, ...floor.deleting]);
 
     console.log(
       `\nmedian per keystroke with ${LARGE} servers: ${largeTyping.frame.toFixed(1)} ms to frame ` +
         `(${(largeTyping.frame / smallTyping.frame).toFixed(2)}× the ${small}-server list; ` +
         `DOM work ${(largeTyping.dom / Math.max(0.1, smallTyping.dom)).toFixed(2)}×)`,
     );
+    console.log(
+      `all keystrokes with ${LARGE} servers: median ${(all.frame / floorAll.frame).toFixed(2)}× the floor, ` +
+        `p90 ${(all.p90 / floorAll.frame).toFixed(2)}× the floor's median`,
+    );
+    reportJson({
+      frameMedianMs: all.frame,
+      frameP90Ms: all.p90,
+      floorFrameMedianMs: floorAll.frame,
+      floorFrameP90Ms: floorAll.p90,
+      ratio: all.frame / floorAll.frame,
+      p90Ratio: all.p90 / floorAll.frame,
+    });
     const errors = app.console.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'));
     if (errors.length) console.log(`page errors:\n${errors.slice(0, 5).join('\n')}`);
     await app.close();

@@ -1,4 +1,4 @@
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/core/db';
 
 const PLACES: [city: string, country: string, code: string][] = [
   ['Frankfurt', 'Germany', 'DE'],

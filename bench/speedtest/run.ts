@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 
 import { launchBrowser } from '../../e2e/support/browser';
 import { startServer } from '../../server/app';
-import { testConfig } from '../../server/config';
+import { testConfig } from '../../test/server_config';
+import { reportJson } from '../support/report';
 import { startCappedLink } from './capped_link';
 import type { BenchResult } from './page_entry';
 
@@ -30,9 +31,7 @@ async function bundlePage(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-function ratio(value: number, cap: number): string {
-  return (value / cap).toFixed(3);
-}
+const ratio = (value: number) => value.toFixed(3);
 
 async function main() {
   const script = await bundlePage();
@@ -75,16 +74,26 @@ async function main() {
     await backend.close();
   }
 
-  console.log('\nresult / cap (1.000 = exact)');
-  console.log('cap Mbit/s   ours down  ours up   cloudflare down  cloudflare up');
-  for (const cap of CAPS_MBPS) {
+  const rates = CAPS_MBPS.map((cap) => {
     const of = (tool: Tool) => rows.find((r) => r.cap === cap && r.tool === tool)!.result;
     const o = of('ours');
     const c = of('cloudflare');
+    return {
+      capMbps: cap,
+      down: o.downloadMbps / cap,
+      up: o.uploadMbps / cap,
+      refDown: c.downloadMbps / cap,
+      refUp: c.uploadMbps / cap,
+    };
+  });
+  console.log('\nresult / cap (1.000 = exact)');
+  console.log('cap Mbit/s   ours down  ours up   cloudflare down  cloudflare up');
+  for (const r of rates) {
     console.log(
-      `${String(cap).padStart(10)}   ${ratio(o.downloadMbps, cap).padStart(9)}  ${ratio(o.uploadMbps, cap).padStart(7)}   ${ratio(c.downloadMbps, cap).padStart(15)}  ${ratio(c.uploadMbps, cap).padStart(13)}`,
+      `${String(r.capMbps).padStart(10)}   ${ratio(r.down).padStart(9)}  ${ratio(r.up).padStart(7)}   ${ratio(r.refDown).padStart(15)}  ${ratio(r.refUp).padStart(13)}`,
     );
   }
+  reportJson({ rates });
 }
 
 main().catch((e) => {

@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startBackendProcess } from '../../e2e/support/backend_process';
 import { launchBrowser } from '../../e2e/support/browser';
+import { reportJson } from '../support/report';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = 7;
@@ -26,6 +27,13 @@ function exportWeb(cwd: string, outDir: string) {
 function jsBytes(dir: string): number {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   return fs.readdirSync(js).reduce((sum, f) => sum + fs.statSync(path.join(js, f)).size, 0);
+}
+
+/** The JS the page loads before anything runs: the scripts index.html names. */
+function firstChunkBytes(dir: string): number {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('?')[0]);
+  return sources.reduce((sum, src) => sum + fs.statSync(path.join(dir, src)).size, 0);
 }
 
 /** A static file server for the bare build. */
@@ -100,9 +108,21 @@ async function main() {
     `bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(`ratio vesto / bare: ${(a / b).toFixed(2)}`);
+  const kib = (bytes: number) => bytes / 1024;
+  const figures = {
+    ratio: a / b,
+    appMs: a,
+    bareMs: b,
+    bundleKiB: kib(jsBytes(appDist)),
+    bareBundleKiB: kib(jsBytes(bareDist)),
+    firstChunkKiB: kib(firstChunkBytes(appDist)),
+    bareFirstChunkKiB: kib(firstChunkBytes(bareDist)),
+  };
   console.log(
-    `bundle sizes (JS): vesto ${(jsBytes(appDist) / 1024).toFixed(0)} KiB, bare ${(jsBytes(bareDist) / 1024).toFixed(0)} KiB`,
+    `bundle sizes (JS): vesto ${figures.bundleKiB.toFixed(0)} KiB (first chunk ${figures.firstChunkKiB.toFixed(0)} KiB), ` +
+      `bare ${figures.bareBundleKiB.toFixed(0)} KiB`,
   );
+  reportJson(figures);
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 

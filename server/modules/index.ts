@@ -1,18 +1,18 @@
-import type { ServerModule } from '../module';
-import { adminSecurityModule } from '../admin_security';
-import { dwmModule } from './dwm';
-import { netcheckModule } from './netcheck';
-import { privacyModule } from './privacy';
-import { serversModule } from './servers';
-import { standinsModule } from './standins';
-import { threatsModule } from './threats';
-import { accountsModule } from './accounts';
-import { adminModule } from './admin';
-import { chatModule } from './chat';
-import { logsModule } from './logs';
-import { pagesModule } from './pages';
-import { profileModule } from './profile';
-import { settingsModule } from './settings';
+import type { ServerModule } from '../core/module';
+import { adminSecurityModule } from './admin_security/routes';
+import { darkWebModule } from './dark_web/routes';
+import { netcheckModule } from './netcheck/routes';
+import { privacyModule } from './privacy/routes';
+import { serversModule } from './servers/routes';
+import { publicServicesModule } from './public_services/routes';
+import { threatsModule } from './threats/routes';
+import { accountsModule } from './accounts/routes';
+import { adminModule } from './admin/routes';
+import { chatModule } from './chat/routes';
+import { logsModule } from './logs/routes';
+import { pagesModule } from './pages/routes';
+import { profileModule } from './profile/routes';
+import { settingsModule } from './settings/routes';
 
 /** Backend features in registration order; each adds its tables and routes. */
 export const MODULES: ServerModule[] = [
@@ -26,8 +26,8 @@ export const MODULES: ServerModule[] = [
   serversModule,
   threatsModule,
   privacyModule,
-  dwmModule,
+  darkWebModule,
   netcheckModule,
-  standinsModule,
+  publicServicesModule,
   adminSecurityModule,
 ];

@@ -5,7 +5,7 @@
 // and the server must be well afterwards. A route added later is covered without touching this.
 import http from 'node:http';
 
-import type { RouteRecord } from '../../server/route_table';
+import type { RouteRecord } from '../../server/core/route_table';
 import { startTestBackend, type TestBackend } from '../backend';
 
 jest.setTimeout(120_000);

@@ -25,15 +25,17 @@ export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
-// Built once at module load; the tables are plain constants.
-const localizedValues: Readonly<Record<string, Readonly<Partial<Record<L10nKey, string>>>>> = {
-  en,
-  ru,
-  es,
-  fr,
-  de,
-  pt,
-  tr,
+type Table = Readonly<Partial<Record<L10nKey, string>>>;
+
+// Reached through functions, so with inlined requires a language's table loads when first used.
+const localizedValues: Readonly<Record<string, () => Table>> = {
+  en: () => en,
+  ru: () => ru,
+  es: () => es,
+  fr: () => fr,
+  de: () => de,
+  pt: () => pt,
+  tr: () => tr,
 };
 
 // Old ISO 639 codes that devices still report, mapped to their current forms the way the
@@ -69,8 +71,11 @@ function has(table: object | undefined, key: string): key is L10nKey {
  * that slipped past the types) shows itself rather than crashing.
  */
 export function translate(languageCode: string, key: L10nKey | (string & {})): string {
-  const table = localizedValues[normalizeLanguageCode(languageCode)];
-  if (has(table, key)) {
+  const code = normalizeLanguageCode(languageCode);
+  const table = Object.prototype.hasOwnProperty.call(localizedValues, code)
+    ? localizedValues[code]()
+    : undefined;
+  if (table && has(table, key)) {
     const text = table[key];
     if (text !== undefined) return text;
   }

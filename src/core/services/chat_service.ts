@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { apiBaseUrl } from '../config';
 import { ChangeNotifier } from '../change_notifier';
@@ -127,6 +127,8 @@ export class ChatService extends ChangeNotifier {
     const token = await this._readToken();
     if (token === null) return;
     this._socketToken = token;
+    // The socket client is fetched when the first socket opens, not with the app's first chunk.
+    const { io } = await import('socket.io-client');
     const origin = this._socketOrigin ?? apiBaseUrl().split('/api').join('');
     const socket = io(origin, {
       path: '/api/socket.io',

@@ -11,10 +11,10 @@ export const axiosSpeedTransport: SpeedTransport = async (request) => {
   try {
     const client = createAxios({ headers: {} });
     const onProgress = request.onProgress;
-    await client.request({
+    const reply = await client.request<ArrayBuffer>({
       method: request.method,
       url: request.url,
-      data: request.body ? prepareUploadBody(request.body) : undefined,
+      data: request.body ? prepareUploadBody(request.body, request.repeat) : undefined,
       headers: request.body ? { 'content-type': 'application/octet-stream' } : undefined,
       // Hand the bytes over untouched: no JSON, no copy.
       transformRequest: [(data: unknown) => data],
@@ -32,6 +32,7 @@ export const axiosSpeedTransport: SpeedTransport = async (request) => {
         if (request.method === 'POST') onProgress?.(e.loaded);
       },
     });
+    if (request.method === 'POST') return new TextDecoder().decode(reply.data);
   } finally {
     guard.release();
   }

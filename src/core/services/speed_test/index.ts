@@ -6,3 +6,4 @@ export { axiosSpeedTransport } from './axios_transport';
 export { defaultSpeedTransport } from './default_transport';
 export { prepareUploadBody, type SpeedRequest, type SpeedTransport } from './transport';
 export { xhrSpeedTransport } from './xhr_transport';
+export { acknowledgedRate, parseReceipt, type UploadAck, type UploadReceipt } from './upload_receipt';

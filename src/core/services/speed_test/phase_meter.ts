@@ -34,6 +34,13 @@ export class PhaseMeter {
     this._startedAt = _now();
   }
 
+  /** Adds slots for `count` more transfers (a later wave of the phase); answers the first one's index. */
+  addTransfers(count: number): number {
+    const first = this._counters.length;
+    for (let i = 0; i < count; i++) this._counters.push(0);
+    return first;
+  }
+
   get elapsedMs(): number {
     return Math.floor((this._stoppedAt ?? this._now()) - this._startedAt);
   }

@@ -1,6 +1,8 @@
 import { formatLatency, formatRate } from './format';
 import { summarizeLatency } from './latency';
 import { PhaseMeter } from './phase_meter';
+import { prepareUploadBody } from './transport';
+import { acknowledgedRate, parseReceipt } from './upload_receipt';
 
 describe('latency summary', () => {
   it.each([
@@ -110,4 +112,88 @@ describe('phase meter', () => {
     // Only the sample at t=1200 lies inside the last second now: 0.8 MB over 0.4 s.
     expect(meter.report(1, 1_175_000)).toBeCloseTo(16, 10);
   });
+});
+
+describe('upload bodies', () => {
+  it('sends a repeated payload as one body of it n times over, built once per size', async () => {
+    const payload = Uint8Array.from([1, 2, 3]);
+    const body = prepareUploadBody(payload, 3) as Blob;
+    expect(prepareUploadBody(payload, 3)).toBe(body);
+    expect([...new Uint8Array(await body.arrayBuffer())]).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3]);
+    expect((prepareUploadBody(payload) as Blob).size).toBe(3);
+  });
+});
+
+describe("upload rate from the service's receipts", () => {
+  const receipt = (receivedBytes: number, marks: [number, number][]) => ({
+    reply: JSON.stringify({ receivedBytes, marks }),
+    sentBytes: receivedBytes,
+  });
+
+  it.each([
+    // 8 Mbit/s = 1,000 bytes per ms.
+    [
+      'one upload, its first tenth left out',
+      [
+        receipt(1_000_000, [
+          [0, 0],
+          [100, 40_000],
+          [1_000, 940_000],
+        ]),
+      ],
+      8,
+    ],
+    [
+      // The second starts 200 ms late; from then on both share the line.
+      'the stretch where every upload is under way',
+      [
+        receipt(500_000, [
+          [0, 0],
+          [200, 100_000],
+          [1_000, 500_000],
+        ]),
+        receipt(400_000, [
+          [200, 0],
+          [1_000, 400_000],
+        ]),
+      ],
+      8,
+    ],
+    [
+      // Overlapping for under 40 % of the wave: the whole wave, 1.1 MB over 1.1 s.
+      'the whole wave when they barely overlap',
+      [
+        receipt(600_000, [
+          [0, 0],
+          [600, 600_000],
+        ]),
+        receipt(500_000, [
+          [600, 0],
+          [1_100, 500_000],
+        ]),
+      ],
+      8,
+    ],
+  ])('%s', (_label, acks, expected) => {
+    expect(acknowledgedRate(acks, 5_000)).toBeCloseTo(expected, 9);
+  });
+
+  it('times by the client when a receipt has no usable marks, and answers null with no acknowledgement', () => {
+    const noMarks = { reply: '{"receivedBytes":1000000}', sentBytes: 2_000_000 };
+    const backwards = receipt(1_000_000, [
+      [100, 0],
+      [50, 1_000_000],
+    ]);
+    expect(acknowledgedRate([noMarks], 1_000)).toBeCloseTo(8, 9);
+    expect(acknowledgedRate([backwards], 2_000)).toBeCloseTo(4, 9);
+    expect(acknowledgedRate([{ reply: undefined, sentBytes: 500_000 }], 500)).toBeCloseTo(8, 9);
+    expect(acknowledgedRate([], 1_000)).toBeNull();
+  });
+
+  it.each([['not json'], ['[]'], ['{"receivedBytes":-1}'], ['{"receivedBytes":"12"}'], ['']])(
+    'reads no receipt from %p',
+    (reply) => {
+      expect(parseReceipt(reply)).toBeNull();
+    },
+  );
 });

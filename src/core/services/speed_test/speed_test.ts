@@ -2,12 +2,21 @@ import { summarizeLatency, type LatencySummary } from './latency';
 import { PhaseMeter } from './phase_meter';
 import { defaultSpeedTransport } from './default_transport';
 import { prepareUploadBody, type SpeedTransport } from './transport';
+import { acknowledgedRate, type UploadAck } from './upload_receipt';
 
 export const LATENCY_PROBES = 6;
 export const DOWNLOAD_TRANSFERS = 4;
 export const DOWNLOAD_BYTES = 6_291_456;
 export const UPLOAD_TRANSFERS = 2;
 export const UPLOAD_BYTES = 10_485_760;
+/** A wave of uploads shorter than this is followed by a larger one, up to the largest. */
+export const MIN_UPLOAD_WAVE_MS = 1000;
+/** A larger wave first sends the payload more times over in each transfer, up to this... */
+export const MAX_UPLOAD_REPEAT = 4;
+/** ...then runs more transfers at once (browsers open at most six connections to one origin). */
+export const MAX_UPLOAD_TRANSFERS = 6;
+// The next wave is sized to last about this long at the rate seen.
+const UPLOAD_WAVE_TARGET_MS = 1500;
 
 export interface MeasureOptions {
   /** Origin of the speed-test service (no trailing slash). */
@@ -75,27 +84,59 @@ export async function measureDownload(options: MeasureOptions): Promise<number> 
   return meter.result();
 }
 
-/** Two concurrent uploads of the same payload; build it before calling, outside the measured time. */
+/**
+ * Uploads of the same payload in waves: two at once first; a wave over in under a second is
+ * followed by one sized to last about 1.5 s at the rate seen (each transfer sending the payload
+ * up to four times over, then up to six transfers at once), since on a fast line a short wave
+ * is too short to time. Each wave is timed by what the service acknowledged (see
+ * `acknowledgedRate`) and the figure is the best wave's, as the line carried at least that;
+ * progress only feeds the live gauge, and is the figure's source only when no transfer was
+ * acknowledged. Build the payload before calling, outside the measured time.
+ */
 export async function measureUpload(options: MeasureOptions, payload: Uint8Array): Promise<number> {
   const send = options.transport ?? defaultSpeedTransport();
-  // The body both transfers share is made before the stopwatch starts.
+  const now = options.now ?? monotonicNow;
+  // The body every transfer shares is made before the stopwatch starts.
   prepareUploadBody(payload);
-  const meter = new PhaseMeter(UPLOAD_TRANSFERS, options.now ?? monotonicNow);
-  await Promise.all(
-    Array.from({ length: UPLOAD_TRANSFERS }, (_, i) =>
-      send({
-        method: 'POST',
-        url: `${options.origin}/__up`,
-        body: payload,
-        signal: options.signal,
-        onProgress: (bytes) => report(meter, i, bytes, options),
-      }).catch(() => {
-        // A failed transfer keeps whatever progress it reported.
-      }),
-    ),
-  );
+  const meter = new PhaseMeter(0, now);
+  let rate: number | null = null;
+  let transfers = UPLOAD_TRANSFERS;
+  let repeat = 1;
+  for (;;) {
+    const first = meter.addTransfers(transfers);
+    const started = now();
+    const acks = await Promise.all(
+      Array.from({ length: transfers }, (_, i) =>
+        send({
+          method: 'POST',
+          url: `${options.origin}/__up`,
+          body: payload,
+          repeat,
+          signal: options.signal,
+          onProgress: (bytes) => report(meter, first + i, bytes, options),
+        }).then(
+          (reply): UploadAck => ({ reply, sentBytes: payload.byteLength * repeat }),
+          // A failed transfer keeps whatever progress it reported.
+          () => null,
+        ),
+      ),
+    );
+    const waveMs = now() - started;
+    const waveRate = acknowledgedRate(
+      acks.filter((a): a is UploadAck => a !== null),
+      waveMs,
+    );
+    if (waveRate === null) break;
+    rate = Math.max(rate ?? 0, waveRate);
+    const largest = repeat >= MAX_UPLOAD_REPEAT && transfers >= MAX_UPLOAD_TRANSFERS;
+    if (options.signal.aborted || waveMs >= MIN_UPLOAD_WAVE_MS || largest) break;
+    // Payloads the next wave should carry in all.
+    const wanted = Math.ceil((transfers * repeat * UPLOAD_WAVE_TARGET_MS) / Math.max(1, waveMs));
+    repeat = Math.min(MAX_UPLOAD_REPEAT, Math.max(repeat + 1, Math.ceil(wanted / transfers)));
+    transfers = Math.min(MAX_UPLOAD_TRANSFERS, Math.max(transfers, Math.ceil(wanted / repeat)));
+  }
   meter.stop();
-  return meter.result();
+  return rate ?? meter.result();
 }
 
 function report(meter: PhaseMeter, index: number, bytes: number, options: MeasureOptions): void {

@@ -3,14 +3,19 @@ export interface SpeedRequest {
   url: string;
   /** Upload body, sent as is (never copied per request). */
   body?: Uint8Array;
+  /** The body is sent this many times back to back, as one request (1 when absent). */
+  repeat?: number;
   /** Bytes received (GET) or sent (POST) so far. */
   onProgress?: (bytes: number) => void;
   /** Shared by every request of one test; aborting it ends them all. */
   signal: AbortSignal;
 }
 
-/** Sends one request and settles when it is over; the body of a reply is read and dropped. */
-export type SpeedTransport = (request: SpeedRequest) => Promise<void>;
+/**
+ * Sends one request and settles when it is over. A download's body is read and dropped; an
+ * upload answers the reply's text (the service's receipt of what it got), if any.
+ */
+export type SpeedTransport = (request: SpeedRequest) => Promise<string | void>;
 
 export const CONNECT_TIMEOUT_MS = 12_000;
 export const IDLE_TIMEOUT_MS = 30_000;
@@ -49,7 +54,7 @@ export function watchdog(parent: AbortSignal): {
 
 type UploadBody = Blob | ArrayBuffer;
 
-const preparedBodies = new WeakMap<Uint8Array, UploadBody>();
+const preparedBodies = new WeakMap<Uint8Array, Map<number, UploadBody>>();
 
 // Every adapter takes an ArrayBuffer; a view that already spans its whole buffer is handed over
 // without a copy.
@@ -64,22 +69,36 @@ function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+function repeated(bytes: Uint8Array, times: number): ArrayBuffer {
+  const out = new Uint8Array(bytes.byteLength * times);
+  for (let i = 0; i < times; i++) out.set(bytes, i * bytes.byteLength);
+  return out.buffer;
+}
+
 /**
- * Turns an upload payload into the body the HTTP layer sends, once, so every transfer of it
- * shares one body. Where a Blob can hold raw bytes (browsers, Node) the payload becomes one:
- * the runtime then streams it in slices instead of handing the whole array over per request,
- * which in a browser delays the start of sending by seconds. Elsewhere (React Native's Blob
- * refuses byte arrays) the ArrayBuffer itself is sent.
+ * Turns an upload payload (sent `repeat` times over) into the body the HTTP layer sends, once,
+ * so every transfer of it shares one body. Where a Blob can hold raw bytes (browsers, Node) the
+ * payload becomes one, and a repeated body a Blob of that one (no copy): the runtime then
+ * streams it in slices instead of handing the whole array over per request, which in a browser
+ * delays the start of sending by seconds. Elsewhere (React Native's Blob refuses byte arrays)
+ * the ArrayBuffer itself is sent, copied only to repeat it.
  */
-export function prepareUploadBody(bytes: Uint8Array): UploadBody {
-  const known = preparedBodies.get(bytes);
-  if (known) return known;
+export function prepareUploadBody(bytes: Uint8Array, repeat = 1): UploadBody {
+  let known = preparedBodies.get(bytes);
+  if (!known) preparedBodies.set(bytes, (known = new Map()));
+  const ready = known.get(repeat);
+  if (ready) return ready;
   let body: UploadBody;
-  try {
-    body = typeof Blob === 'function' ? new Blob([bytes as BlobPart]) : wholeBuffer(bytes);
-  } catch {
-    body = wholeBuffer(bytes);
+  if (repeat > 1) {
+    const one = prepareUploadBody(bytes);
+    body = one instanceof ArrayBuffer ? repeated(bytes, repeat) : new Blob(Array(repeat).fill(one));
+  } else {
+    try {
+      body = typeof Blob === 'function' ? new Blob([bytes as BlobPart]) : wholeBuffer(bytes);
+    } catch {
+      body = wholeBuffer(bytes);
+    }
   }
-  preparedBodies.set(bytes, body);
+  known.set(repeat, body);
   return body;
 }

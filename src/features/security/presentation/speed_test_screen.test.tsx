@@ -6,11 +6,12 @@ import { appConfig, setAppConfig } from '../../../core/config';
 import type { SpeedRequest, SpeedTransport } from '../../../core/services/speed_test';
 import { SpeedTestScreen } from './speed_test_screen';
 
-type Script = Record<'GET' | 'POST', [afterMs: number, bytes: number][]>;
+type Script = Record<'GET' | 'POST', [afterMs: number, bytes: number][]> & { receipt: string };
 
 /**
  * A network on the fake clock: probes take the given times; in each phase the first transfer
- * reports the scripted progress (each step after the previous one) and the others fail at once.
+ * reports the scripted progress (each step after the previous one) and the others fail at once;
+ * the upload answers with the service's receipt.
  * Records what was asked and whether each request saw its abort.
  */
 function scriptedNetwork(probeMs: (number | null)[], script: Script) {
@@ -40,12 +41,13 @@ function scriptedNetwork(probeMs: (number | null)[], script: Script) {
       await wait(afterMs, req.signal);
       req.onProgress?.(bytes);
     }
+    return req.method === 'POST' ? script.receipt : undefined;
   };
   return { transport, seen };
 }
 
 // Download: 15.425 MB between the samples at 1 s and 2 s (123.4 Mbit/s).
-// Upload: 1.5425 MB between 1.2 s and 2.2 s (12.34 Mbit/s).
+// Upload, by the service's receipt: 1.5425 MB arriving evenly over one second (12.34 Mbit/s).
 const RATES: Script = {
   GET: [
     [0, 0],
@@ -57,6 +59,13 @@ const RATES: Script = {
     [700, 1_000_000],
     [1_000, 2_542_500],
   ],
+  receipt: JSON.stringify({
+    receivedBytes: 1_608_036,
+    marks: [
+      [0, 65_536],
+      [1_000, 1_608_036],
+    ],
+  }),
 };
 
 const text = (id: string) => screen.getByTestId(id);

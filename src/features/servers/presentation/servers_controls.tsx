@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTr } from '../../../core/localization/use_tr';
@@ -9,7 +9,8 @@ import { focusRing } from '../../../platform/keyboard';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export function ServersHeader({
+// The controls are memoised: a keystroke in the search field re-renders only the field.
+export const ServersHeader = memo(function ServersHeader({
   title,
   subtitle,
   onBack,
@@ -51,7 +52,7 @@ export function ServersHeader({
       {refresh ? <RefreshButton {...refresh} /> : null}
     </View>
   );
-}
+});
 
 export function SearchField({
   hint,
@@ -81,7 +82,13 @@ export function SearchField({
   );
 }
 
-export function FastestServerButton({ label, onPress }: { label: string; onPress: () => void }) {
+export const FastestServerButton = memo(function FastestServerButton({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -94,9 +101,9 @@ export function FastestServerButton({ label, onPress }: { label: string; onPress
       <Text style={styles.fastestText}>{label}</Text>
     </Pressable>
   );
-}
+});
 
-export function FilterChip({
+export const FilterChip = memo(function FilterChip({
   label,
   icon,
   selected,
@@ -119,7 +126,7 @@ export function FilterChip({
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 14 },

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -70,8 +70,14 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
     () => index.filter((e) => favoriteSet.has(e.server.id)),
     [index, favoriteSet],
   );
-  const allShown = useMemo(() => filterServers(index, query), [index, query]);
-  const favoritesShown = useMemo(() => filterServers(favoriteIndex, query), [favoriteIndex, query]);
+  // A keystroke re-filters only the page on screen; the other one catches up when shown.
+  const allQuery = useWhileShown(query, tab === ALL);
+  const favoritesQuery = useWhileShown(query, tab === FAVORITES);
+  const allShown = useMemo(() => filterServers(index, allQuery), [index, allQuery]);
+  const favoritesShown = useMemo(
+    () => filterServers(favoriteIndex, favoritesQuery),
+    [favoriteIndex, favoritesQuery],
+  );
 
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -94,11 +100,17 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
     [vpnOnce, standalone, close, showMaintenance],
   );
 
-  const chooseFastest = () => {
+  const chooseFastest = useCallback(() => {
     const fastest = vpnOnce.selectFastestServer();
     if (!fastest) snack.show(tr('no_servers_available'));
     else if (standalone) close();
-  };
+  }, [vpnOnce, snack, tr, standalone, close]);
+  const showAll = useCallback(() => setTab(ALL), []);
+  const showFavorites = useCallback(() => setTab(FAVORITES), []);
+  const subtitle = useMemo(
+    () => (servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null),
+    [servers, tr],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -157,7 +169,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       <View style={[styles.fill, { paddingTop: insets.top + 12 }]}>
         <ServersHeader
           title={standalone ? tr('select_server') : tr('servers')}
-          subtitle={servers.length > 0 ? serversSubtitle(tr('servers_subtitle'), servers) : null}
+          subtitle={subtitle}
           onBack={standalone ? close : null}
           refresh={servers.length > 0 ? { refreshing, onRefresh: () => void refresh() } : undefined}
         />
@@ -168,19 +180,28 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
             label={tr('all_servers_short')}
             icon="public"
             selected={tab === ALL}
-            onPress={() => setTab(ALL)}
+            onPress={showAll}
           />
           <FilterChip
             label={tr('favorites_short')}
             icon="star"
             selected={tab === FAVORITES}
-            onPress={() => setTab(FAVORITES)}
+            onPress={showFavorites}
           />
         </View>
         {content}
       </View>
     </LinearGradient>
   );
+}
+
+/** `value` while `shown`; otherwise the value it had when last shown. */
+function useWhileShown<T>(value: T, shown: boolean): T {
+  const [kept, setKept] = useState(value);
+  // Noted during render (React's pattern for state derived from earlier renders), so a page
+  // shown again has its value in the same render.
+  if (shown && kept !== value) setKept(value);
+  return shown ? value : kept;
 }
 
 /** The page pushed from the home page's server selector. */
@@ -210,7 +231,8 @@ const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
   index: i,
 });
 
-function ServerList({
+// Memoised: a keystroke re-renders only the list whose rows changed.
+const ServerList = memo(function ServerList({
   data,
   favorites,
   selectedId,
@@ -256,7 +278,8 @@ function ServerList({
       extraData={renderItem}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={5}
+      // Three screens' worth of rows: fewer rows re-rendered per keystroke.
+      windowSize={3}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={listGestures.keyboardDismissMode}
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
@@ -270,7 +293,7 @@ function ServerList({
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,0 +1,10 @@
+// Metro for the web build and the native bundle: Expo's defaults, with requires inlined so a
+// module runs when first used rather than all at start-up.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
+module.exports = config;

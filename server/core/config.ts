@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+import { LOCAL_PROBE_PORT } from '../modules/servers/probe_listeners';
+
+/** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Device registration, per address. */
+  register: RateLimitRule;
+  /** Login, sign-up, code check and resend, per address (each call its own bucket). */
+  authPerAddress: RateLimitRule;
+  /** The same calls per e-mail address, so one account cannot be hammered from many addresses. */
+  authPerEmail: RateLimitRule;
+  /** Wrong operator tokens, per address: guessing the token stays slow. */
+  adminFailures: RateLimitRule;
+  /** Log batches per account: the app sends one per 100 entries, 5 s after an error, or every 30 s. */
+  logUploads: RateLimitRule;
+  /** Support messages per account: more than anyone types. */
+  chatMessages: RateLimitRule;
+  /** Wait between two verification mails for the same sign-up. */
+  resendCooldownMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  register: { max: 30, windowMs: 10 * 60_000 },
+  authPerAddress: { max: 30, windowMs: 10 * 60_000 },
+  authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+  adminFailures: { max: 20, windowMs: 10 * 60_000 },
+  logUploads: { max: 60, windowMs: 60_000 },
+  chatMessages: { max: 30, windowMs: 60_000 },
+  resendCooldownMs: 30_000,
+};
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file; `:memory:` keeps everything in memory (tests). */
+  dataDir: string;
+  /** Bearer token of the operator API; without it the operator API answers 404. */
+  adminToken: string | null;
+  /** Folder of the exported web app to serve at `/`, if any. */
+  webDir: string | null;
+  /** Seed a week of recorded blocks for each new account (local demo runs). */
+  seedDemo: boolean;
+  /** Echo "sent" mails (with their codes) to the console: the only mail a local run has. */
+  printMail: boolean;
+  /** Log each request line (never bodies or headers). */
+  logRequests: boolean;
+  /** Where those lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream | null;
+  /** Port of the latency-probe stand-ins on the catalogue's loopback hosts; none opens none. */
+  probePort: number | null;
+  rateLimits: RateLimits;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+/** `VESTO_RESEND_COOLDOWN_MS` shortens the wait between two mails (journeys that resend a code). */
+function resendCooldown(value: string | undefined): number {
+  const ms = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_RATE_LIMITS.resendCooldownMs;
+}
+
+/** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
+function probePortFrom(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return LOCAL_PROBE_PORT;
+  const port = Number.parseInt(value, 10);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number.parseInt(env.VESTO_PORT ?? '8080', 10);
+  return {
+    host: env.VESTO_HOST || '127.0.0.1',
+    port: Number.isFinite(port) ? port : 8080,
+    dataDir: env.VESTO_DATA_DIR || path.resolve(process.cwd(), '.vesto-data'),
+    adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
+    webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
+    seedDemo: flag(env.VESTO_SEED_DEMO),
+    printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
+    logRequests: flag(env.VESTO_LOG_REQUESTS),
+    probePort: probePortFrom(env.VESTO_PROBE_PORT),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
+  };
+}

@@ -1,0 +1,270 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket as NetSocket } from 'node:net';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from './context';
+import { sendError } from './http_errors';
+import type { Routes } from './module';
+
+/**
+ * Operator-set faults, so tests and demos can watch the app meet a failing backend without a
+ * second server: a 500, a request that is never answered (or answered late), a 200 whose body is
+ * not JSON, or a connection torn down. The operator API itself is never faulted, so a rule can
+ * always be lifted again.
+ */
+export type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
+
+export interface FaultRule {
+  /** Any method when absent. */
+  method?: string;
+  /** An exact path, or a prefix ending in `*` (`/api/app/*`); the query string is ignored. */
+  path: string;
+  kind: FaultKind;
+  /** The rule serves this many matching requests, then lapses; without it, until cleared. */
+  times?: number;
+  /**
+   * Wait before the fault acts. For `timeout` it is how long the request is held before it is
+   * answered normally; without it a held request waits until the client gives up.
+   */
+  delayMs?: number;
+}
+
+interface ActiveRule extends FaultRule {
+  served: number;
+}
+
+export const FAULT_KINDS: FaultKind[] = ['status500', 'timeout', 'malformed', 'drop'];
+export const MALFORMED_BODY = '{"ok": true, "data": [';
+const SOCKET_PATH = '/api/socket.io/';
+const MAX_RULES = 50;
+const MAX_DELAY_MS = 10 * 60_000;
+
+function pathOf(url: string | undefined): string {
+  return String(url ?? '/').split('?')[0];
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  // A browser's preflight failing reads as a network error; only a rule naming OPTIONS hits it.
+  if (!rule.method && method.toUpperCase() === 'OPTIONS') return false;
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+function exempt(path: string): boolean {
+  return path === '/api/admin' || path.startsWith('/api/admin/');
+}
+
+/** The rules in force, in the order given; the first live match serves a request. */
+export class FaultTable {
+  private rules: ActiveRule[] = [];
+
+  get size(): number {
+    return this.rules.length;
+  }
+
+  replace(rules: FaultRule[]): void {
+    this.rules = rules.map((r) => ({
+      ...r,
+      method: r.method?.toUpperCase(),
+      served: 0,
+    }));
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** Finds the rule for a request and counts it as served; lapsed rules drop out. */
+  take(method: string, path: string): FaultRule | null {
+    if (this.rules.length === 0 || exempt(path)) return null;
+    const rule = this.rules.find((r) => matches(r, method, path));
+    if (!rule) return null;
+    rule.served += 1;
+    if (rule.times !== undefined && rule.served >= rule.times) {
+      this.rules = this.rules.filter((r) => r !== rule);
+    }
+    return rule;
+  }
+
+  /** Would any rule catch this path (without counting a request)? */
+  covers(path: string, kind?: FaultKind): boolean {
+    return this.rules.some((r) => (!kind || r.kind === kind) && matches(r, 'GET', path));
+  }
+
+  list() {
+    return this.rules.map(({ served, ...rule }) => ({
+      ...rule,
+      ...(rule.times !== undefined ? { remaining: rule.times - served } : {}),
+      served,
+    }));
+  }
+}
+
+const ruleSchema = {
+  type: 'object',
+  required: ['path', 'kind'],
+  properties: {
+    method: { type: 'string', pattern: '^[A-Za-z]{1,16}$' },
+    path: { type: 'string', minLength: 1, maxLength: 512, pattern: '^/' },
+    kind: { type: 'string', enum: FAULT_KINDS },
+    times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+  },
+} as const;
+
+const RULE_FIELDS = new Set(Object.keys(ruleSchema.properties));
+
+/** A misspelt field (`time` for `times`) would silently make a rule last for ever: refuse it. */
+function unknownField(rules: FaultRule[]): string | null {
+  for (const rule of rules) {
+    const extra = Object.keys(rule).find((k) => !RULE_FIELDS.has(k));
+    if (extra) return extra;
+  }
+  return null;
+}
+
+const rulesBodySchema = {
+  type: 'object',
+  required: ['rules'],
+  properties: { rules: { type: 'array', maxItems: MAX_RULES, items: ruleSchema } },
+} as const;
+
+/** Requests held on purpose; torn down when the server closes so shutdown never waits on them. */
+class HeldConnections {
+  private readonly sockets = new Set<NetSocket>();
+  private readonly watched = new WeakSet<NetSocket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Resolves after `ms`, or never when `ms` is absent (the socket closing ends the hold). */
+  hold(socket: NetSocket, ms: number | undefined): Promise<void> {
+    this.sockets.add(socket);
+    // A keep-alive socket may be held many times; one close listener is enough.
+    if (!this.watched.has(socket)) {
+      this.watched.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    }
+    if (ms === undefined) return new Promise(() => undefined);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.sockets.delete(socket);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  releaseAll(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+  }
+}
+
+async function injectHttp(
+  rule: FaultRule,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  held: HeldConnections,
+): Promise<FastifyReply | undefined> {
+  request.log.info({ fault: rule.kind }, 'injected fault');
+  const socket = request.raw.socket;
+  if (rule.kind === 'timeout') {
+    if (rule.delayMs === undefined) {
+      reply.hijack();
+      void held.hold(socket, undefined);
+      return reply;
+    }
+    // A late answer: the request goes on to its handler once the hold is over.
+    await held.hold(socket, rule.delayMs);
+    return undefined;
+  }
+  if (rule.delayMs !== undefined) await held.hold(socket, rule.delayMs);
+  if (socket.destroyed) return reply.hijack();
+  switch (rule.kind) {
+    case 'status500':
+      return reply.code(500).send({ error: 'Internal server error' });
+    case 'malformed':
+      return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(MALFORMED_BODY);
+    case 'drop':
+      reply.hijack();
+      socket.destroy();
+      return reply;
+  }
+}
+
+function rawAnswer(socket: NetSocket, status: string, body: string) {
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** The chat socket's handshake bypasses Fastify; the same rules reach it through the engine. */
+function injectSocketHandshake(
+  rule: FaultRule,
+  req: IncomingMessage,
+  next: () => void,
+  held: HeldConnections,
+) {
+  const socket = req.socket;
+  if (rule.kind === 'timeout') {
+    void held.hold(socket, rule.delayMs).then(() => {
+      if (!socket.destroyed) next();
+    });
+    return;
+  }
+  void held.hold(socket, rule.delayMs ?? 0).then(() => {
+    if (socket.destroyed) return;
+    if (rule.kind === 'drop') socket.destroy();
+    else if (rule.kind === 'status500')
+      rawAnswer(socket, '500 Internal Server Error', '{"error":"Internal server error"}');
+    else rawAnswer(socket, '200 OK', MALFORMED_BODY);
+  });
+}
+
+/** Tears down live chat sockets the way a dead server would (no goodbye), so clients reconnect. */
+function dropLiveSockets(ctx: ServerContext) {
+  for (const socket of ctx.io.sockets.sockets.values()) socket.request.socket?.destroy();
+}
+
+/** Installs the fault hook and its operator calls; call before the feature modules register. */
+export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultTable {
+  const table = new FaultTable();
+  const held = new HeldConnections();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const rule = table.take(request.method, pathOf(request.url));
+    if (rule) return injectHttp(rule, request, reply, held);
+  });
+
+  ctx.io.engine.use((req: IncomingMessage, _res: unknown, next: () => void) => {
+    const rule = table.take(req.method ?? 'GET', pathOf(req.url));
+    if (!rule) return next();
+    injectSocketHandshake(rule, req, next, held);
+  });
+
+  app.addHook('preClose', async () => {
+    table.clear();
+    held.releaseAll();
+  });
+
+  return table;
+}
+
+/** The operator calls that set and lift the rules, in the operator group. */
+export function faultRoutes(admin: Routes, ctx: ServerContext, table: FaultTable): void {
+  admin.get('/faults', async () => ({ rules: table.list() }));
+  admin.put('/faults', { schema: { body: rulesBodySchema } }, async (request, reply) => {
+    const extra = unknownField(request.body.rules);
+    if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
+    table.replace(request.body.rules);
+    if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
+    return { rules: table.list() };
+  });
+  admin.delete('/faults', async () => {
+    table.clear();
+    return { rules: [] };
+  });
+}

@@ -1,0 +1,324 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FromSchema } from 'json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { bearerToken, hashToken, issueToken } from '../../core/auth_guard';
+import type { UserRow } from '../../core/user';
+import type { RateLimitRule } from '../../core/config';
+import type { ServerContext } from '../../core/context';
+import {
+  addAttempt,
+  attemptForResend,
+  attemptWithPassword,
+  checkCode,
+  clearAttempts,
+  EMAIL_CODES_SCHEMA,
+  hasLiveCode,
+  resendWait,
+  sendVerificationCode,
+} from './email_codes';
+import { sendError } from '../../core/http_errors';
+import type { ServerModule } from '../../core/module';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { dropEndedSessions } from '../../core/sockets';
+import { publicUser, userByEmail, userById } from './user_view';
+
+const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+
+const DEVICE_FIELDS = {
+  deviceId: text(128),
+  platform: text(32),
+  deviceModel: text(128),
+  osVersion: text(64),
+  appVersion: text(32),
+  language: text(16, 0),
+} as const;
+const DEVICE_REQUIRED = ['deviceId', 'platform', 'deviceModel', 'osVersion', 'appVersion'] as const;
+
+const registerSchema = { type: 'object', required: DEVICE_REQUIRED, properties: DEVICE_FIELDS } as const;
+const credentialsSchema = {
+  type: 'object',
+  required: [...DEVICE_REQUIRED, 'email', 'password'],
+  properties: { ...DEVICE_FIELDS, email: text(254), password: text(1024) },
+} as const;
+const verifySchema = {
+  type: 'object',
+  required: ['email', 'code'],
+  properties: { email: text(254), code: text(16) },
+} as const;
+const resendSchema = { type: 'object', required: ['email'], properties: { email: text(254) } } as const;
+
+type DevicePayload = FromSchema<typeof registerSchema>;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+const WRONG_CREDENTIALS = 'Wrong e-mail or password';
+
+const ACCOUNTS_SCHEMA = `
+${EMAIL_CODES_SCHEMA}
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_id, created_at);
+`;
+
+/**
+ * The account currently signed in on this device, if any: the caller presents a live token of a
+ * session that account made from this device id, and that is still the account's newest session.
+ * The device id alone proves nothing (it travels in every request header and in the uploaded
+ * logs), so without the token a registration always answers the plain device user. A logout makes
+ * the app register a brand-new device id, which has no sessions, so it never leads back either.
+ */
+function signedInAccount(ctx: ServerContext, deviceId: string, token: string | null): UserRow | null {
+  if (!token) return null;
+  const now = ctx.now();
+  const candidate = ctx.db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ?
+         AND u.email IS NOT NULL AND u.email_verified = 1`,
+    )
+    .get(hashToken(token), deviceId, now) as UserRow | undefined;
+  if (!candidate) return null;
+  const latest = ctx.db
+    .prepare(
+      `SELECT device_id FROM sessions WHERE user_id = ? AND expires_at > ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(candidate.id, now) as { device_id: string | null } | undefined;
+  return latest?.device_id === deviceId ? candidate : null;
+}
+
+function rememberDevice(ctx: ServerContext, userId: string, d: DevicePayload) {
+  ctx.db
+    .prepare(
+      `UPDATE users SET device_id = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
+         language = COALESCE(?, language) WHERE id = ?`,
+    )
+    .run(d.deviceId, d.platform, d.deviceModel, d.osVersion, d.appVersion, d.language || null, userId);
+}
+
+function deviceUser(ctx: ServerContext, d: DevicePayload): UserRow {
+  const existing = ctx.db
+    .prepare('SELECT * FROM users WHERE device_id = ? AND email IS NULL ORDER BY created_at LIMIT 1')
+    .get(d.deviceId) as UserRow | undefined;
+  if (existing) {
+    rememberDevice(ctx, existing.id, d);
+    return userById(ctx.db, existing.id)!;
+  }
+  const id = randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, device_id, name, language, platform, device_model, os_version, app_version, created_at)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, d.deviceId, d.language || null, d.platform, d.deviceModel, d.osVersion, d.appVersion, ctx.now());
+  return userById(ctx.db, id)!;
+}
+
+/** Sessions kept per user and device: the app registers again on every start with a device token. */
+const SESSIONS_PER_DEVICE = 10;
+
+function authAnswer(ctx: ServerContext, user: UserRow, deviceId: string | null) {
+  const token = issueToken(ctx, user.id, deviceId);
+  // Older tokens of the same device stay valid for a while (requests in flight), not forever.
+  const retired = ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND device_id IS ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(user.id, deviceId, user.id, deviceId, SESSIONS_PER_DEVICE);
+  const expired = ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
+  if (retired.changes + expired.changes > 0) dropEndedSessions(ctx);
+  return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
+}
+
+/** An address waiting for its code; its password is set by the sign-up that gets confirmed. */
+function createPendingUser(ctx: ServerContext, email: string, d: DevicePayload): UserRow {
+  const id = randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
+         device_model, os_version, app_version, created_at)
+       VALUES (?, ?, ?, '', NULL, 0, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+    )
+    .run(
+      id,
+      d.deviceId,
+      email,
+      d.language || null,
+      d.platform,
+      d.deviceModel,
+      d.osVersion,
+      d.appVersion,
+      ctx.now(),
+    );
+  // Two sign-ups for a new address at once: the second finds the first one's row.
+  return userByEmail(ctx.db, email)!;
+}
+
+function normalEmail(raw: string): string | null {
+  const email = raw.trim();
+  return EMAIL_PATTERN.test(email) ? email : null;
+}
+
+/** The device the app sends in its default headers, when it is a plausible id. */
+function headerDeviceId(request: FastifyRequest): string | null {
+  const value = request.headers['x-device-id'];
+  return typeof value === 'string' && value.length > 0 && value.length <= 128 ? value : null;
+}
+
+export const accountsModule: ServerModule = {
+  name: 'accounts',
+  schema: ACCOUNTS_SCHEMA,
+  appRoutes(app, ctx) {
+    const limiter = new RateLimiter(() => ctx.now());
+    const limits = () => ctx.config.rateLimits;
+
+    /** Counts the call against each bucket; answers 429 (and true) when one of them is full. */
+    const throttled = (reply: FastifyReply, buckets: [string, RateLimitRule][]): boolean => {
+      for (const [key, rule] of buckets) {
+        const wait = limiter.hit(key, rule);
+        if (wait > 0) {
+          sendTooManyRequests(reply, wait);
+          return true;
+        }
+      }
+      return false;
+    };
+    const authBuckets = (call: string, request: FastifyRequest, email: string): [string, RateLimitRule][] => [
+      [`${call}:ip:${request.ip}`, limits().authPerAddress],
+      [`${call}:email:${email.trim().toLowerCase()}`, limits().authPerEmail],
+    ];
+
+    app.post(
+      '/auth/register',
+      { config: { anonymous: true }, schema: { body: registerSchema } },
+      async (request, reply) => {
+        if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
+        const d = request.body;
+        const account = signedInAccount(ctx, d.deviceId, bearerToken(request));
+        if (account) {
+          rememberDevice(ctx, account.id, d);
+          return authAnswer(ctx, userById(ctx.db, account.id)!, d.deviceId);
+        }
+        return authAnswer(ctx, deviceUser(ctx, d), d.deviceId);
+      },
+    );
+
+    app.post(
+      '/auth/signup',
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
+      async (request, reply) => {
+        const { password, ...device } = request.body;
+        if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
+        const email = normalEmail(device.email);
+        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        if (password.length < MIN_PASSWORD)
+          return sendError(reply, 400, 'The password must be at least 6 characters long');
+
+        const existing = userByEmail(ctx.db, email);
+        if (existing?.email_verified) {
+          return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
+        }
+        const user = existing ?? createPendingUser(ctx, email, device);
+        const repeat = await attemptWithPassword(ctx, user.id, password, device.deviceId);
+        if (repeat) {
+          // The same sign-up again: within the resend wait the code already mailed stays valid.
+          if (resendWait(ctx, repeat) === 0) sendVerificationCode(ctx, user, repeat);
+        } else {
+          // A sign-up of its own, with its own code; an earlier attempt's password stays its own.
+          const attempt = addAttempt(ctx, user.id, device.deviceId, await hashPassword(password));
+          sendVerificationCode(ctx, user, attempt);
+        }
+        return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
+      },
+    );
+
+    app.post(
+      '/auth/verify-email',
+      { config: { anonymous: true }, schema: { body: verifySchema } },
+      async (request, reply) => {
+        if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
+        const email = request.body.email.trim();
+        const code = request.body.code.trim();
+        const user = userByEmail(ctx.db, email);
+        const check =
+          user && !user.email_verified
+            ? checkCode(ctx, user.id, code, headerDeviceId(request))
+            : { result: 'none' as const, attempt: null };
+        switch (check.result) {
+          case 'ok': {
+            const attempt = check.attempt!;
+            const deviceId = headerDeviceId(request) ?? attempt.device_id;
+            // The password is the one chosen in the sign-up this code was mailed for.
+            ctx.db
+              .prepare(
+                'UPDATE users SET email_verified = 1, password_hash = ?, device_id = COALESCE(?, device_id) WHERE id = ?',
+              )
+              .run(attempt.password_hash, deviceId, user!.id);
+            clearAttempts(ctx, user!.id);
+            return authAnswer(ctx, userById(ctx.db, user!.id)!, deviceId);
+          }
+          case 'wrong':
+            return sendError(reply, 400, 'Wrong code. Check the e-mail and try again.');
+          case 'exhausted':
+            return sendError(reply, 400, 'Too many wrong codes. Request a new code.');
+          case 'expired':
+            return sendError(reply, 400, 'The code has expired. Request a new code.');
+          default:
+            return sendError(reply, 400, 'There is no code to check for this e-mail. Request a new code.');
+        }
+      },
+    );
+
+    app.post(
+      '/auth/resend-code',
+      { config: { anonymous: true }, schema: { body: resendSchema } },
+      async (request, reply) => {
+        if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
+        const email = normalEmail(request.body.email);
+        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        const user = userByEmail(ctx.db, email);
+        // Unknown and already confirmed addresses get the same answer as a sent code.
+        const attempt =
+          user && !user.email_verified ? attemptForResend(ctx, user.id, headerDeviceId(request)) : null;
+        if (user && attempt) {
+          const wait = resendWait(ctx, attempt);
+          if (wait > 0) {
+            reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+            return sendError(reply, 429, 'Please wait a moment before requesting a new code');
+          }
+          sendVerificationCode(ctx, user, attempt);
+        }
+        return { ok: true, message: 'If this e-mail is waiting for confirmation, a new code is on its way' };
+      },
+    );
+
+    app.post(
+      '/auth/login',
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
+      async (request, reply) => {
+        const { password, ...device } = request.body;
+        if (throttled(reply, authBuckets('login', request, device.email))) return reply;
+        const email = device.email.trim();
+        const user = userByEmail(ctx.db, email);
+        if (user && !user.email_verified) {
+          // A waiting address signs in with the password of one of its own sign-ups.
+          const attempt = await attemptWithPassword(ctx, user.id, password);
+          if (!attempt) return sendError(reply, 400, WRONG_CREDENTIALS);
+          // The app switches to the code form next: make sure a live code is waiting there.
+          if (!hasLiveCode(ctx, attempt) && resendWait(ctx, attempt) === 0)
+            sendVerificationCode(ctx, user, attempt);
+          return sendError(reply, 403, 'email_not_verified');
+        }
+        const ok = user?.password_hash
+          ? await verifyPassword(password, user.password_hash)
+          : (await burnPasswordCheck(password), false);
+        if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
+        rememberDevice(ctx, user.id, device);
+        return authAnswer(ctx, userById(ctx.db, user.id)!, device.deviceId);
+      },
+    );
+  },
+};

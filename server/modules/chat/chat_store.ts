@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+
+import type { ServerContext } from '../../core/context';
+import { userRoom } from '../../core/sockets';
+
+export type ChatSender = 'user' | 'admin';
+
+export const CHAT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL CHECK (sender IN ('user', 'admin')),
+  text TEXT NOT NULL,
+  read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_user ON chat_messages(user_id, seq);
+`;
+
+export const MAX_CHAT_TEXT = 2000;
+/** The app loads the whole conversation at once; older messages beyond this stay stored. */
+const CONVERSATION_LIMIT = 500;
+
+interface ChatRow {
+  id: string;
+  user_id: string;
+  sender: ChatSender;
+  text: string;
+  read: number;
+  created_at: number;
+}
+
+/** The message record the app reads strictly: `_id`, `sender`, `text`, `createdAt` (ISO, Z) and `read`. */
+export interface ChatMessageRecord {
+  _id: string;
+  userId: string;
+  sender: ChatSender;
+  text: string;
+  createdAt: string;
+  read: boolean;
+}
+
+function toRecord(row: ChatRow): ChatMessageRecord {
+  return {
+    _id: row.id,
+    userId: row.user_id,
+    sender: row.sender,
+    text: row.text,
+    createdAt: new Date(row.created_at).toISOString(),
+    read: row.read === 1,
+  };
+}
+
+export function addMessage(
+  ctx: ServerContext,
+  userId: string,
+  sender: ChatSender,
+  text: string,
+): ChatMessageRecord {
+  const id = randomBytes(12).toString('hex');
+  ctx.db
+    .prepare(
+      'INSERT INTO chat_messages (id, user_id, sender, text, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
+    .run(id, userId, sender, text, ctx.now());
+  return toRecord(ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow);
+}
+
+/** Oldest first; opening the conversation marks the other side's messages as read. */
+export function readConversation(
+  ctx: ServerContext,
+  userId: string,
+  reader: ChatSender,
+): ChatMessageRecord[] {
+  const other: ChatSender = reader === 'user' ? 'admin' : 'user';
+  ctx.db
+    .prepare('UPDATE chat_messages SET read = 1 WHERE user_id = ? AND sender = ? AND read = 0')
+    .run(userId, other);
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
+    )
+    .all(userId, CONVERSATION_LIMIT) as ChatRow[];
+  return rows.map(toRecord);
+}
+
+export function unreadFrom(ctx: ServerContext, userId: string, sender: ChatSender): number {
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND sender = ? AND read = 0')
+    .get(userId, sender) as { n: number };
+  return row.n;
+}
+
+export interface ConversationSummary {
+  userId: string;
+  email: string | null;
+  name: string;
+  blocked: boolean;
+  lastMessage: ChatMessageRecord;
+  unread: number;
+}
+
+/** One line per user who has a conversation, newest activity first. */
+export function conversations(ctx: ServerContext): ConversationSummary[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.*, u.email, u.name, u.blocked, u.blocked_until,
+         (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = m.user_id AND x.sender = 'user' AND x.read = 0) AS unread
+       FROM chat_messages m JOIN users u ON u.id = m.user_id
+       WHERE m.seq = (SELECT MAX(seq) FROM chat_messages y WHERE y.user_id = m.user_id)
+       ORDER BY m.seq DESC LIMIT 500`,
+    )
+    .all() as (ChatRow & {
+    email: string | null;
+    name: string;
+    blocked: number;
+    blocked_until: string | null;
+    unread: number;
+  })[];
+  const now = ctx.now();
+  return rows.map((r) => ({
+    userId: r.user_id,
+    email: r.email,
+    name: r.name ?? '',
+    blocked: r.blocked === 1 && !(r.blocked_until && Date.parse(r.blocked_until) <= now),
+    lastMessage: toRecord(r),
+    unread: r.unread,
+  }));
+}
+
+/** Pushes a new message to the user's sockets, except those of the session that sent it. */
+export function broadcastMessage(ctx: ServerContext, message: ChatMessageRecord, exceptRoom?: string): void {
+  const target = ctx.io.to(userRoom(message.userId));
+  (exceptRoom ? target.except(exceptRoom) : target).emit('chat:newMessage', message);
+}

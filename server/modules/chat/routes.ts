@@ -1,0 +1,60 @@
+import { bearerToken } from '../../core/auth_guard';
+import {
+  addMessage,
+  broadcastMessage,
+  CHAT_SCHEMA,
+  MAX_CHAT_TEXT,
+  readConversation,
+  unreadFrom,
+} from './chat_store';
+import { sendError } from '../../core/http_errors';
+import { limitPerAccount } from '../../core/rate_limit';
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import { installSocketAuth, sessionRoom } from '../../core/sockets';
+
+export const chatModule: ServerModule = {
+  name: 'chat',
+  schema: CHAT_SCHEMA,
+  appRoutes(app, ctx) {
+    const stopSessionChecks = installSocketAuth(ctx);
+    app.addHook('onClose', async () => stopSessionChecks());
+
+    // A blocked user keeps the support chat to appeal the block.
+    const config = { allowBlocked: true };
+
+    app.get('/chat/messages', { config }, async (request) => ({
+      messages: readConversation(ctx, signedInUser(request).id, 'user'),
+    }));
+
+    app.post(
+      '/chat/messages',
+      {
+        config,
+        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages),
+        schema: {
+          body: {
+            type: 'object',
+            required: ['text'],
+            properties: { text: { type: 'string', maxLength: 10_000 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const text = request.body.text.trim();
+        if (text.length === 0) return sendError(reply, 400, 'The message is empty');
+        if ([...text].length > MAX_CHAT_TEXT)
+          return sendError(reply, 400, 'The message is longer than 2000 characters');
+        const message = addMessage(ctx, signedInUser(request).id, 'user', text);
+        // The sending device appends the answer itself; only the user's other sessions get the event.
+        const token = bearerToken(request);
+        broadcastMessage(ctx, message, token ? sessionRoom(token) : undefined);
+        return { message };
+      },
+    );
+
+    app.get('/chat/unread', { config }, async (request) => ({
+      unread: unreadFrom(ctx, signedInUser(request).id, 'admin'),
+    }));
+  },
+};

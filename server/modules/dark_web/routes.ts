@@ -1,0 +1,193 @@
+import { LookupFailedError, lookupBreaches, normalizeEmail } from './breach_lookup';
+import type { ServerContext } from '../../core/context';
+import { sendError } from '../../core/http_errors';
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import { securitySettings } from '../../core/security_config';
+import type { BreachSeed } from '../../seed/breaches';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS dwm_checks (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+CREATE TABLE IF NOT EXISTS dwm_monitored (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  added_at INTEGER NOT NULL,
+  last_checked INTEGER NOT NULL,
+  last_breach_count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, email)
+);
+`;
+
+/** Monitored addresses are looked up again when their last check is older than this. */
+const RECHECK_AFTER_MS = 24 * 3600 * 1000;
+
+interface MonitoredRow {
+  email: string;
+  added_at: number;
+  last_checked: number;
+  last_breach_count: number;
+}
+
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+function breachJson(b: BreachSeed) {
+  return {
+    name: b.name,
+    title: b.title,
+    domain: b.domain,
+    date: b.date,
+    pwnCount: b.pwnCount,
+    description: b.description,
+    dataClasses: b.dataClasses,
+  };
+}
+
+function utcDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+function checksToday(ctx: ServerContext, userId: string): number {
+  const row = ctx.db
+    .prepare('SELECT count FROM dwm_checks WHERE user_id = ? AND day = ?')
+    .get(userId, utcDay(ctx.now())) as { count: number } | undefined;
+  return row?.count ?? 0;
+}
+
+function countCheck(ctx: ServerContext, userId: string) {
+  ctx.db
+    .prepare(
+      `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
+       ON CONFLICT (user_id, day) DO UPDATE SET count = count + 1`,
+    )
+    .run(userId, utcDay(ctx.now()));
+}
+
+function monitoredRows(ctx: ServerContext, userId: string): MonitoredRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email',
+    )
+    .all(userId) as MonitoredRow[];
+}
+
+function updateMonitored(ctx: ServerContext, userId: string, email: string, breachCount: number) {
+  ctx.db
+    .prepare(
+      'UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?',
+    )
+    .run(ctx.now(), breachCount, userId, email);
+}
+
+export const darkWebModule: ServerModule = {
+  name: 'dark_web',
+  schema: SCHEMA,
+  appRoutes(app, ctx) {
+    const settings = () => securitySettings(ctx.config);
+    const lookup = (email: string) => lookupBreaches(email, settings().dwmLookupFailure);
+
+    app.post('/dwm/check', { schema: { body: emailBody } }, async (request, reply) => {
+      const userId = signedInUser(request).id;
+      const email = normalizeEmail(request.body.email);
+      if (!email) return sendError(reply, 400, 'invalid_email');
+      const limit = settings().dwmDailyChecks;
+      if (checksToday(ctx, userId) >= limit) return sendError(reply, 402, 'quota_exceeded', { limit });
+      let breaches: BreachSeed[];
+      try {
+        breaches = lookup(email);
+      } catch (e) {
+        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
+        throw e;
+      }
+      // Only answered lookups use up the day's quota.
+      countCheck(ctx, userId);
+      updateMonitored(ctx, userId, email, breaches.length);
+      return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
+    });
+
+    app.get('/dwm/monitored', async (request) => {
+      const userId = signedInUser(request).id;
+      const now = ctx.now();
+      for (const row of monitoredRows(ctx, userId)) {
+        if (now - row.last_checked < RECHECK_AFTER_MS) continue;
+        try {
+          updateMonitored(ctx, userId, row.email, lookup(row.email).length);
+        } catch (e) {
+          if (!(e instanceof LookupFailedError)) throw e;
+          // keep the last known figure; the next listing tries again
+        }
+      }
+      const rows = monitoredRows(ctx, userId);
+      return {
+        monitored: rows.map((r) => ({
+          email: r.email,
+          lastBreachCount: r.last_breach_count,
+          addedAt: new Date(r.added_at).toISOString(),
+          lastChecked: new Date(r.last_checked).toISOString(),
+        })),
+        slots: settings().dwmSlots,
+        slotsUsed: rows.length,
+      };
+    });
+
+    app.post('/dwm/monitored', { schema: { body: emailBody } }, async (request, reply) => {
+      const userId = signedInUser(request).id;
+      const email = normalizeEmail(request.body.email);
+      if (!email) return sendError(reply, 400, 'invalid_email');
+      const rows = monitoredRows(ctx, userId);
+      if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
+      const slots = settings().dwmSlots;
+      if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
+      let breaches: BreachSeed[];
+      try {
+        breaches = lookup(email);
+      } catch (e) {
+        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
+        throw e;
+      }
+      const now = ctx.now();
+      ctx.db
+        .prepare(
+          `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
+             VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(userId, email, now, now, breaches.length);
+      return reply.code(201).send({
+        email,
+        breaches: breaches.map(breachJson),
+        checkedAt: new Date(now).toISOString(),
+        monitored: true,
+      });
+    });
+
+    app.delete(
+      '/dwm/monitored/:email',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['email'],
+            properties: { email: { type: 'string', maxLength: 320 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const email = normalizeEmail(request.params.email);
+        if (!email) return sendError(reply, 400, 'invalid_email');
+        const result = ctx.db
+          .prepare('DELETE FROM dwm_monitored WHERE user_id = ? AND email = ?')
+          .run(signedInUser(request).id, email);
+        if (result.changes === 0) return sendError(reply, 404, 'not_monitored');
+        return { ok: true };
+      },
+    );
+  },
+};

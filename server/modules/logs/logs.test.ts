@@ -1,0 +1,196 @@
+import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { DEFAULT_LOG_LIMITS } from './log_store';
+
+let b: TestBackend;
+let token: string;
+beforeAll(async () => {
+  b = await startTestBackend();
+  token = (await b.registerDevice()).token;
+});
+afterAll(() => b.close());
+
+const deviceInfo = {
+  deviceId: 'd-1',
+  platform: 'android',
+  osVersion: 'Android 14 (SDK 34)',
+  appVersion: '1.0.6',
+  deviceModel: 'Google Pixel 8',
+};
+const entry = (message: string, extra: Record<string, unknown> = {}) => ({
+  level: 'info',
+  tag: 'vpn',
+  message,
+  timestamp: '2025-03-05T10:00:00.123Z',
+  ...extra,
+});
+
+const upload = (body: unknown, auth = token) =>
+  b.api('/app/logs/batch', {
+    method: 'POST',
+    token: auth,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+  });
+
+const stored = async () => (await b.adminJson<{ logs: any[] }>('/logs?limit=1000')).logs;
+
+it('stores a batch and hands it to the operator newest first with its session and device', async () => {
+  const res = await upload({
+    sessionId: 'm0abc123',
+    deviceInfo,
+    logs: [
+      entry('Session started', { tag: 'app', metadata: { platform: 'android' } }),
+      entry('Connected', { level: 'warn' }),
+    ],
+  });
+  expect(res.status).toBe(200);
+
+  const logs = (await b.adminJson<{ logs: any[] }>('/logs?limit=2')).logs;
+  expect(logs).toEqual([
+    expect.objectContaining({
+      level: 'warn',
+      tag: 'vpn',
+      message: 'Connected',
+      sessionId: 'm0abc123',
+      deviceInfo,
+    }),
+    expect.objectContaining({
+      level: 'info',
+      tag: 'app',
+      message: 'Session started',
+      metadata: { platform: 'android' },
+    }),
+  ]);
+  expect(logs[0]).not.toHaveProperty('metadata');
+});
+
+it.each([
+  ['malformed JSON', '{"sessionId": "x", "logs": [', 400],
+  ['a missing sessionId', { deviceInfo, logs: [entry('a')] }, 400],
+  ['a numeric sessionId', { sessionId: 12, deviceInfo, logs: [entry('a')] }, 400],
+  [
+    'a device field that is not text',
+    { sessionId: 's', deviceInfo: { ...deviceInfo, appVersion: 106 }, logs: [entry('a')] },
+    400,
+  ],
+  ['logs that are not a list', { sessionId: 's', deviceInfo, logs: { 0: entry('a') } }, 400],
+  ['an unknown level', { sessionId: 's', deviceInfo, logs: [entry('a', { level: 'fatal' })] }, 400],
+  [
+    'metadata that is not an object',
+    { sessionId: 's', deviceInfo, logs: [entry('a', { metadata: 'x' })] },
+    400,
+  ],
+  [
+    'an entry without a message',
+    { sessionId: 's', deviceInfo, logs: [{ level: 'info', tag: 'vpn', timestamp: 't' }] },
+    400,
+  ],
+  [
+    '501 entries',
+    { sessionId: 's', deviceInfo, logs: Array.from({ length: 501 }, (_, i) => entry(`e${i}`)) },
+    400,
+  ],
+  [
+    'a body over the size cap',
+    { sessionId: 's', deviceInfo, logs: Array.from({ length: 200 }, () => entry('x'.repeat(4000))) },
+    413,
+  ],
+])('refuses %s and stores nothing', async (_name, body, status) => {
+  const before = (await stored()).length;
+  const res = await upload(body);
+  expect(res.status).toBe(status);
+  expect(typeof (await res.json()).error).toBe('string');
+  expect((await stored()).length).toBe(before);
+});
+
+it('needs a session token', async () => {
+  const res = await upload({ sessionId: 's', deviceInfo, logs: [entry('a')] }, '');
+  expect(res.status).toBe(401);
+});
+
+describe('bounds on kept entries', () => {
+  let store: TestBackend;
+  afterEach(() => store.close());
+
+  const batchOf = (n: number, label: string) => ({
+    sessionId: label,
+    deviceInfo,
+    logs: Array.from({ length: n }, (_, i) => entry(`${label} ${i}`)),
+  });
+  const send = (backend: TestBackend, auth: string, body: unknown) =>
+    backend.api('/app/logs/batch', { method: 'POST', token: auth, json: body });
+  const keptBy = (backend: TestBackend, userId: string) =>
+    (
+      backend.ctx.db
+        .prepare(
+          `SELECT e.message FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
+           WHERE b.user_id = ? ORDER BY e.id`,
+        )
+        .all(userId) as { message: string }[]
+    ).map((r) => r.message);
+
+  it('keeps another account’s entries however much one account uploads', async () => {
+    store = await startTestBackend();
+    const [victim, flooder] = [await store.registerDevice(), await store.registerDevice()];
+    expect((await send(store, victim.token, batchOf(3, 'mine'))).status).toBe(200);
+    // 201 batches of 500: more than the whole store used to keep for everyone together.
+    for (let i = 0; i < 201; i += 1)
+      expect((await send(store, flooder.token, batchOf(500, `flood${i}`))).status).toBe(200);
+
+    expect(keptBy(store, victim.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
+    const flood = keptBy(store, flooder.user.id);
+    expect(flood).toHaveLength(DEFAULT_LOG_LIMITS.perAccount);
+    expect(flood[flood.length - 1]).toBe('flood200 499');
+  });
+
+  it('drops an account’s own oldest entries and their empty batches past its bound', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 5 } });
+    const { token, user } = await store.registerDevice();
+    await send(store, token, batchOf(3, 'first'));
+    await send(store, token, batchOf(4, 'second'));
+    expect(keptBy(store, user.id)).toEqual(['first 2', 'second 0', 'second 1', 'second 2', 'second 3']);
+    await send(store, token, batchOf(5, 'third'));
+    expect(keptBy(store, user.id)).toEqual(['third 0', 'third 1', 'third 2', 'third 3', 'third 4']);
+    const sessions = store.ctx.db
+      .prepare('SELECT session_id FROM log_batches WHERE user_id = ?')
+      .all(user.id);
+    expect(sessions).toEqual([{ session_id: 'third' }]);
+    const newest = (await store.adminJson<{ logs: any[] }>('/logs?limit=2')).logs;
+    expect(newest.map((e) => e.message)).toEqual(['third 4', 'third 3']);
+  });
+
+  it('past the total bound trims the account that holds the most', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
+    const [small, big, late] = [
+      await store.registerDevice(),
+      await store.registerDevice(),
+      await store.registerDevice(),
+    ];
+    await send(store, small.token, batchOf(40, 'small'));
+    await send(store, big.token, batchOf(100, 'big'));
+    await send(store, late.token, batchOf(30, 'late'));
+    expect(keptBy(store, small.user.id)).toHaveLength(40);
+    expect(keptBy(store, late.user.id)).toHaveLength(30);
+    const bigKept = keptBy(store, big.user.id);
+    expect(bigKept).toHaveLength(80);
+    expect(bigKept[0]).toBe('big 20');
+  });
+});
+
+// Metadata written as JSON text: a value nested 5,000 levels deep is more than JSON.stringify takes.
+const nested = (levels: number, leaf: string) => '{"a":'.repeat(levels) + leaf + '}'.repeat(levels);
+
+it.each([
+  ['nested 5,000 levels deep', nested(5000, '{}')],
+  ['nested 9 levels deep', nested(8, '{"leaf":1}')],
+  ['larger than 16 KiB', JSON.stringify({ stackTrace: 'x'.repeat(17 * 1024) })],
+])('refuses metadata %s with 400 and stores nothing', async (_name, metadata) => {
+  const before = (await stored()).length;
+  const batch = JSON.stringify({ sessionId: 's', deviceInfo, logs: [entry('a', { metadata: '@' })] });
+  const res = await upload(batch.replace('"@"', metadata));
+  expect(res.status).toBe(400);
+  expect((await res.json()).error).toMatch(/nested|larger/);
+  expect((await stored()).length).toBe(before);
+  // The server is still well.
+  expect((await upload({ sessionId: 's', deviceInfo, logs: [entry('after')] })).status).toBe(200);
+});

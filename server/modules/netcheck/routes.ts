@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { blocklistEntryFor } from '../threats/blocklist';
+import { sendError } from '../../core/http_errors';
+import { locateIp, plainAddress } from './ip_lookup';
+import { domainFromLink } from './link_domain';
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { securitySettings } from '../../core/security_config';
+import { TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
+
+/** Name the exit addresses report as their network operator. */
+const VPN_PROVIDER = 'Vesto VPN';
+
+export const netcheckModule: ServerModule = {
+  name: 'netcheck',
+  appRoutes(app, ctx) {
+    const limiter = new RateLimiter(() => ctx.now());
+    const limited = (bucket: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const wait = limiter.hit(
+        `${bucket}:${signedInUser(request).id}`,
+        securitySettings(ctx.config).lookupRate,
+      );
+      if (wait > 0) return sendTooManyRequests(reply, wait);
+    };
+
+    app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      // Through a tunnel the internet sees the server's exit, not the device.
+      const server = tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
+      if (server) {
+        return {
+          ip: server.host,
+          country: server.country,
+          city: server.city,
+          isp: VPN_PROVIDER,
+          vpn: true,
+          serverId: server.id,
+        };
+      }
+      const ip = plainAddress(request.ip);
+      return { ip, ...locateIp(ip), vpn: false, serverId: null };
+    });
+
+    app.post(
+      '/threats/checkurl',
+      {
+        preHandler: limited('checkurl'),
+        schema: {
+          body: {
+            type: 'object',
+            required: ['url'],
+            properties: { url: { type: 'string', maxLength: 2048 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const domain = domainFromLink(request.body.url);
+        if (!domain) return sendError(reply, 400, 'Not a link or domain');
+        const entry = blocklistEntryFor(domain);
+        return {
+          domain,
+          blocked: entry !== null,
+          category: entry?.category ?? null,
+          company: entry?.company ?? null,
+        };
+      },
+    );
+  },
+};

@@ -1,0 +1,53 @@
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import { sendError } from '../../core/http_errors';
+import { isoTime, publicUser, userById } from '../accounts/user_view';
+import { VPN_SESSIONS_SCHEMA } from '../servers/vpn_sessions';
+
+const MAX_NAME = 60;
+
+export const profileModule: ServerModule = {
+  name: 'profile',
+  // The catalogue writes these session rows; the statistics read them, so either module may create the table first.
+  schema: VPN_SESSIONS_SCHEMA,
+  appRoutes(app, ctx) {
+    app.get('/profile', async (request) => ({
+      user: publicUser(signedInUser(request)),
+    }));
+
+    app.put(
+      '/profile',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: { type: 'string', maxLength: 1000 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const name = request.body.name.trim();
+        if ([...name].length > MAX_NAME)
+          return sendError(reply, 400, 'The name must be at most 60 characters long');
+        ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, signedInUser(request).id);
+        return { user: publicUser(userById(ctx.db, signedInUser(request).id)!) };
+      },
+    );
+
+    app.get('/profile/stats', async (request) => {
+      const user = signedInUser(request);
+      const row = ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS count, COALESCE(SUM(MAX(COALESCE(duration_seconds, 0), 0)), 0) AS seconds
+           FROM vpn_sessions WHERE user_id = ?`,
+        )
+        .get(user.id) as { count: number; seconds: number };
+      return {
+        totalConnections: row.count,
+        totalConnectionTime: Math.round(row.seconds),
+        memberSince: isoTime(user.created_at),
+      };
+    });
+  },
+};

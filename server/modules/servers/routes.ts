@@ -1,0 +1,117 @@
+import type { FastifyRequest } from 'fastify';
+
+import { catalogueJson, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from './server_catalogue';
+import { sendError } from '../../core/http_errors';
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
+import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
+import { savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
+
+const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
+
+/** The header identifies the device; a device session also carries it on the user row. */
+function deviceKey(request: FastifyRequest): string {
+  const header = request.headers['x-device-id'];
+  const fromHeader = typeof header === 'string' ? header.trim().slice(0, 128) : '';
+  return fromHeader || request.user?.device_id || 'default';
+}
+
+/**
+ * The app turns a 403 whose error is "Account blocked" into a ban, so a maintenance text that
+ * happens to read that way must never be sent as the error.
+ */
+function maintenanceError(message: string): string {
+  const text = message.trim();
+  if (!text || text.toLowerCase() === 'account blocked') return DEFAULT_MAINTENANCE_TEXT;
+  return text;
+}
+
+export const serversModule: ServerModule = {
+  name: 'servers',
+  schema: CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA,
+  appRoutes(app, ctx) {
+    seedCatalogue(ctx.db);
+    const idParam = {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+    } as const;
+
+    app.get('/servers', async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(catalogueJson(ctx.db)),
+    );
+
+    app.get(
+      '/servers/:id/config',
+      {
+        schema: {
+          params: idParam,
+          querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
+        },
+      },
+      async (request, reply) => {
+        const user = signedInUser(request);
+        const server = findServerRow(ctx.db, request.params.id);
+        if (!server) return sendError(reply, 404, 'Server not found');
+        const protocol = request.query.protocol ?? 'wireguard';
+        if (protocol !== 'wireguard') return sendError(reply, 400, 'Protocol not supported by this server');
+        if (server.maintenance_mode === 1) {
+          return sendError(reply, 403, maintenanceError(server.maintenance_message), {
+            maintenanceMode: true,
+            maintenanceMessage: server.maintenance_message,
+          });
+        }
+        const keys = generateWgKeyPair();
+        const address = tunnelAddressFor(ctx.db, user.id);
+        const now = ctx.now();
+        savePeerKey(ctx.db, user.id, deviceKey(request), server.id, keys.publicKey, now);
+        openSession(ctx.db, user.id, server.id, now);
+        reply.header('cache-control', 'no-store');
+        return {
+          config: {
+            protocol: 'wireguard',
+            host: server.host,
+            port: server.port,
+            serverAddress: `${server.host}:${WG_PORT}`,
+            wgQuickConfig: buildWgQuickConfig({
+              privateKey: keys.privateKey,
+              address,
+              serverPublicKey: server.public_key,
+              endpointHost: server.host,
+              endpointPort: server.port,
+            }),
+          },
+        };
+      },
+    );
+
+    app.post(
+      '/servers/:id/disconnect',
+      {
+        schema: {
+          params: idParam,
+          body: {
+            type: 'object',
+            properties: {
+              bytesTransferred: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+              connectionDuration: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const server = findServerRow(ctx.db, request.params.id);
+        if (!server) return sendError(reply, 404, 'Server not found');
+        const session = closeSession(
+          ctx.db,
+          signedInUser(request).id,
+          server.id,
+          request.body?.connectionDuration,
+          ctx.now(),
+        );
+        return { ok: true, recorded: session !== null, durationSeconds: session?.duration_seconds ?? 0 };
+      },
+    );
+  },
+};

@@ -1,0 +1,66 @@
+import type { Db } from '../../core/db';
+import { tunnelAddress } from './wg_keys';
+
+/**
+ * Each account keeps one tunnel address on every server; each device has its own peer key per
+ * server. Only public keys are stored: the private key goes to the device once, in its config.
+ */
+export const WG_PEERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS wg_addresses (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL UNIQUE,
+  address TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS wg_peers (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  server_id TEXT NOT NULL,
+  public_key TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id, server_id)
+);
+`;
+
+export function tunnelAddressFor(db: Db, userId: string): string {
+  return db.transaction(() => {
+    const existing = db.prepare('SELECT address FROM wg_addresses WHERE user_id = ?').get(userId) as
+      { address: string } | undefined;
+    if (existing) return existing.address;
+    const { next } = db.prepare('SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses').get() as {
+      next: number;
+    };
+    const address = tunnelAddress(next);
+    db.prepare('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)').run(
+      userId,
+      next,
+      address,
+    );
+    return address;
+  })();
+}
+
+/**
+ * Peer keys one account keeps over all its devices and servers. Any X-Device-ID value makes a
+ * device, so without a bound one account could grow the table without end; the least recently
+ * fetched config goes first.
+ */
+export const MAX_PEERS_PER_USER = 64;
+
+/** A new config replaces the device's previous key on that server, so an old config stops working. */
+export function savePeerKey(
+  db: Db,
+  userId: string,
+  deviceId: string,
+  serverId: string,
+  publicKey: string,
+  now: number,
+) {
+  db.prepare(
+    `INSERT INTO wg_peers (user_id, device_id, server_id, public_key, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, device_id, server_id) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
+  ).run(userId, deviceId, serverId, publicKey, now);
+  db.prepare(
+    `DELETE FROM wg_peers WHERE user_id = ? AND rowid NOT IN (
+       SELECT rowid FROM wg_peers WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_PEERS_PER_USER);
+}

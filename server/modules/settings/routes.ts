@@ -1,0 +1,91 @@
+import type { ServerContext } from '../../core/context';
+import type { ServerModule } from '../../core/module';
+
+/** The update and maintenance document the app checks at start and on every return. */
+export interface SettingsDocument {
+  playStoreUrl: string;
+  androidMinVersion: string;
+  forceUpdate: boolean;
+  updateTitle: string;
+  updateMessage: string;
+  maintenance: boolean;
+  maintenanceMessage: string;
+  appStoreUrl: string;
+  iosMinVersion: string;
+}
+
+/** No minimum version, no maintenance; a blank store URL makes the app use its own store link. */
+export const DEFAULT_SETTINGS: SettingsDocument = {
+  playStoreUrl: '',
+  androidMinVersion: '',
+  forceUpdate: false,
+  updateTitle: '',
+  updateMessage: '',
+  maintenance: false,
+  maintenanceMessage: '',
+  appStoreUrl: '',
+  iosMinVersion: '',
+};
+
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** Body of the operator's replace call: every field optional, a missing one takes its default. */
+export const settingsBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    playStoreUrl: str(2048),
+    androidMinVersion: str(64),
+    forceUpdate: { type: 'boolean' },
+    updateTitle: str(200),
+    updateMessage: str(2000),
+    maintenance: { type: 'boolean' },
+    maintenanceMessage: str(2000),
+    appStoreUrl: str(2048),
+    iosMinVersion: str(64),
+  },
+} as const;
+
+const SETTINGS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS app_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  document TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+export function readSettings(ctx: ServerContext): SettingsDocument {
+  const row = ctx.db.prepare('SELECT document FROM app_settings WHERE id = 1').get() as
+    { document: string } | undefined;
+  if (!row) return { ...DEFAULT_SETTINGS };
+  try {
+    const stored = JSON.parse(row.document) as Partial<SettingsDocument>;
+    return { ...DEFAULT_SETTINGS, ...stored };
+  } catch {
+    return { ...DEFAULT_SETTINGS };
+  }
+}
+
+/** Replaces the whole document; fields left out go back to their defaults. */
+export function replaceSettings(ctx: ServerContext, patch: Partial<SettingsDocument>): SettingsDocument {
+  const doc: SettingsDocument = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof SettingsDocument)[]) {
+    if (patch[key] !== undefined) (doc as unknown as Record<string, unknown>)[key] = patch[key];
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO app_settings (id, document, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
+    )
+    .run(JSON.stringify(doc), ctx.now());
+  return doc;
+}
+
+export const settingsModule: ServerModule = {
+  name: 'settings',
+  schema: SETTINGS_SCHEMA,
+  appRoutes(app, ctx) {
+    // Read before sign-in (maintenance must show even without a session), so no token is required.
+    app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
+  },
+};

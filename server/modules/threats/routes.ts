@@ -1,0 +1,40 @@
+import type { ServerModule } from '../../core/module';
+import { signedInUser } from '../../core/user';
+import {
+  countsByCategory,
+  ensureDemoData,
+  recentEvents,
+  THREAT_EVENTS_SCHEMA,
+  topCompanies,
+} from './threat_events';
+
+const RECENT_LIMIT = 30;
+const COMPANY_LIMIT = 10;
+
+/** Counters cover the calendar month (UTC): the statistics page says they reset every month. */
+function monthStart(now: number): number {
+  const d = new Date(now);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
+}
+
+export const threatsModule: ServerModule = {
+  name: 'threats',
+  schema: THREAT_EVENTS_SCHEMA,
+  appRoutes(app, ctx) {
+    app.get('/threats/stats', async (request) => {
+      const userId = signedInUser(request).id;
+      ensureDemoData(ctx, userId);
+      const now = ctx.now();
+      const from = monthStart(now);
+      const stats = countsByCategory(ctx.db, userId, from, now + 1);
+      return {
+        stats,
+        total: stats.ads + stats.trackers + stats.malware,
+        recent: recentEvents(ctx.db, userId, RECENT_LIMIT),
+        companies: topCompanies(ctx.db, userId, from, now + 1, COMPANY_LIMIT),
+        periodStart: new Date(from).toISOString(),
+        updatedAt: new Date(now).toISOString(),
+      };
+    });
+  },
+};

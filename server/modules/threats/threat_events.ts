@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto';
+
+import { companyFor, listedDomains } from './blocklist';
+import type { ServerContext } from '../../core/context';
+import type { Db } from '../../core/db';
+import type { BlockCategory } from '../../seed/blocklists';
+
+/** DNS blocks as the VPN servers' resolvers report them, one row per blocked request. */
+export const THREAT_EVENTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS threat_events (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  domain TEXT NOT NULL,
+  category TEXT NOT NULL,
+  company TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS threat_events_user_at ON threat_events(user_id, at);
+CREATE TABLE IF NOT EXISTS threat_demo_seeded (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
+);
+`;
+
+export const BLOCK_CATEGORIES: BlockCategory[] = ['ads', 'trackers', 'malware'];
+
+export interface NewThreatEvent {
+  domain: string;
+  category: BlockCategory;
+  at: number;
+}
+
+export function recordThreatEvents(db: Db, userId: string, events: NewThreatEvent[]): number {
+  const insert = db.prepare(
+    'INSERT INTO threat_events (user_id, domain, category, company, at) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const e of events) insert.run(userId, e.domain, e.category, companyFor(e.domain), e.at);
+  })();
+  return events.length;
+}
+
+/** Small deterministic generator, so one account's demo week looks the same on every run. */
+function randomFor(seedText: string): () => number {
+  let state = createHash('sha256').update(seedText).digest().readUInt32LE(0);
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A believable week of blocks ending now: mostly trackers and ads, a little malware. */
+export function demoBlocks(userId: string, now: number): NewThreatEvent[] {
+  const random = randomFor(userId);
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const pools: Record<BlockCategory, string[]> = {
+    ads: listedDomains('ads'),
+    trackers: listedDomains('trackers'),
+    malware: listedDomains('malware'),
+  };
+  const today = Math.floor(now / DAY_MS) * DAY_MS;
+  const events: NewThreatEvent[] = [];
+  for (let day = 6; day >= 0; day--) {
+    const start = today - day * DAY_MS;
+    const span = day === 0 ? Math.max(1, now - start) : DAY_MS;
+    const count = 30 + Math.floor(random() * 60);
+    for (let i = 0; i < count; i++) {
+      const roll = random();
+      const category: BlockCategory = roll < 0.03 ? 'malware' : roll < 0.58 ? 'trackers' : 'ads';
+      events.push({ domain: pick(pools[category]), category, at: start + Math.floor(random() * span) });
+    }
+  }
+  return events.sort((a, b) => a.at - b.at);
+}
+
+/** Seeds the demo week once per account (a later empty week stays empty). */
+export function seedDemoForUser(ctx: ServerContext, userId: string): boolean {
+  return ctx.db.transaction(() => {
+    const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
+    if (!user) return false;
+    const marked = ctx.db
+      .prepare('INSERT OR IGNORE INTO threat_demo_seeded (user_id) VALUES (?)')
+      .run(userId);
+    if (marked.changes === 0) return false;
+    recordThreatEvents(ctx.db, userId, demoBlocks(userId, ctx.now()));
+    return true;
+  })();
+}
+
+/** Called before answering the statistics: a demo run fills an account's first look. */
+export function ensureDemoData(ctx: ServerContext, userId: string): void {
+  if (ctx.config.seedDemo) seedDemoForUser(ctx, userId);
+}
+
+export interface CategoryCounts {
+  ads: number;
+  trackers: number;
+  malware: number;
+}
+
+export function countsByCategory(db: Db, userId: string, from: number, to: number): CategoryCounts {
+  const rows = db
+    .prepare(
+      'SELECT category, COUNT(*) AS n FROM threat_events WHERE user_id = ? AND at >= ? AND at < ? GROUP BY category',
+    )
+    .all(userId, from, to) as { category: string; n: number }[];
+  const counts: CategoryCounts = { ads: 0, trackers: 0, malware: 0 };
+  for (const r of rows) if (r.category in counts) counts[r.category as BlockCategory] = r.n;
+  return counts;
+}
+
+export function topCompanies(db: Db, userId: string, from: number, to: number, limit: number) {
+  return db
+    .prepare(
+      `SELECT company, COUNT(*) AS count FROM threat_events
+       WHERE user_id = ? AND at >= ? AND at < ? AND company IS NOT NULL
+       GROUP BY company ORDER BY count DESC, company LIMIT ?`,
+    )
+    .all(userId, from, to, limit) as { company: string; count: number }[];
+}
+
+export function topDomains(db: Db, userId: string, from: number, to: number, limit: number) {
+  return db
+    .prepare(
+      `SELECT domain, COUNT(*) AS count FROM threat_events
+       WHERE user_id = ? AND at >= ? AND at < ?
+       GROUP BY domain ORDER BY count DESC, domain LIMIT ?`,
+    )
+    .all(userId, from, to, limit) as { domain: string; count: number }[];
+}
+
+export function recentEvents(db: Db, userId: string, limit: number) {
+  const rows = db
+    .prepare(
+      'SELECT domain, category, at FROM threat_events WHERE user_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
+    )
+    .all(userId, limit) as { domain: string; category: string; at: number }[];
+  return rows.map((r) => ({ domain: r.domain, category: r.category, at: new Date(r.at).toISOString() }));
+}
+
+/** Blocks per UTC day for the `days` days ending with the day of `now`, oldest first. */
+export function dailyCounts(db: Db, userId: string, now: number, days: number) {
+  const today = Math.floor(now / DAY_MS) * DAY_MS;
+  const from = today - (days - 1) * DAY_MS;
+  const rows = db
+    .prepare(
+      `SELECT (at / ${DAY_MS}) AS day, COUNT(*) AS n FROM threat_events
+       WHERE user_id = ? AND at >= ? AND at < ? GROUP BY day`,
+    )
+    .all(userId, from, now + 1) as { day: number; n: number }[];
+  const byDay = new Map(rows.map((r) => [r.day * DAY_MS, r.n]));
+  const out: { date: string; count: number }[] = [];
+  for (let i = 0; i < days; i++) {
+    const start = from + i * DAY_MS;
+    out.push({ date: new Date(start).toISOString().slice(0, 10), count: byDay.get(start) ?? 0 });
+  }
+  return out;
+}
+
+export { DAY_MS };

@@ -1,0 +1,71 @@
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** The spinner a screen shows while it, or the app, is still loading. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.loading} accessibilityLabel="Loading">
+      <ActivityIndicator color="#7B6EF6" size="large" />
+    </View>
+  );
+}
+
+// A screen whose fetch failed (offline on the web) tries again while it is on screen.
+const RETRY_MS = 2000;
+const fetchers: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched when it is first shown (its own chunk on the web), with the
+ * loading spinner meanwhile. Once fetched it renders at once; a failed fetch is tried again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  fetchers.push(fetchScreen);
+
+  function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let alive = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () => {
+        fetchScreen().then(
+          (screen) => {
+            if (alive) setScreen(() => screen);
+          },
+          () => {
+            if (alive) retry = setTimeout(attempt, RETRY_MS);
+          },
+        );
+      };
+      attempt();
+      return () => {
+        alive = false;
+        clearTimeout(retry);
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <ScreenLoading />;
+  }
+  return LazyScreen;
+}
+
+/**
+ * Fetches every lazily loaded screen in the background, so a page opened later (offline
+ * included) is already at hand. Failures are left for the screen's own retry.
+ */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(fetchers.map((f) => f().catch(() => undefined))).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+});

@@ -1,0 +1,34 @@
+import type { RateLimits, ServerConfig } from '../server/core/config';
+
+/** Generous enough that no ordinary test is throttled; rate-limit tests lower them. */
+const TEST_RATE_LIMITS: RateLimits = {
+  register: { max: 10_000, windowMs: 60_000 },
+  authPerAddress: { max: 10_000, windowMs: 60_000 },
+  authPerEmail: { max: 10_000, windowMs: 60_000 },
+  adminFailures: { max: 10_000, windowMs: 60_000 },
+  logUploads: { max: 10_000, windowMs: 60_000 },
+  chatMessages: { max: 10_000, windowMs: 60_000 },
+  resendCooldownMs: 30_000,
+};
+
+export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+  rateLimits?: Partial<RateLimits>;
+};
+
+/** Settings for an in-process test server: memory database, ephemeral port, operator token set. */
+export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
+  const { rateLimits, ...rest } = patch;
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    adminToken: 'test-admin-token',
+    webDir: null,
+    seedDemo: false,
+    printMail: false,
+    logRequests: false,
+    probePort: null,
+    ...rest,
+    rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
+  };
+}
