@@ -17,6 +17,7 @@ import type { TunnelArgs, TunnelMethod } from '../src/vesto_wg/tunnel_channel';
 import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
 import { startTestBackend, type TestBackend } from './backend';
 import { startScriptedBackend, type ScriptedBackend } from './scripted_backend';
+import { signedIn } from './signed_in';
 import { buildRig, type RigOptions, type VpnRig } from './vpn_harness';
 
 /** The simulated tunnel, also keeping the order of the plug-in calls it received. */
@@ -62,12 +63,8 @@ function withCards(rig: VpnRig, tunnel: RecordingTunnel, userId: string | null):
 
 /** A device session on the reference backend. */
 export async function backendRig(backend: TestBackend, options: RigOptions = {}): Promise<ConnectionRig> {
-  const session = await backend.registerDevice();
-  const tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
-  await tokens.write('auth_token', session.token);
-  await tokens.write('device_id', session.user.deviceId ?? undefined);
+  const { session, api, tokens } = await signedIn(backend);
   const tunnel = new RecordingTunnel({ stepDelayMs: 20 });
-  const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens });
   const rig = buildRig(backend, { autoStart: false, ...options, api, tokens, tunnel });
   return withCards(rig, tunnel, session.user.id);
 }

@@ -3,9 +3,8 @@
 import { ApiService } from '../src/core/services/api_service';
 import { LogService } from '../src/core/services/log_service';
 import { TokenStore } from '../src/core/services/token_store';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { MemorySecureStore } from '../src/platform/secure_store/memory';
 import type { TestBackend, TestSession } from './backend';
+import { signedIn } from './signed_in';
 
 export interface SecuritySession {
   api: ApiService;
@@ -23,11 +22,7 @@ export async function securitySession(
   apiBase = backend.apiBase,
   tunnelRoute?: () => string | null,
 ): Promise<SecuritySession> {
-  const session = await backend.registerDevice();
-  const tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
-  await tokens.write('auth_token', session.token);
-  await tokens.write('device_id', session.user.deviceId ?? undefined);
-  const api = new ApiService({ baseUrl: apiBase, tokenStore: tokens, tunnelRoute });
+  const { session, api, tokens } = await signedIn(backend, { apiBase, tunnelRoute });
   // Entries stay in `pending`: it is never initialised, so nothing is uploaded.
   const log = new LogService({ api });
   return { api, log, session, tokens };

@@ -11,6 +11,9 @@ import { VpnService, type VpnServiceOptions } from '../src/core/services/vpn_ser
 import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
 import { WireGuardBridgeMethodChannel } from '../src/vesto_wg/vesto_wg_method_channel';
 import type { TestBackend } from './backend';
+import { storeSession } from './signed_in';
+
+export { FAKE_TIMERS } from './fake_timers';
 
 export interface LoggedEntry {
   level: 'debug' | 'info' | 'warn' | 'error';
@@ -181,14 +184,9 @@ export async function drive<T>(promise: Promise<T>, maxFakeMs = 60_000): Promise
   return tracked;
 }
 
-export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance'],
-};
-
 /** Registers a device with the backend and stores its session where the rig's API client reads it. */
 export async function signIn(rig: Pick<VpnRig, 'tokens'>, backend: TestBackend): Promise<string> {
   const session = await backend.registerDevice();
-  await rig.tokens.write('auth_token', session.token);
-  if (session.user.deviceId) await rig.tokens.write('device_id', session.user.deviceId);
+  await storeSession(rig.tokens, session);
   return session.user.id;
 }

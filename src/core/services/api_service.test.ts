@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { FAKE_TIMERS } from '../../../test/fake_timers';
 import {
   closedOrigin,
   startStubServer,
@@ -472,7 +473,7 @@ describe('timeouts', () => {
     ['no answer at all', false, 'connectTimeout'],
     ['an answer that stalls midway', true, 'receiveTimeout'],
   ])('gives up 30 s after %s', async (_name, partial, kind) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
     sendPart = partial;
     const [requestsBefore, partsBefore] = [received, partWritten];
     let settled: ApiError | null = null;

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 
 import { recordingApi, type SentRequest as Sent } from '../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { FAKE_INTERVALS } from '../../../test/fake_timers';
 import { MemoryDeviceInfo } from '../../platform/device/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -168,19 +169,7 @@ describe('start-up', () => {
   });
 
   it('cached account without network: opens signed in, never registers, retries the profile every 45 s', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    jest.useFakeTimers(FAKE_INTERVALS);
     const { auth, secure, sent, lines, notified } = setup({
       baseUrl: deadBase,
       secure: { device_id: 'dev-cached', auth_token: 'account-token' },
@@ -213,19 +202,7 @@ describe('start-up', () => {
   });
 
   it('cached account with the backend up: restores, then follows profile changes on each watch tick', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    jest.useFakeTimers(FAKE_INTERVALS);
     const account = await verifiedAccount('Server Name');
     const { auth, prefs, sent, lines, notified } = setup({
       secure: { device_id: account.user.deviceId!, auth_token: account.token },
@@ -269,19 +246,7 @@ describe('start-up', () => {
   });
 
   it('the session watch does nothing without an account session', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    jest.useFakeTimers(FAKE_INTERVALS);
     const { auth, sent } = setup();
     await auth.initializeLocal();
     await auth.initializeRemote();

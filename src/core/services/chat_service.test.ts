@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend, type TestSession } from '../../../test/backend';
+import { signedIn } from '../../../test/signed_in';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { ChangeNotifier } from '../change_notifier';
@@ -25,12 +26,7 @@ async function signedInChat(): Promise<{
   secure: MemorySecureStore;
 }> {
   seq += 1;
-  const session = await backend.signUpVerified(`chat${seq}-${Date.now()}@example.com`, 'secret123');
-  const secure = new MemorySecureStore();
-  secure.values.set('auth_token', session.token);
-  secure.values.set('has_account_session', '1');
-  const tokens = new TokenStore(secure, new MemoryPreferences());
-  const api = new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens });
+  const { session, secure, api } = await signedIn(backend, { email: `chat${seq}-${Date.now()}@example.com` });
   const chat = new ChatService({ api, secureStore: secure, socketOrigin: backend.origin });
   services.push(chat);
   return { chat, session, secure };

@@ -1,12 +1,12 @@
 import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { FAKE_TIMERS } from '../../../test/fake_timers';
+import { signedIn } from '../../../test/signed_in';
 import { closedOrigin, startStubServer, type StubServer } from '../../../test/stub_http_server';
 import { MemoryAppInfo } from '../../platform/app_info/memory';
 import { MemoryDeviceInfo } from '../../platform/device/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { ApiService } from './api_service';
 import { LogService, type LogServiceOptions } from './log_service';
-import { TokenStore } from './token_store';
 
 interface StoredEntry {
   level: string;
@@ -49,13 +49,9 @@ async function deviceApi(): Promise<{
   deviceId: string;
   secure: MemorySecureStore;
 }> {
-  const session = await backend.registerDevice();
-  const secure = new MemorySecureStore();
-  const tokens = new TokenStore(secure, new MemoryPreferences());
-  await tokens.write('auth_token', session.token);
-  await tokens.write('device_id', session.user.deviceId!);
+  const { session, api, secure } = await signedIn(backend);
   return {
-    api: new ApiService({ baseUrl: backend.apiBase, tokenStore: tokens }),
+    api,
     userId: session.user.id,
     deviceId: session.user.deviceId!,
     secure,
@@ -148,7 +144,7 @@ describe('uploads', () => {
 
 describe('timers', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
   });
 
   it('a burst of errors goes out 5 s after its last error, then every 30 s again', async () => {

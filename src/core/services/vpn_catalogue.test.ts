@@ -19,7 +19,7 @@ import {
   pickFastestServer,
   pickServerAfterLoad,
   resolveRequestedProtocol,
-} from './vpn_catalogue';
+} from './vpn/server_choice';
 
 const server = (id: string, patch: Record<string, unknown> = {}) =>
   ServerInfo.fromJson({

@@ -18,7 +18,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';
 import { SupersededError } from './protocols/protocol_handler';
 import { TokenStore } from './token_store';
-import type { VpnState } from './vpn_catalogue';
+import type { VpnState } from './vpn_service';
 import { SESSION_KEYS } from './vpn_session';
 
 type Action =

@@ -1,27 +1,22 @@
-import {
-  connectivity as defaultConnectivity,
-  type Connectivity,
-  type NetworkKind,
-} from '../../platform/connectivity';
+import { connectivity as defaultConnectivity, type Connectivity } from '../../platform/connectivity';
 import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
 import { tcpProbe as defaultTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
 import { WireGuardBridge } from '../../vesto_wg/vesto_wg';
 import type { WireGuardBridgeInterface } from '../../vesto_wg/vesto_wg_platform_interface';
+import { ChangeNotifier } from '../change_notifier';
 import { appConfig } from '../config';
 import { ApiService } from './api_service';
 import type { ProbeTarget } from './latency_prober';
 import { LogService } from './log_service';
-import { errorText, stackOf, SupersededError, type VpnLog } from './protocols/protocol_handler';
-import { apiName, fromApiName } from './protocols/vpn_protocol';
-import type { ServerInfo } from './server_info';
-import { VPN_TAG as TAG } from './vpn_catalogue';
-import { VpnConnection } from './vpn_connection';
-import { parseLocalIso } from './vpn_session';
+import type { VpnLog } from './protocols/protocol_handler';
+import type { VpnProtocol } from './protocols/vpn_protocol';
+import { sortProtocols, type ServerInfo } from './server_info';
+import { ConnectionMachine } from './vpn/connection_machine';
+import { ServerCatalogue } from './vpn/server_catalogue';
+import { VPN_TAG as TAG, type VpnState } from './vpn/vpn_state';
+import { SessionStore } from './vpn_session';
 
-export type { VpnState } from './vpn_catalogue';
-
-const RESTORE_LIMIT_MS = 10_000;
-const RECONNECT_MIN_SECONDS = 10;
+export type { VpnState } from './vpn/vpn_state';
 
 export interface VpnServiceOptions {
   api?: ApiService;
@@ -42,205 +37,203 @@ export interface VpnServiceOptions {
 }
 
 /**
- * The VPN tunnel as every screen sees it. On top of the connection state machine
- * (VpnConnection) and the catalogue (VpnCatalogue): the session restore at start-up, the network
- * observer with its graceful reconnects, and the switch-over to another server.
+ * The VPN tunnel as every screen sees it: one change-notifying object in front of the server
+ * catalogue and the connection machine (which keeps the session store). The parts keep their
+ * state to themselves and call back here when listeners should hear of a change.
  */
-export class VpnService extends VpnConnection {
-  private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
-  private _connectivitySubscription: (() => void) | null = null;
-  private readonly _connectivity: Connectivity;
+export class VpnService extends ChangeNotifier {
+  private readonly _log: VpnLog;
+  private readonly _catalogue: ServerCatalogue;
+  private readonly _connection: ConnectionMachine;
+  private _isDisposed = false;
 
   constructor(options: VpnServiceOptions = {}) {
-    super({
-      api: options.api ?? ApiService.instance(),
-      log: options.log ?? LogService.instance(),
+    super();
+    const api = options.api ?? ApiService.instance();
+    const log = options.log ?? LogService.instance();
+    const onChange = () => this.notifyListeners();
+    this._log = log;
+    this._catalogue = new ServerCatalogue({
+      api,
+      log,
       tcpProbe: options.tcpProbe ?? defaultTcpProbe,
       probePort: options.probePort ?? appConfig().probePort,
       probeTarget: options.probeTarget,
       probeConcurrency: options.probeConcurrency,
-      preferences: options.preferences ?? defaultPreferences,
+      onChange,
+      connectedServerId: () => this._connection.connectedServerId,
+    });
+    this._connection = new ConnectionMachine({
+      api,
+      log,
       bridge: options.bridge ?? WireGuardBridge.registerWith(),
+      session: new SessionStore(options.preferences ?? defaultPreferences),
+      selection: {
+        server: () => this._catalogue.selectedServer,
+        protocol: () => this._catalogue.selectedProtocol,
+        useProtocol: (protocol) => this._catalogue.useProtocol(protocol),
+      },
       now: options.now ?? (() => new Date()),
+      onChange,
     });
-    this._connectivity = options.connectivity ?? defaultConnectivity;
     if (options.autoStart ?? true) {
-      this._initNetworkObserver();
-      this._startRestoreWithLimit();
+      this._connection.observeNetwork(options.connectivity ?? defaultConnectivity);
+      this._connection.startRestore();
     }
   }
 
-  // ---- the session restore ----
+  // ---- the connection ----
 
-  private _startRestoreWithLimit(): void {
-    let finished = false;
-    this._restoreTimer = setTimeout(() => {
-      this._restoreTimer = null;
-      if (finished || this._isDisposed) return;
-      this._log.warn(TAG, 'Session restore timed out after 10s, resetting to disconnected');
-      this._setState('disconnected');
-      this._activeProtocol = null;
-      this._connectedAt = null;
-      this._config = null;
-      void this._clearQuietly();
-      this.notifyListeners();
-    }, RESTORE_LIMIT_MS);
-    void this._restoreSessionAndReconcile().finally(() => {
-      finished = true;
-      if (this._restoreTimer) clearTimeout(this._restoreTimer);
-      this._restoreTimer = null;
-    });
+  get state(): VpnState {
+    return this._connection.state;
   }
 
-  private async _restoreSessionAndReconcile(): Promise<void> {
-    try {
-      const stored = await this._session.read();
-      if (stored) {
-        if (stored.protocol !== undefined) {
-          const protocol = fromApiName(stored.protocol);
-          if (protocol === 'ikev2') {
-            this._activeProtocol = null;
-            this._selectedProtocol = this._fallbackProtocolForServer(this.selectedServer);
-          } else {
-            this._activeProtocol = protocol;
-            this._selectedProtocol = protocol;
-          }
-        }
-        this._connectedServerId = stored.serverId ?? null;
-        this._connectedServerName = stored.serverName ?? null;
-        this._connectedServerCountry = stored.serverCountry ?? null;
-        this._connectedAt =
-          stored.connectedAt !== undefined ? parseLocalIso(stored.connectedAt) : this._now();
-      }
-      await this.refreshConnectionState();
-    } catch (e) {
-      this._log.warn(TAG, 'Session restore failed', { error: errorText(e) });
+  get activeProtocol(): VpnProtocol | null {
+    return this._connection.activeProtocol;
+  }
+
+  /** Server of the current session; kept after a disconnect. */
+  get connectedServerId(): string | null {
+    return this._connection.connectedServerId;
+  }
+
+  get connectedServerName(): string | null {
+    return this._connection.connectedServerName;
+  }
+
+  get connectedServerCountry(): string | null {
+    return this._connection.connectedServerCountry;
+  }
+
+  get connectedAt(): Date | null {
+    return this._connection.connectedAt;
+  }
+
+  /** What went wrong, while the state is `error`. */
+  get errorMessage(): string | null {
+    return this._connection.errorMessage;
+  }
+
+  /** True while the state is `error` because a disconnect found the tunnel still running. */
+  get tunnelStillUp(): boolean {
+    return this._connection.tunnelStillUp;
+  }
+
+  /** Length of the current session in milliseconds; zero without one. */
+  get connectionDurationMs(): number {
+    return this._connection.connectionDurationMs;
+  }
+
+  /** Length of the current session in whole seconds (truncated); zero without one. */
+  get connectionDuration(): number {
+    return Math.floor(this.connectionDurationMs / 1000);
+  }
+
+  /** Brings the tunnel up to the given (else the selected) server; fails with the underlying error. */
+  connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
+    return this._connection.connect(options.server ?? this._catalogue.selectedServer);
+  }
+
+  /** Stops every handler with verified attempts and reports the session; never fails. */
+  disconnect(): Promise<void> {
+    return this._connection.disconnect();
+  }
+
+  /** Lines the state up with the real tunnel; never fails. */
+  refreshConnectionState(): Promise<void> {
+    return this._connection.refreshConnectionState();
+  }
+
+  /** Leaves the `error` state; does nothing in any other. */
+  resetToDisconnected(): void {
+    this._connection.resetToDisconnected();
+  }
+
+  // ---- the catalogue ----
+
+  get servers(): readonly ServerInfo[] {
+    return this._catalogue.servers;
+  }
+
+  get selectedServer(): ServerInfo | null {
+    return this._catalogue.selectedServer;
+  }
+
+  get recommendedId(): string | null {
+    return this._catalogue.recommendedId;
+  }
+
+  get isLoading(): boolean {
+    return this._catalogue.isLoading;
+  }
+
+  get isLoadingServers(): boolean {
+    return this._catalogue.isLoading;
+  }
+
+  get serversLoaded(): boolean {
+    return this._catalogue.serversLoaded;
+  }
+
+  get selectedProtocol(): VpnProtocol {
+    return this._catalogue.selectedProtocol;
+  }
+
+  /** Last latency measured from the device, in whole milliseconds. */
+  getClientPing(serverId: string): number | null {
+    return this._catalogue.getClientPing(serverId);
+  }
+
+  latencyFor(serverId: string): number | null {
+    return this._catalogue.getClientPing(serverId);
+  }
+
+  get clientPings(): ReadonlyMap<string, number> {
+    return this._catalogue.clientPings;
+  }
+
+  sortProtocols(protocols: readonly VpnProtocol[]): VpnProtocol[] {
+    return sortProtocols(protocols);
+  }
+
+  /** Loads the list with up to three attempts; never fails (a failure keeps the previous list). */
+  loadServers(): Promise<void> {
+    return this._catalogue.loadServers();
+  }
+
+  /** Probes now and then every 60 s; a further call restarts the period. */
+  startPingMonitoring(): void {
+    this._catalogue.startPingMonitoring();
+  }
+
+  /** Probes every server with a host at once; listeners hear once, when all have finished. */
+  measureAllPings(): Promise<void> {
+    return this._catalogue.measureAllPings();
+  }
+
+  /** Selects the server; while connected to another one, the tunnel moves over to it. */
+  selectServer(server: ServerInfo): void {
+    const before = this.state;
+    this._catalogue.select(server);
+    if (before === 'connected' && this.connectedServerId !== server.id) {
+      void this._connection.switchTo(server);
     }
   }
 
-  // ---- network changes ----
-
-  private _initNetworkObserver(): void {
-    try {
-      this._connectivitySubscription = this._connectivity.subscribe(
-        (kinds) => void this._onConnectivityChanged(kinds),
-      );
-    } catch (e) {
-      this._log.warn(TAG, 'Network observer could not start', { error: errorText(e) });
-    }
+  /** Selects and returns the fastest server not in maintenance; none when there is no such server. */
+  selectFastestServer(): ServerInfo | null {
+    const best = this._catalogue.fastest();
+    if (best) this.selectServer(best);
+    return best;
   }
-
-  private async _onConnectivityChanged(kinds: NetworkKind[]): Promise<void> {
-    try {
-      this._log.debug(TAG, 'Network connectivity changed', {
-        results: [...kinds],
-        isConnected: this.state === 'connected',
-      });
-      if (kinds.includes('none')) {
-        await this._handleNetworkLost();
-      } else {
-        await this.refreshConnectionState();
-        await this._attemptGracefulReconnect();
-      }
-    } catch (e) {
-      this._log.warn(TAG, 'Network change handling failed', { error: errorText(e) });
-    }
-  }
-
-  private async _handleNetworkLost(): Promise<void> {
-    if (this.state !== 'connected' || !this._activeProtocol) return;
-    try {
-      this._log.info(TAG, 'Network lost while connected, checking tunnel...');
-      if (
-        this._activeProtocol === 'wireguard' &&
-        (await this._wireGuard().getCurrentSystemState()) === 'connected'
-      ) {
-        return;
-      }
-      this._log.warn(TAG, 'Tunnel is dead after network loss, resetting');
-      this._setState('disconnected');
-      this._activeProtocol = null;
-      this._selectedProtocol = this._resolveRequestedProtocol(this.selectedServer, this._selectedProtocol);
-      this._connectedAt = null;
-      this._config = null;
-      this._stopStatsMonitoring();
-      try {
-        await this._clearPersistedSession();
-      } finally {
-        this.notifyListeners();
-      }
-    } catch (e) {
-      this._log.warn(TAG, 'Network-loss tunnel check failed', { error: errorText(e) });
-    }
-  }
-
-  private async _attemptGracefulReconnect(): Promise<void> {
-    const serverId = this._connectedServerId;
-    const protocol = this._activeProtocol;
-    if (
-      this._manualDisconnect ||
-      this.state !== 'connected' ||
-      this._isReconnecting ||
-      !serverId ||
-      !protocol
-    )
-      return;
-    const seconds = this.connectionDuration;
-    if (seconds < RECONNECT_MIN_SECONDS) {
-      this._log.debug(TAG, `Skipping reconnect, connected ${seconds}s ago`);
-      return;
-    }
-    const op = this._beginOperation();
-    this._isReconnecting = true;
-    this._setState('connecting');
-    this.notifyListeners();
-    const handler = this._getHandler(protocol);
-    try {
-      await this._fetchServerConfig(serverId, protocol);
-      if (this._config && this._isLatest(op)) await handler.connect(this._config);
-      if (!this._isLatest(op)) throw new SupersededError();
-      this._setState('connected');
-      this._connectedAt = this._now();
-      await this._persistConnectedSession();
-      this._startStatsMonitoring();
-      this.notifyListeners();
-      this._log.info(TAG, 'Graceful reconnect completed', { protocol: apiName(protocol) });
-    } catch (e) {
-      if (!this._isLatest(op)) {
-        this._log.info(TAG, 'Graceful reconnect superseded');
-        return;
-      }
-      this._log.error(TAG, 'Graceful reconnect failed', { error: e, stackTrace: stackOf(e) });
-      if (handler.connectionState === 'connected') {
-        this._setState('connected');
-      } else {
-        this._setState('error', e);
-        this._stopStatsMonitoring();
-      }
-      this.notifyListeners();
-    } finally {
-      this._isReconnecting = false;
-    }
-  }
-
-  protected async _autoReconnectToNewServer(server: ServerInfo): Promise<void> {
-    this._log.info(TAG, 'Auto-reconnecting to new server', { from: this._connectedServerId, to: server.id });
-    try {
-      await this.disconnect();
-      await this.connect({ server });
-    } catch (e) {
-      if (e instanceof SupersededError) return;
-      this._log.error(TAG, 'Auto-reconnect to new server failed', { error: e, stackTrace: stackOf(e) });
-    }
-  }
-
-  // ---- shutdown ----
 
   dispose(): void {
-    if (this._restoreTimer) clearTimeout(this._restoreTimer);
-    this._restoreTimer = null;
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = null;
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    this._log.info(TAG, 'VpnService disposed');
+    void this._log.flush?.().catch(() => undefined);
+    this._connection.dispose();
+    this._catalogue.dispose();
     super.dispose();
   }
 }

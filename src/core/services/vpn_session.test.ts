@@ -209,6 +209,25 @@ describe('session persistence, health and reconnection', () => {
       await driveUntil(() => rig.vpn.state === 'connected');
       expect(rig.vpn.activeProtocol).toBe('wireguard');
     });
+
+    it('stops the 1 s ticker when the time limit resets a session made meanwhile', async () => {
+      const prefs = new StallingPreferences();
+      const rig = buildRig(backend, { prefs });
+      rigs.push(rig);
+      const started = Date.now();
+      await drive(signIn(rig, backend));
+      await drive(rig.vpn.loadServers());
+      await drive(rig.vpn.connect());
+      expect(rig.vpn.state).toBe('connected');
+      await jest.advanceTimersByTimeAsync(10_000 - (Date.now() - started));
+      expect(rig.vpn.state).toBe('disconnected');
+
+      let notifications = 0;
+      rig.vpn.addListener(() => notifications++);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(notifications).toBe(0);
+      prefs.release();
+    });
   });
 
   describe('health check', () => {

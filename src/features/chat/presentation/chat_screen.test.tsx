@@ -4,10 +4,8 @@ import { FlatList } from 'react-native';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
-import { ApiService } from '../../../core/services/api_service';
+import { signedIn } from '../../../../test/signed_in';
 import { ChatService } from '../../../core/services/chat_service';
-import { TokenStore } from '../../../core/services/token_store';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { MemorySecureStore } from '../../../platform/secure_store/memory';
 import { ChatScreen } from './chat_screen';
 
@@ -20,14 +18,7 @@ afterAll(() => backend.close());
 let n = 0;
 async function setup(): Promise<{ chat: ChatService; session: TestSession }> {
   n += 1;
-  const session = await backend.signUpVerified(`screen${n}@example.com`, 'secret123');
-  const secure = new MemorySecureStore();
-  secure.values.set('auth_token', session.token);
-  secure.values.set('has_account_session', '1');
-  const api = new ApiService({
-    baseUrl: backend.apiBase,
-    tokenStore: new TokenStore(secure, new MemoryPreferences()),
-  });
+  const { session, api } = await signedIn(backend, { email: `screen${n}@example.com` });
   // No socket here: the screen is driven by what loadMessages and sendMessage bring.
   return { chat: new ChatService({ api, secureStore: new MemorySecureStore() }), session };
 }

@@ -4,12 +4,11 @@ import { Text } from 'react-native';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
+import { signedIn } from '../../../../test/signed_in';
 import { appConfig, defaultStoreUrl } from '../../../core/config';
-import { ApiService } from '../../../core/services/api_service';
 import { ChatService } from '../../../core/services/chat_service';
 import { LogService } from '../../../core/services/log_service';
 import { ThreatService } from '../../../core/services/threat_service';
-import { TokenStore } from '../../../core/services/token_store';
 import { appInfo } from '../../../platform/app_info';
 import type { MemoryAppInfo } from '../../../platform/app_info/memory';
 import { shareSheet, urlOpener } from '../../../platform/linking';
@@ -44,14 +43,7 @@ interface Setup {
 let n = 0;
 async function setup(): Promise<Setup> {
   n += 1;
-  const session = await backend.signUpVerified(`settings${n}@example.com`, 'secret123');
-  const secure = new MemorySecureStore();
-  secure.values.set('auth_token', session.token);
-  secure.values.set('has_account_session', '1');
-  const api = new ApiService({
-    baseUrl: backend.apiBase,
-    tokenStore: new TokenStore(secure, new MemoryPreferences()),
-  });
+  const { session, api } = await signedIn(backend, { email: `settings${n}@example.com` });
   const prefs = new MemoryPreferences();
   return {
     // No socket: the badge comes from the unread count the screen asks for.
