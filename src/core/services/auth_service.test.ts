@@ -25,7 +25,12 @@ afterAll(async () => {
   await backend.close();
   TokenStore.useStores();
 });
-afterEach(() => jest.useRealTimers());
+// Disposed here, so a failing assertion still stops the session watch.
+const made: AuthService[] = [];
+afterEach(() => {
+  for (const auth of made.splice(0)) auth.dispose();
+  jest.useRealTimers();
+});
 
 /** A port nothing listens on: connections are refused at once. */
 function closedPort(): Promise<number> {
@@ -77,6 +82,7 @@ function setup({ baseUrl = backend.apiBase, secure: stored = {}, cache }: Setup 
     deviceInfo: device,
     debugLine: (line) => lines.push(line),
   });
+  made.push(auth);
   let notifications = 0;
   auth.addListener(() => notifications++);
   return { auth, secure, prefs, device, sent, lines, notified: () => notifications };
@@ -140,7 +146,6 @@ describe('start-up', () => {
     expect(prefs.values.get('auth_cache_verified')).toBe(false);
     expect(lines).toContain('Auth: device session ready, verified=false');
     expect(notified()).toBe(2);
-    auth.dispose();
   });
 
   it('sends "ios" and "Unknown" when the device information cannot be read', async () => {
@@ -153,7 +158,6 @@ describe('start-up', () => {
       device_model: 'Unknown',
       os_version: 'Unknown',
     });
-    auth.dispose();
   });
 
   it('keeps a stored device id and a failed registration leaves the device without a token', async () => {
@@ -164,7 +168,6 @@ describe('start-up', () => {
     expect(auth.token).toBeNull();
     expect(secure.values.has('auth_token')).toBe(false);
     expect(lines.some((l) => l.startsWith('Auth: registration error: '))).toBe(true);
-    auth.dispose();
   });
 
   it('cached account without network: opens signed in, never registers, retries the profile every 45 s', async () => {
@@ -209,7 +212,6 @@ describe('start-up', () => {
     expect(sent.map((s) => s.path)).toEqual(['/app/profile', '/app/profile', '/app/profile']);
     expect(registrations(sent)).toHaveLength(0);
     expect(auth.accountLoggedIn).toBe(true);
-    auth.dispose();
   });
 
   it('cached account with the backend up: restores, then follows profile changes on each watch tick', async () => {
@@ -247,7 +249,6 @@ describe('start-up', () => {
     await until(() => auth.name === 'Renamed Elsewhere', 'the refreshed name');
     await settle();
     expect(prefs.values.get('auth_cache_name')).toBe('Renamed Elsewhere');
-    auth.dispose();
   });
 
   it('a device token only: applies the profile, then registers the device again', async () => {
@@ -265,7 +266,6 @@ describe('start-up', () => {
     ]);
     expect(auth.userId).toBe(device.user.id);
     expect(auth.accountLoggedIn).toBe(false);
-    auth.dispose();
   });
 
   it('the session watch does nothing without an account session', async () => {
@@ -288,7 +288,6 @@ describe('start-up', () => {
     const before = sent.length;
     await jest.advanceTimersByTimeAsync(3 * SESSION_WATCH_MS);
     expect(sent).toHaveLength(before);
-    auth.dispose();
   });
 });
 
@@ -327,7 +326,6 @@ describe('profile answers while signed in', () => {
       isVerified: true,
     });
     expect(auth.accountLoggedIn).toBe(true);
-    auth.dispose();
   });
 
   it('ignores a profile of another user id', async () => {
@@ -336,7 +334,6 @@ describe('profile answers while signed in', () => {
     expect(lines).toContain('Auth: ignoring profile for different user id (token swap?)');
     expect(auth.userId).toBe('someone-else');
     expect(auth.email).toBe(account.email);
-    auth.dispose();
   });
 
   it('takes the id when the cached account had none', async () => {
@@ -345,7 +342,6 @@ describe('profile answers while signed in', () => {
     await auth.refreshProfile();
     expect(lines).toEqual([`Auth: hydrated cached session (${account.email})`]);
     expect(auth.userId).toBe(account.user.id);
-    auth.dispose();
   });
 
   it('stores a valid e-mail exactly as sent, untrimmed', async () => {
@@ -355,7 +351,6 @@ describe('profile answers while signed in', () => {
     await settle();
     expect(auth.email).toBe(`  ${account.email.toUpperCase()} `);
     expect(prefs.values.get('auth_cache_email')).toBe(`  ${account.email.toUpperCase()} `);
-    auth.dispose();
   });
 
   it('a device session takes an unverified profile as it is', async () => {
@@ -373,7 +368,6 @@ describe('profile answers while signed in', () => {
       name: 'Bob',
       isVerified: false,
     });
-    auth.dispose();
   });
 });
 
@@ -415,7 +409,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(secure.values.get('has_account_session')).toBe('1');
     expect(prefs.values.get('auth_cache_verified')).toBe(true);
     expect(prefs.values.get('auth_cache_email')).toBe(email);
-    auth.dispose();
   });
 
   it('logs in a verified account and accepts a one-character password on the wire', async () => {
@@ -430,7 +423,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(await auth.login(` ${account.email}`, 'secret-pass')).toBeNull();
     expect(auth).toMatchObject({ userId: account.user.id, name: 'Carol', isVerified: true });
     expect(secure.values.get('auth_token')).toBe(auth.token);
-    auth.dispose();
   });
 
   it('returns "email_not_verified" for an unconfirmed account and the network text without an answer', async () => {
@@ -447,8 +439,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(await offline.auth.signup(email, 'secret-pass')).toBe(NETWORK_ERROR_TEXT);
     expect(await offline.auth.verifyEmail(email, '123456')).toBe(NETWORK_ERROR_TEXT);
     await expect(offline.auth.resendCode(email)).resolves.toBeUndefined();
-    auth.dispose();
-    offline.auth.dispose();
   });
 });
 
@@ -473,8 +463,6 @@ describe('name and sign-out', () => {
     expect(await offline.auth.updateName('New')).toBe(false);
     expect(offline.auth.name).toBe('Kept');
     expect(offline.lines.some((l) => l.startsWith('Update name error: '))).toBe(true);
-    auth.dispose();
-    offline.auth.dispose();
   });
 
   it('logout removes the token and the cache, and registers a brand-new device id', async () => {
@@ -505,6 +493,5 @@ describe('name and sign-out', () => {
     expect(auth.token).toBeTruthy();
     expect(auth.isVerified).toBe(false);
     expect(dbUser('device_id', auth.deviceId)!.email).toBeNull();
-    auth.dispose();
   });
 });
