@@ -12,3 +12,7 @@ beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.lo
 // The screen goes away the moment the test is over, before its services are disposed, as in
 // the app; work still in flight then lands on nothing instead of on a screen nobody checks.
 afterEach(() => rntl().cleanupAsync());
+
+// Screens here talk to a real backend; on a busy machine an answer can take longer than the
+// library's one second, and a wait only ends early when its condition holds anyway.
+beforeAll(() => rntl().configure({ asyncUtilTimeout: 10000 }));
