@@ -29,6 +29,17 @@ async function rowReads(page: Page, key: string, label: string, value: string) {
   await page.locator(`[data-testid="${key}"][aria-label="${label}: ${value}"]`).waitFor({ timeout: 15000 });
 }
 
+/** Presses "Run check" and hands back the address the backend reported to this very check. */
+async function runCheck(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => /\/api\/app\/threats\/netcheck/.test(r.url()), {
+    timeout: 15000,
+  });
+  await button(page, 'Run check').click();
+  const body = (await (await answer).json()) as { ip: string };
+  await button(page, 'Run check').waitFor({ timeout: 15000 });
+  return body.ip;
+}
+
 async function seesDevice(page: Page) {
   await rowReads(page, 'leak_ip', 'Public IP', '127.0.0.1');
   await rowReads(page, 'leak_location', 'Location', 'Local network');
@@ -43,10 +54,15 @@ it('the leak test shows the device address while disconnected and the server exi
   await newUserOnHome(page, stack.backend);
   const netchecks = recordRequests(page, /\/api\/app\/threats\/netcheck/);
 
-  const name = (await page.getByTestId('server-selector-title').textContent())?.trim();
   const { servers } = await stack.backend.admin<{ servers: CatalogueEntry[] }>('/servers');
-  const server = servers.find((s) => s.name === name)!;
-  expect(server).toBeDefined();
+  // The widget connects to the fastest server as measured then: read it off the running tunnel.
+  const tunnelServer = async () => {
+    const endpoint = await page.evaluate(() => window.__vestoTunnel?.session()?.endpoint ?? '');
+    const found = servers.find((s) => endpoint.startsWith(`${s.host}:`));
+    expect(found).toBeDefined();
+    return found!;
+  };
+  let server = servers[0];
 
   await step(app, 'disconnected: the real address shows', async () => {
     await openSecurityTool(page, 'IP & DNS Leak Test');
@@ -60,6 +76,7 @@ it('the leak test shows the device address while disconnected and the server exi
   await step(app, 'connecting turns the verdict green at once', async () => {
     await button(page, 'Widget toggle').click();
     await widgetShows(page, 'connected', 30000);
+    server = await tunnelServer();
     await see(page, 'No leaks detected');
     await see(page, 'Your traffic is routed through the encrypted tunnel.');
     await rowReads(page, 'leak_dns', 'DNS filtering', 'Active');
@@ -83,6 +100,26 @@ it('the leak test shows the device address while disconnected and the server exi
     await rowReads(page, 'leak_dns', 'DNS filtering', 'Inactive');
     await button(page, 'Run check').click();
     await seesDevice(page);
+  });
+
+  await step(app, 'every check after a disconnect sees the device, however soon', async () => {
+    for (let round = 1; round <= 3; round++) {
+      await button(page, 'Widget toggle').click();
+      await widgetShows(page, 'connected', 30000);
+      const exit = await tunnelServer();
+      await see(page, 'No leaks detected');
+      expect(await runCheck(page)).toBe(exit.host);
+      await rowReads(page, 'leak_ip', 'Public IP', exit.host);
+
+      await button(page, 'Widget toggle').click();
+      // The verdict turns amber as the disconnect starts; check at once, before it has finished.
+      await see(page, 'Your real IP may be exposed');
+      for (let check = 1; check <= 3; check++) {
+        expect({ round, check, ip: await runCheck(page) }).toEqual({ round, check, ip: '127.0.0.1' });
+        await seesDevice(page);
+      }
+      await widgetShows(page, 'disconnected', 30000);
+    }
   });
 
   await step(app, 'the home page agrees', async () => {

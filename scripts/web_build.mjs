@@ -36,7 +36,14 @@ export function buildWeb({ force = false } = {}) {
     cwd: root,
     stdio: 'inherit',
     // The origins stay empty: a web build served by the reference backend uses the page's own origin.
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Its latency probes go to the backend's stand-ins on the catalogue hosts (LOCAL_PROBE_PORT).
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_PROBE_PORT: process.env.EXPO_PUBLIC_PROBE_PORT || '8443',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (result.status !== 0) {
     fs.rmSync(staging, { recursive: true, force: true });

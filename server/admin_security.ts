@@ -14,6 +14,8 @@ import { BLOCK_CATEGORIES, recordThreatEvents, type NewThreatEvent } from './thr
 import type { BlockCategory } from './seed/blocklists';
 
 const MAX_EVENTS = 5000;
+/** The last instant a JavaScript date can hold. */
+const MAX_TIME_MS = 8.64e15;
 
 interface EventInput {
   domain: string;
@@ -95,7 +97,12 @@ export const adminSecurityModule: ServerModule = {
                   properties: {
                     domain: { type: 'string', minLength: 1, maxLength: 253 },
                     category: { type: 'string', enum: BLOCK_CATEGORIES },
-                    at: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
+                    at: {
+                      anyOf: [
+                        { type: 'string', maxLength: 64 },
+                        { type: 'integer', minimum: 0, maximum: MAX_TIME_MS },
+                      ],
+                    },
                   },
                 },
               },

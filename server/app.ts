@@ -7,11 +7,17 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
+import { installAppGuard } from './app_guard';
 import { allowAppCrossOrigin } from './cors';
 import { applySchema, openDatabase } from './db';
 import { installFaults } from './faults';
+import { requireFiniteNumbers, type Validate } from './finite_numbers';
 import { sendError } from './http_errors';
+import { limitJsonDepth } from './json_body';
 import { MODULES } from './modules';
+import { openProbeListeners } from './probe_listeners';
+import { recordRoutes, type RouteRecord } from './route_table';
+import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './timeouts';
 import { USERS_SCHEMA } from './users_schema';
 
 export interface RunningServer {
@@ -19,6 +25,8 @@ export interface RunningServer {
   ctx: ServerContext;
   /** e.g. http://127.0.0.1:54321 (no trailing slash) */
   origin: string;
+  /** Every route with its schema and settings, as registered. */
+  routes: RouteRecord[];
   close(): Promise<void>;
 }
 
@@ -29,6 +37,7 @@ const ajvFromPool = AjvCompiler();
 /**
  * Fastify coerces types by default, which would let `{"deviceId": 123}` pass as "123". Bodies are
  * checked strictly; query strings and path parameters are text on the wire and keep the coercion.
+ * Either way a number that is not finite fails, whatever the schema's range says.
  */
 const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) => {
   const lenient = ajvFromPool(externalSchemas, options);
@@ -37,7 +46,10 @@ const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) =
     onCreate: options?.onCreate,
     customOptions: { ...(options?.customOptions as object | undefined), coerceTypes: false },
   });
-  return (route) => (route.httpPart === 'body' ? strict(route) : lenient(route));
+  return (route) => {
+    const validate = route.httpPart === 'body' ? strict(route) : lenient(route);
+    return requireFiniteNumbers(validate as unknown as Validate) as unknown as typeof validate;
+  };
 };
 
 /** Unknown GET paths outside the API fall back to the web app's index (client-side routes). */
@@ -51,9 +63,11 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
 
 export async function buildServer(
   config: ServerConfig,
-): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteRecord[] }> {
+  const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeoutOptions(limits),
     logger: config.logRequests
       ? {
           level: 'info',
@@ -89,20 +103,31 @@ export async function buildServer(
     return sendError(reply, 404, 'Not found');
   });
 
+  const routes = recordRoutes(app);
+  installRequestDeadlines(app, limits);
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);
+  limitJsonDepth(app);
   installFaults(app, ctx);
+  installAppGuard(app, ctx);
   for (const module of MODULES) await module.register(app, ctx);
 
   app.addHook('onClose', async () => {
     io.close();
     db.close();
   });
-  return { app, ctx };
+  return { app, ctx, routes };
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx, routes } = await buildServer(config);
+  if (config.probePort !== null) {
+    const probes = openProbeListeners(ctx.db, config.probePort, {
+      info: (m) => console.log(m),
+      warn: (m) => console.warn(m),
+    });
+    app.addHook('onClose', () => probes.close());
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const origin = `http://${config.host}:${address.port}`;
@@ -110,6 +135,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     app,
     ctx,
     origin,
+    routes,
     close: async () => {
       await app.close();
     },

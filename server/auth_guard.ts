@@ -48,10 +48,13 @@ export function issueToken(ctx: ServerContext, userId: string, deviceId: string 
   return token;
 }
 
+/** The auth scheme's name is case-insensitive: "bearer" and "BEARER" name the same scheme. */
+const BEARER = /^bearer[ \t]+(\S.*)$/i;
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  const token = header.slice('Bearer '.length).trim();
+  if (typeof header !== 'string') return null;
+  const token = BEARER.exec(header)?.[1].trim() ?? '';
   return token.length > 0 ? token : null;
 }
 
@@ -82,12 +85,13 @@ export function blockedBody(user: UserRow) {
 }
 
 /**
- * preHandler for authenticated endpoints: 401 for a missing, unknown or expired token, 403
+ * onRequest hook for authenticated endpoints: 401 for a missing, unknown or expired token, 403
  * "Account blocked" for a blocked user unless the endpoint stays open for an appeal (support chat).
  */
 export function requireUser(ctx: ServerContext, opts: { allowBlocked?: boolean } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(ctx, bearerToken(request));
+    // The app API's group guard has usually read the session already.
+    const user = request.user ?? userForToken(ctx, bearerToken(request));
     if (!user) return sendError(reply, 401, 'Unauthorized');
     if (!opts.allowBlocked && isBlocked(ctx, user)) return reply.code(403).send(blockedBody(user));
     request.user = user;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { LOCAL_PROBE_PORT } from './probe_listeners';
+
 /** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
 export interface RateLimitRule {
   max: number;
@@ -15,7 +17,11 @@ export interface RateLimits {
   authPerEmail: RateLimitRule;
   /** Wrong operator tokens, per address: guessing the token stays slow. */
   adminFailures: RateLimitRule;
-  /** Wait between two verification mails to the same address. */
+  /** Log batches per account: the app sends one per 100 entries, 5 s after an error, or every 30 s. */
+  logUploads: RateLimitRule;
+  /** Support messages per account: more than anyone types. */
+  chatMessages: RateLimitRule;
+  /** Wait between two verification mails for the same sign-up. */
   resendCooldownMs: number;
 }
 
@@ -24,6 +30,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   authPerAddress: { max: 30, windowMs: 10 * 60_000 },
   authPerEmail: { max: 10, windowMs: 10 * 60_000 },
   adminFailures: { max: 20, windowMs: 10 * 60_000 },
+  logUploads: { max: 60, windowMs: 60_000 },
+  chatMessages: { max: 30, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -33,6 +41,8 @@ const TEST_RATE_LIMITS: RateLimits = {
   authPerAddress: { max: 10_000, windowMs: 60_000 },
   authPerEmail: { max: 10_000, windowMs: 60_000 },
   adminFailures: { max: 10_000, windowMs: 60_000 },
+  logUploads: { max: 10_000, windowMs: 60_000 },
+  chatMessages: { max: 10_000, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -53,11 +63,20 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Where those lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream | null;
+  /** Port of the latency-probe stand-ins on the catalogue's loopback hosts; none opens none. */
+  probePort: number | null;
   rateLimits: RateLimits;
 }
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+/** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
+function probePortFrom(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return LOCAL_PROBE_PORT;
+  const port = Number.parseInt(value, 10);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,6 +90,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
+    probePort: probePortFrom(env.VESTO_PROBE_PORT),
     rateLimits: DEFAULT_RATE_LIMITS,
   };
 }
@@ -91,6 +111,7 @@ export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
     seedDemo: false,
     printMail: false,
     logRequests: false,
+    probePort: null,
     ...rest,
     rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
   };

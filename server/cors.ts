@@ -6,7 +6,10 @@ function allow(reply: FastifyReply) {
   reply
     .header('Access-Control-Allow-Origin', '*')
     .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-    .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Device-ID')
+    .header(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, Accept, X-Device-ID, X-Vesto-Tunnel',
+    )
     .header('Access-Control-Max-Age', '600');
 }
 

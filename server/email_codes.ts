@@ -2,22 +2,37 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type { UserRow } from './auth_guard';
 import type { ServerContext } from './context';
+import { verifyPassword } from './passwords';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
+/** How long a sign-up attempt keeps its password waiting for the address to be confirmed. */
+export const ATTEMPT_LIFETIME_MS = 24 * 3600_000;
+/** Pending sign-ups kept per address; a further one pushes out the oldest. */
+const MAX_ATTEMPTS_PER_USER = 5;
 /** Sent mails are the outbox of a run without a mail server; old ones hold only expired codes. */
 const MAIL_RETENTION_MS = 24 * 3600_000;
 
+/**
+ * Each sign-up is an attempt of its own with the password its caller chose, and each code belongs
+ * to one attempt: whoever confirms with a code gets that attempt's password, so a second sign-up
+ * for a waiting address can never choose the password of the account the owner confirms.
+ */
 export const EMAIL_CODES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS email_codes (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
+DROP TABLE IF EXISTS email_codes;
+CREATE TABLE IF NOT EXISTS signup_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   device_id TEXT,
+  password_hash TEXT NOT NULL,
+  code_hash TEXT,
+  salt TEXT,
   attempts INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS signup_attempts_user ON signup_attempts(user_id, id);
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   to_address TEXT NOT NULL COLLATE NOCASE,
@@ -29,35 +44,90 @@ CREATE TABLE IF NOT EXISTS mails (
 CREATE INDEX IF NOT EXISTS mails_to ON mails(to_address, sent_at);
 `;
 
-interface CodeRow {
+export interface SignupAttempt {
+  id: number;
   user_id: string;
-  code_hash: string;
-  salt: string;
   device_id: string | null;
+  password_hash: string;
+  /** Null once the code was used up, voided or never sent. */
+  code_hash: string | null;
+  salt: string | null;
   attempts: number;
   sent_at: number;
   expires_at: number;
+  created_at: number;
 }
 
 function codeHash(salt: string, code: string): string {
   return createHmac('sha256', salt).update(code).digest('hex');
 }
 
-export function pendingCode(ctx: ServerContext, userId: string): CodeRow | null {
-  return (
-    (ctx.db.prepare('SELECT * FROM email_codes WHERE user_id = ?').get(userId) as CodeRow | undefined) ?? null
-  );
+/** The address's pending attempts, newest first; stale ones are dropped on the way. */
+export function pendingAttempts(ctx: ServerContext, userId: string): SignupAttempt[] {
+  ctx.db
+    .prepare('DELETE FROM signup_attempts WHERE user_id = ? AND created_at <= ?')
+    .run(userId, ctx.now() - ATTEMPT_LIFETIME_MS);
+  return ctx.db
+    .prepare('SELECT * FROM signup_attempts WHERE user_id = ? ORDER BY id DESC')
+    .all(userId) as SignupAttempt[];
 }
 
-/** Milliseconds until another code may be mailed to this user (0: now). */
-export function resendWait(ctx: ServerContext, userId: string): number {
-  const row = pendingCode(ctx, userId);
-  if (!row) return 0;
-  return Math.max(0, row.sent_at + ctx.config.rateLimits.resendCooldownMs - ctx.now());
+/** The pending attempt whose password this is (from that device, when one is named). */
+export async function attemptWithPassword(
+  ctx: ServerContext,
+  userId: string,
+  password: string,
+  deviceId?: string,
+): Promise<SignupAttempt | null> {
+  for (const attempt of pendingAttempts(ctx, userId)) {
+    if (deviceId !== undefined && attempt.device_id !== deviceId) continue;
+    if (await verifyPassword(password, attempt.password_hash)) return attempt;
+  }
+  return null;
 }
 
-/** Makes a fresh six-digit code (the previous one stops working) and "mails" it. */
-export function sendVerificationCode(ctx: ServerContext, user: UserRow, deviceId: string | null): void {
+export function addAttempt(
+  ctx: ServerContext,
+  userId: string,
+  deviceId: string | null,
+  passwordHash: string,
+): SignupAttempt {
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      'INSERT INTO signup_attempts (user_id, device_id, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(userId, deviceId, passwordHash, ctx.now());
+  ctx.db
+    .prepare(
+      `DELETE FROM signup_attempts WHERE user_id = ? AND id NOT IN (
+         SELECT id FROM signup_attempts WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(userId, userId, MAX_ATTEMPTS_PER_USER);
+  return ctx.db.prepare('SELECT * FROM signup_attempts WHERE id = ?').get(lastInsertRowid) as SignupAttempt;
+}
+
+/** The attempt a resend is for: the newest made from the caller's device, else the newest. */
+export function attemptForResend(
+  ctx: ServerContext,
+  userId: string,
+  deviceId: string | null,
+): SignupAttempt | null {
+  const attempts = pendingAttempts(ctx, userId);
+  return attempts.find((a) => deviceId !== null && a.device_id === deviceId) ?? attempts[0] ?? null;
+}
+
+/** Milliseconds until another code may be mailed for this attempt (0: now). */
+export function resendWait(ctx: ServerContext, attempt: SignupAttempt): number {
+  if (attempt.sent_at === 0) return 0;
+  return Math.max(0, attempt.sent_at + ctx.config.rateLimits.resendCooldownMs - ctx.now());
+}
+
+export function hasLiveCode(ctx: ServerContext, attempt: SignupAttempt): boolean {
+  return attempt.code_hash !== null && attempt.expires_at > ctx.now();
+}
+
+/** Makes a fresh six-digit code for the attempt (its previous one stops working) and "mails" it. */
+export function sendVerificationCode(ctx: ServerContext, user: UserRow, attempt: SignupAttempt): void {
   const email = user.email;
   if (!email) return;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -68,12 +138,10 @@ export function sendVerificationCode(ctx: ServerContext, user: UserRow, deviceId
   const tx = ctx.db.transaction(() => {
     ctx.db
       .prepare(
-        `INSERT INTO email_codes (user_id, code_hash, salt, device_id, attempts, sent_at, expires_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-           device_id = excluded.device_id, attempts = 0, sent_at = excluded.sent_at, expires_at = excluded.expires_at`,
+        `UPDATE signup_attempts SET code_hash = ?, salt = ?, attempts = 0, sent_at = ?, expires_at = ?
+         WHERE id = ?`,
       )
-      .run(user.id, codeHash(salt, code), salt, deviceId, now, now + CODE_LIFETIME_MS);
+      .run(codeHash(salt, code), salt, now, now + CODE_LIFETIME_MS, attempt.id);
     ctx.db
       .prepare('INSERT INTO mails (to_address, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)')
       .run(email, subject, body, code, now);
@@ -86,32 +154,57 @@ export function sendVerificationCode(ctx: ServerContext, user: UserRow, deviceId
 
 export type CodeCheck = 'ok' | 'wrong' | 'exhausted' | 'expired' | 'none';
 
-/** Checks a code; a wrong one counts an attempt and the last allowed wrong attempt voids the code. */
+function voidCode(ctx: ServerContext, id: number) {
+  ctx.db.prepare('UPDATE signup_attempts SET code_hash = NULL, salt = NULL WHERE id = ?').run(id);
+}
+
+/**
+ * Checks a code against the address's pending attempts. A caller that names its device (the app
+ * always does) is held to the codes of the attempts made from that device when it has any, so
+ * the owner typing the code of a stranger's sign-up for the same address gets "wrong code", not
+ * the stranger's password. A wrong code counts against every code it was tried against; the last
+ * allowed wrong attempt voids a code.
+ */
 export function checkCode(
   ctx: ServerContext,
   userId: string,
   code: string,
-): { result: CodeCheck; deviceId: string | null } {
-  const row = pendingCode(ctx, userId);
-  if (!row) return { result: 'none', deviceId: null };
-  const drop = () => ctx.db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(userId);
-  if (row.expires_at <= ctx.now()) {
-    drop();
-    return { result: 'expired', deviceId: row.device_id };
+  deviceId: string | null,
+): { result: CodeCheck; attempt: SignupAttempt | null } {
+  let candidates = pendingAttempts(ctx, userId).filter((a) => a.code_hash !== null);
+  const fromDevice = candidates.filter((a) => deviceId !== null && a.device_id === deviceId);
+  if (fromDevice.length > 0) candidates = fromDevice;
+  if (candidates.length === 0) return { result: 'none', attempt: null };
+
+  const now = ctx.now();
+  const live = candidates.filter((a) => a.expires_at > now);
+  for (const a of candidates) if (a.expires_at <= now) voidCode(ctx, a.id);
+  if (live.length === 0) return { result: 'expired', attempt: null };
+
+  let match: SignupAttempt | null = null;
+  for (const a of live) {
+    const expected = Buffer.from(a.code_hash!, 'hex');
+    const actual = Buffer.from(codeHash(a.salt!, code), 'hex');
+    if (timingSafeEqual(expected, actual) && !match) match = a;
   }
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(codeHash(row.salt, code), 'hex');
-  if (timingSafeEqual(expected, actual)) {
-    drop();
-    return { result: 'ok', deviceId: row.device_id };
+  if (match) return { result: 'ok', attempt: match };
+
+  let voided = 0;
+  for (const a of live) {
+    const attempts = a.attempts + 1;
+    if (attempts >= MAX_CODE_ATTEMPTS) {
+      voidCode(ctx, a.id);
+      voided += 1;
+    } else {
+      ctx.db.prepare('UPDATE signup_attempts SET attempts = ? WHERE id = ?').run(attempts, a.id);
+    }
   }
-  const attempts = row.attempts + 1;
-  if (attempts >= MAX_CODE_ATTEMPTS) {
-    drop();
-    return { result: 'exhausted', deviceId: row.device_id };
-  }
-  ctx.db.prepare('UPDATE email_codes SET attempts = ? WHERE user_id = ?').run(attempts, userId);
-  return { result: 'wrong', deviceId: row.device_id };
+  return { result: voided === live.length ? 'exhausted' : 'wrong', attempt: null };
+}
+
+/** The address is confirmed: its pending attempts are done with. */
+export function clearAttempts(ctx: ServerContext, userId: string): void {
+  ctx.db.prepare('DELETE FROM signup_attempts WHERE user_id = ?').run(userId);
 }
 
 export function mailsTo(ctx: ServerContext, email: string, limit = 50) {

@@ -1,6 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitRule } from './config';
+import type { ServerContext } from './context';
 import { sendError } from './http_errors';
 
 /**
@@ -51,4 +52,17 @@ export class RateLimiter {
 export function sendTooManyRequests(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
   reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterSeconds))));
   return sendError(reply, 429, 'Too many requests, try again later');
+}
+
+/**
+ * Hook placed after the user guard: counts the call against the signed-in account's bucket and
+ * answers 429 with Retry-After once it is full. Each call makes the limiter of one route.
+ */
+export function limitPerAccount(ctx: ServerContext, rule: () => RateLimitRule) {
+  const limiter = new RateLimiter(() => ctx.now());
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.user) return;
+    const wait = limiter.hit(request.user.id, rule());
+    if (wait > 0) return sendTooManyRequests(reply, wait);
+  };
 }

@@ -35,15 +35,6 @@ function elapsedSeconds(row: VpnSessionRow, now: number): number {
   return Math.max(0, Math.floor((now - row.started_at) / 1000));
 }
 
-export function liveSession(db: Db, userId: string): VpnSessionRow | null {
-  const row = db
-    .prepare(
-      'SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1',
-    )
-    .get(userId) as VpnSessionRow | undefined;
-  return row ?? null;
-}
-
 /**
  * Starts (or keeps) the live session on `serverId`. A repeated fetch for the same server is a retry
  * or a reconnect of the same session; a live session elsewhere was abandoned without a report

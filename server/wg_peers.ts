@@ -39,6 +39,13 @@ export function tunnelAddressFor(db: Db, userId: string): string {
   })();
 }
 
+/**
+ * Peer keys one account keeps over all its devices and servers. Any X-Device-ID value makes a
+ * device, so without a bound one account could grow the table without end; the least recently
+ * fetched config goes first.
+ */
+export const MAX_PEERS_PER_USER = 64;
+
 /** A new config replaces the device's previous key on that server, so an old config stops working. */
 export function savePeerKey(
   db: Db,
@@ -52,4 +59,8 @@ export function savePeerKey(
     `INSERT INTO wg_peers (user_id, device_id, server_id, public_key, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device_id, server_id) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
   ).run(userId, deviceId, serverId, publicKey, now);
+  db.prepare(
+    `DELETE FROM wg_peers WHERE user_id = ? AND rowid NOT IN (
+       SELECT rowid FROM wg_peers WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_PEERS_PER_USER);
 }

@@ -3,24 +3,16 @@ import React from 'react';
 
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
+import { routerServices } from '../test/router_services';
 import { AppStartupRouter } from './app_startup_router';
 import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
-import { AuthService } from './core/services/auth_service';
-import { ChatService } from './core/services/chat_service';
-import { DwmService } from './core/services/dwm_service';
-import { PrivacyService } from './core/services/privacy_service';
-import { ThreatService } from './core/services/threat_service';
 import { TokenStore } from './core/services/token_store';
-import { VpnService } from './core/services/vpn_service';
 import { MemoryAppInfo } from './platform/app_info/memory';
-import { MemoryConnectivity } from './platform/connectivity/memory';
-import { MemoryDeviceInfo } from './platform/device/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryUrlOpener } from './platform/linking/memory';
 import { MemoryPreferences } from './platform/preferences/memory';
 import { MemorySecureStore } from './platform/secure_store/memory';
-import { MemoryTcpProbe } from './platform/tcp_probe/memory';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -50,22 +42,7 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
     prefs.values.set('auth_cache_verified', true);
   }
   if (opts.onboarded) prefs.values.set('onboarding_completed', true);
-  const auth = new AuthService({
-    api,
-    tokenStore: tokens,
-    preferences: prefs,
-    deviceInfo: new MemoryDeviceInfo(),
-    debugLine: () => {},
-  });
-  await auth.initializeLocal();
-  const chat = new ChatService({ api, secureStore: new MemorySecureStore() });
-  const vpn = new VpnService({
-    api,
-    preferences: prefs,
-    connectivity: new MemoryConnectivity(),
-    tcpProbe: new MemoryTcpProbe(),
-    autoStart: false,
-  });
+  const { auth, chat, vpn, services } = await routerServices(api, tokens, prefs);
   const lifecycle = new MemoryAppLifecycle();
   const opener = new MemoryUrlOpener();
   const appInfo = new MemoryAppInfo();
@@ -82,16 +59,7 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
       urlOpener={opener}
       makeUpdateService={makeUpdateService}
     />,
-    {
-      services: [
-        vpn,
-        auth,
-        chat,
-        new ThreatService({ api, preferences: prefs }),
-        new DwmService({ api }),
-        new PrivacyService({ api }),
-      ],
-    },
+    { services },
   );
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
 }

@@ -30,12 +30,14 @@ export interface AppStartupRouterProps {
   makeUpdateService?: () => AppUpdateService;
 }
 
+const newUpdateService = () => new AppUpdateService();
+
 /** Picks the one full screen the user sees, and runs the settings checks. */
 export function AppStartupRouter({
   preferences = defaultPreferences,
   lifecycle = defaultLifecycle,
   urlOpener = defaultUrlOpener,
-  makeUpdateService = () => new AppUpdateService(),
+  makeUpdateService = newUpdateService,
 }: AppStartupRouterProps) {
   const chat = useWatch(ChatService);
   const auth = useWatch(AuthService);
@@ -50,6 +52,12 @@ export function AppStartupRouter({
 
   const mounted = useRef(true);
   const checkInFlight = useRef(false);
+  const recheckInFlight = useRef<Promise<void> | null>(null);
+  // The checks read the latest builder, so a new one per render renews no callback or effect.
+  const makeUpdateServiceRef = useRef(makeUpdateService);
+  useEffect(() => {
+    makeUpdateServiceRef.current = makeUpdateService;
+  }, [makeUpdateService]);
   const dialogShown = useRef(false);
   const dialogOpen = useRef(false);
   const closeDialog = useRef<(() => void) | null>(null);
@@ -69,7 +77,7 @@ export function AppStartupRouter({
     if (!mounted.current || checkInFlight.current || dialogShown.current) return;
     checkInFlight.current = true;
     try {
-      const service = makeUpdateService();
+      const service = makeUpdateServiceRef.current();
       const info = await service.fetchUpdateInfo();
       if (!mounted.current || !info) return;
       applyMaintenance(info);
@@ -87,39 +95,61 @@ export function AppStartupRouter({
     } finally {
       checkInFlight.current = false;
     }
-  }, [applyMaintenance, makeUpdateService]);
+  }, [applyMaintenance]);
 
-  const recheckMaintenance = useCallback(async () => {
-    const info = await makeUpdateService().fetchUpdateInfo();
-    if (mounted.current && info) {
-      const next = { on: info.maintenance, message: info.maintenanceMessage };
-      maintenanceRef.current = next;
-      setMaintenance(next);
-    }
-  }, [makeUpdateService]);
+  // One re-check at a time: a second press while one runs waits for that one.
+  const recheckMaintenance = useCallback(() => {
+    recheckInFlight.current ??= (async () => {
+      try {
+        const info = await makeUpdateServiceRef.current().fetchUpdateInfo();
+        if (mounted.current && info) {
+          const next = { on: info.maintenance, message: info.maintenanceMessage };
+          maintenanceRef.current = next;
+          setMaintenance(next);
+        }
+      } finally {
+        recheckInFlight.current = null;
+      }
+    })();
+    return recheckInFlight.current;
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = lifecycle.onResumed(() => {
-      if (!mounted.current) return;
-      void vpnOnce.refreshConnectionState();
-      void authOnce.refreshProfile();
-      void checkForAppUpdate();
-    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
     preferences
       .getBool(ONBOARDING_COMPLETED_KEY)
       .catch(() => null)
       .then((v) => {
-        if (mounted.current) setOnboardingCompleted(v === true);
+        if (live && mounted.current) setOnboardingCompleted(v === true);
       });
-    // After the first frame has been drawn.
-    const frame = requestAnimationFrame(() => void checkForAppUpdate());
     return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-      unsubscribe();
+      live = false;
     };
-  }, [lifecycle, preferences, vpnOnce, authOnce, checkForAppUpdate]);
+  }, [preferences]);
+
+  useEffect(
+    () =>
+      lifecycle.onResumed(() => {
+        if (!mounted.current) return;
+        void vpnOnce.refreshConnectionState();
+        void authOnce.refreshProfile();
+        void checkForAppUpdate();
+      }),
+    [lifecycle, vpnOnce, authOnce, checkForAppUpdate],
+  );
+
+  // Once, after the first frame has been drawn; later checks come only from foreground returns.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void checkForAppUpdate());
+    return () => cancelAnimationFrame(frame);
+  }, [checkForAppUpdate]);
 
   const finishDialog = () => {
     dialogOpen.current = false;

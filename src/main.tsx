@@ -59,12 +59,13 @@ export async function main(): Promise<void> {
     const now = auth.accountLoggedIn;
     if (now && !wasLoggedIn) {
       void vpn.loadServers();
-      // The account's own counters and socket, not the device session's from before the sign-in.
+      // The account's own counters, not the device session's from before the sign-in.
       void threat.refresh();
-      void chat.reconnectWithStoredToken();
     }
     wasLoggedIn = now;
   });
+  // The chat socket follows sign-in and sign-out, so it never stays in the previous user's room.
+  chat.followSessions(auth);
 
   // 7
   ApiService.onAccountBlocked = (reason, blockDays, blockedUntil) =>

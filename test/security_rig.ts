@@ -6,6 +6,7 @@ import { PrivacyService } from '../src/core/services/privacy_service';
 import { ThreatService } from '../src/core/services/threat_service';
 import type { VpnService } from '../src/core/services/vpn_service';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { SimulatedTunnel } from '../src/vesto_wg/simulated_tunnel';
 import type { TestBackend } from './backend';
 import { securitySession, type SecuritySession } from './security_session';
 import { buildRig } from './vpn_harness';
@@ -25,8 +26,10 @@ export interface SecurityRig extends SecuritySession {
 
 /** `apiBase` aims the app's client elsewhere (a recording proxy in front of the backend). */
 export async function securityRig(backend: TestBackend, apiBase?: string): Promise<SecurityRig> {
-  const session = await securitySession(backend, apiBase);
-  const { vpn } = buildRig(backend, { autoStart: false, api: session.api, tokens: session.tokens });
+  // The app's requests go through the tunnel while it is up, as on a device.
+  const tunnel = new SimulatedTunnel({ stepDelayMs: 100 });
+  const session = await securitySession(backend, apiBase, () => tunnel.route);
+  const { vpn } = buildRig(backend, { autoStart: false, api: session.api, tokens: session.tokens, tunnel });
   const threat = new ThreatService({
     api: session.api,
     log: session.log,

@@ -14,16 +14,20 @@ export interface SecuritySession {
   tokens: TokenStore;
 }
 
-/** A fresh device session; `apiBase` lets a test aim the same session at another server. */
+/**
+ * A fresh device session; `apiBase` lets a test aim the same session at another server, and
+ * `tunnelRoute` is the route of the simulated tunnel its requests go through.
+ */
 export async function securitySession(
   backend: TestBackend,
   apiBase = backend.apiBase,
+  tunnelRoute?: () => string | null,
 ): Promise<SecuritySession> {
   const session = await backend.registerDevice();
   const tokens = new TokenStore(new MemorySecureStore(), new MemoryPreferences());
   await tokens.write('auth_token', session.token);
   await tokens.write('device_id', session.user.deviceId ?? undefined);
-  const api = new ApiService({ baseUrl: apiBase, tokenStore: tokens });
+  const api = new ApiService({ baseUrl: apiBase, tokenStore: tokens, tunnelRoute });
   // Entries stay in `pending`: it is never initialised, so nothing is uploaded.
   const log = new LogService({ api });
   return { api, log, session, tokens };

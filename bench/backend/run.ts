@@ -14,6 +14,19 @@ const SOCKET_CLIENTS = 200;
 const ROUNDS = 5;
 const ADMIN_TOKEN = 'bench-admin-token';
 const MANY = { max: 1_000_000, windowMs: 60_000 };
+/**
+ * One account sends thousands of batches a second here, far past the per-account upload limit
+ * the app never reaches; the limits are raised so the figures measure the store, not the 429s.
+ * The time-outs and the per-account bound on kept entries stay in force.
+ */
+const RAISED_LIMITS = {
+  register: MANY,
+  authPerAddress: MANY,
+  authPerEmail: MANY,
+  adminFailures: MANY,
+  logUploads: MANY,
+  chatMessages: MANY,
+};
 
 /** The batch the app's log service sends when its buffer reaches 100 entries. */
 function logBatch(deviceId: string) {
@@ -51,7 +64,7 @@ async function main() {
   const server = await startServer(
     testConfig({
       adminToken: ADMIN_TOKEN,
-      rateLimits: { register: MANY, authPerAddress: MANY, authPerEmail: MANY, adminFailures: MANY },
+      rateLimits: RAISED_LIMITS,
     }),
   );
   const origin = server.origin;
@@ -66,7 +79,10 @@ async function main() {
 
   try {
     console.log(
-      `backend at ${origin}; ${CONNECTIONS} connections, ${SECONDS} s per HTTP run, ${WORKERS} load worker thread(s)\n`,
+      `backend at ${origin}; ${CONNECTIONS} connections, ${SECONDS} s per HTTP run, ${WORKERS} load worker thread(s)`,
+    );
+    console.log(
+      `rate limits raised for the bench (rateLimits: ${Object.keys(RAISED_LIMITS).join(', ')} = ${MANY.max} per ${MANY.windowMs / 1000} s); time-outs and log bounds as configured by default\n`,
     );
     const device = await register(origin);
     const auth = { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };

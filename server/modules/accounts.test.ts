@@ -158,6 +158,69 @@ describe('sign-up and e-mail verification', () => {
   });
 });
 
+describe('a second sign-up for an address waiting for its code', () => {
+  const signup = (email: string, password: string, deviceId: string) =>
+    post('/app/auth/signup', { ...testDevicePayload(deviceId), email, password });
+  const login = (email: string, password: string) =>
+    post('/app/auth/login', { ...testDevicePayload(), email, password });
+  const verifyFrom = (deviceId: string, email: string, code: string) =>
+    post('/app/auth/verify-email', { email, code }, { headers: { 'X-Device-ID': deviceId } });
+
+  it('leaves the owner the password they chose, within the resend wait and after it', async () => {
+    const email = 'owner@example.com';
+    const owner = testDevicePayload().deviceId;
+    const stranger = testDevicePayload().deviceId;
+    expect((await signup(email, 'owner-pass', owner)).status).toBe(200);
+    const ownerCode = await lastCode(email);
+
+    // Within the resend wait and after it: the stranger's sign-ups are answered like any other.
+    expect((await signup(email, 'stranger-pass', stranger)).status).toBe(200);
+    const realNow = b.ctx.now;
+    const later = Date.now() + 31_000;
+    b.ctx.now = () => later;
+    try {
+      expect((await signup(email, 'stranger-pass', stranger)).status).toBe(200);
+      const strangerCode = await lastCode(email);
+      // The owner's app typing the newest mail's code, made for the stranger's sign-up, is refused.
+      if (strangerCode !== ownerCode)
+        expect((await verifyFrom(owner, email, strangerCode)).body.error).toMatch(/wrong code/i);
+
+      const confirmed = await verifyFrom(owner, email, ownerCode);
+      expect(confirmed.status).toBe(200);
+      expect(confirmed.body.user).toMatchObject({ email, emailVerified: true });
+    } finally {
+      b.ctx.now = realNow;
+    }
+    expect((await login(email, 'owner-pass')).status).toBe(200);
+    expect((await login(email, 'stranger-pass')).body).toEqual({ error: 'Wrong e-mail or password' });
+  });
+
+  it('gives whoever confirms the password of the sign-up their code was mailed for', async () => {
+    const email = 'first-come@example.com';
+    const early = testDevicePayload().deviceId;
+    const owner = testDevicePayload().deviceId;
+    await signup(email, 'early-pass', early);
+    // A sign-up made before the owner's: the owner still gets a code of their own at once.
+    await signup(email, 'owner-pass', owner);
+    const { messages } = await b.adminJson<{ messages: { code: string }[] }>(`/mail?email=${email}`);
+    expect(messages).toHaveLength(2);
+    expect((await verifyFrom(owner, email, messages[0].code)).status).toBe(200);
+    expect((await login(email, 'owner-pass')).status).toBe(200);
+    expect((await login(email, 'early-pass')).status).toBe(400);
+  });
+
+  it('mails no second code for the same sign-up repeated within the resend wait', async () => {
+    const email = 'double-tap@example.com';
+    const device = testDevicePayload().deviceId;
+    await signup(email, 'secret1', device);
+    await signup(email, 'secret1', device);
+    expect((await b.adminJson<{ messages: unknown[] }>(`/mail?email=${email}`)).messages).toHaveLength(1);
+    // Signing in with that password before confirming leads to the code form.
+    expect((await login(email, 'secret1')).body).toEqual({ error: 'email_not_verified' });
+    expect((await login(email, 'other-pass')).body).toEqual({ error: 'Wrong e-mail or password' });
+  });
+});
+
 describe('login', () => {
   beforeAll(async () => {
     await b.signUpVerified('login@example.com', 'correct-horse');

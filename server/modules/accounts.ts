@@ -5,11 +5,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, issueToken, type UserRow } from '../auth_guard';
 import type { RateLimitRule } from '../config';
 import type { ServerContext } from '../context';
-import { checkCode, EMAIL_CODES_SCHEMA, pendingCode, resendWait, sendVerificationCode } from '../email_codes';
+import {
+  addAttempt,
+  attemptForResend,
+  attemptWithPassword,
+  checkCode,
+  clearAttempts,
+  EMAIL_CODES_SCHEMA,
+  hasLiveCode,
+  resendWait,
+  sendVerificationCode,
+} from '../email_codes';
 import { sendError } from '../http_errors';
 import type { ServerModule } from '../module';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { RateLimiter, sendTooManyRequests } from '../rate_limit';
+import { dropEndedSessions } from '../sockets';
 import { publicUser, userByEmail, userById } from '../user_view';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -119,15 +130,40 @@ const SESSIONS_PER_DEVICE = 10;
 function authAnswer(ctx: ServerContext, user: UserRow, deviceId: string | null) {
   const token = issueToken(ctx, user.id, deviceId);
   // Older tokens of the same device stay valid for a while (requests in flight), not forever.
-  ctx.db
+  const retired = ctx.db
     .prepare(
       `DELETE FROM sessions WHERE user_id = ? AND device_id IS ? AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS ?
          ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     )
     .run(user.id, deviceId, user.id, deviceId, SESSIONS_PER_DEVICE);
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
+  const expired = ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
+  if (retired.changes + expired.changes > 0) dropEndedSessions(ctx);
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
+}
+
+/** An address waiting for its code; its password is set by the sign-up that gets confirmed. */
+function createPendingUser(ctx: ServerContext, email: string, d: DevicePayload): UserRow {
+  const id = randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
+         device_model, os_version, app_version, created_at)
+       VALUES (?, ?, ?, '', NULL, 0, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+    )
+    .run(
+      id,
+      d.deviceId,
+      email,
+      d.language || null,
+      d.platform,
+      d.deviceModel,
+      d.osVersion,
+      d.appVersion,
+      ctx.now(),
+    );
+  // Two sign-ups for a new address at once: the second finds the first one's row.
+  return userByEmail(ctx.db, email)!;
 }
 
 function normalEmail(raw: string): string | null {
@@ -166,7 +202,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: DevicePayload }>(
       '/api/app/auth/register',
-      { schema: { body: registerSchema } },
+      { config: { anonymous: true }, schema: { body: registerSchema } },
       async (request, reply) => {
         if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
         const d = request.body;
@@ -181,7 +217,7 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: Credentials }>(
       '/api/app/auth/signup',
-      { schema: { body: credentialsSchema } },
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
@@ -194,44 +230,23 @@ export const accountsModule: ServerModule = {
         if (existing?.email_verified) {
           return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
         }
-        const passwordHash = await hashPassword(password);
-        let user: UserRow;
-        if (existing) {
-          // Signing up again before confirming: the new password counts, the address is proven by the code.
-          ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, existing.id);
-          rememberDevice(ctx, existing.id, device);
-          user = userById(ctx.db, existing.id)!;
+        const user = existing ?? createPendingUser(ctx, email, device);
+        const repeat = await attemptWithPassword(ctx, user.id, password, device.deviceId);
+        if (repeat) {
+          // The same sign-up again: within the resend wait the code already mailed stays valid.
+          if (resendWait(ctx, repeat) === 0) sendVerificationCode(ctx, user, repeat);
         } else {
-          const id = randomUUID();
-          ctx.db
-            .prepare(
-              `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
-               device_model, os_version, app_version, created_at)
-             VALUES (?, ?, ?, '', ?, 0, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              id,
-              device.deviceId,
-              email,
-              passwordHash,
-              device.language || null,
-              device.platform,
-              device.deviceModel,
-              device.osVersion,
-              device.appVersion,
-              ctx.now(),
-            );
-          user = userById(ctx.db, id)!;
+          // A sign-up of its own, with its own code; an earlier attempt's password stays its own.
+          const attempt = addAttempt(ctx, user.id, device.deviceId, await hashPassword(password));
+          sendVerificationCode(ctx, user, attempt);
         }
-        // Within the resend wait the code already mailed stays valid; no second mail.
-        if (resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
         return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
       },
     );
 
     app.post<{ Body: { email: string; code: string } }>(
       '/api/app/auth/verify-email',
-      { schema: { body: verifySchema } },
+      { config: { anonymous: true }, schema: { body: verifySchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
         const email = request.body.email.trim();
@@ -239,14 +254,19 @@ export const accountsModule: ServerModule = {
         const user = userByEmail(ctx.db, email);
         const check =
           user && !user.email_verified
-            ? checkCode(ctx, user.id, code)
-            : { result: 'none' as const, deviceId: null };
+            ? checkCode(ctx, user.id, code, headerDeviceId(request))
+            : { result: 'none' as const, attempt: null };
         switch (check.result) {
           case 'ok': {
-            ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user!.id);
-            const deviceId = headerDeviceId(request) ?? check.deviceId;
-            if (deviceId)
-              ctx.db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user!.id);
+            const attempt = check.attempt!;
+            const deviceId = headerDeviceId(request) ?? attempt.device_id;
+            // The password is the one chosen in the sign-up this code was mailed for.
+            ctx.db
+              .prepare(
+                'UPDATE users SET email_verified = 1, password_hash = ?, device_id = COALESCE(?, device_id) WHERE id = ?',
+              )
+              .run(attempt.password_hash, deviceId, user!.id);
+            clearAttempts(ctx, user!.id);
             return authAnswer(ctx, userById(ctx.db, user!.id)!, deviceId);
           }
           case 'wrong':
@@ -263,20 +283,22 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: { email: string } }>(
       '/api/app/auth/resend-code',
-      { schema: { body: resendSchema } },
+      { config: { anonymous: true }, schema: { body: resendSchema } },
       async (request, reply) => {
         if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
         const email = normalEmail(request.body.email);
         if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
         const user = userByEmail(ctx.db, email);
         // Unknown and already confirmed addresses get the same answer as a sent code.
-        if (user && !user.email_verified) {
-          const wait = resendWait(ctx, user.id);
+        const attempt =
+          user && !user.email_verified ? attemptForResend(ctx, user.id, headerDeviceId(request)) : null;
+        if (user && attempt) {
+          const wait = resendWait(ctx, attempt);
           if (wait > 0) {
             reply.header('Retry-After', String(Math.ceil(wait / 1000)));
             return sendError(reply, 429, 'Please wait a moment before requesting a new code');
           }
-          sendVerificationCode(ctx, user, pendingCode(ctx, user.id)?.device_id ?? user.device_id);
+          sendVerificationCode(ctx, user, attempt);
         }
         return { ok: true, message: 'If this e-mail is waiting for confirmation, a new code is on its way' };
       },
@@ -284,23 +306,25 @@ export const accountsModule: ServerModule = {
 
     app.post<{ Body: Credentials }>(
       '/api/app/auth/login',
-      { schema: { body: credentialsSchema } },
+      { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         if (throttled(reply, authBuckets('login', request, device.email))) return reply;
         const email = device.email.trim();
         const user = userByEmail(ctx.db, email);
+        if (user && !user.email_verified) {
+          // A waiting address signs in with the password of one of its own sign-ups.
+          const attempt = await attemptWithPassword(ctx, user.id, password);
+          if (!attempt) return sendError(reply, 400, WRONG_CREDENTIALS);
+          // The app switches to the code form next: make sure a live code is waiting there.
+          if (!hasLiveCode(ctx, attempt) && resendWait(ctx, attempt) === 0)
+            sendVerificationCode(ctx, user, attempt);
+          return sendError(reply, 403, 'email_not_verified');
+        }
         const ok = user?.password_hash
           ? await verifyPassword(password, user.password_hash)
           : (await burnPasswordCheck(password), false);
         if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
-        if (!user.email_verified) {
-          // The app switches to the code form next: make sure a live code is waiting there.
-          const pending = pendingCode(ctx, user.id);
-          const live = pending && pending.expires_at > ctx.now();
-          if (!live && resendWait(ctx, user.id) === 0) sendVerificationCode(ctx, user, device.deviceId);
-          return sendError(reply, 403, 'email_not_verified');
-        }
         rememberDevice(ctx, user.id, device);
         return authAnswer(ctx, userById(ctx.db, user.id)!, device.deviceId);
       },

@@ -7,7 +7,7 @@ import { sendError } from '../http_errors';
 import type { ServerModule } from '../module';
 import { userRoom } from '../sockets';
 import { publicUser, userById } from '../user_view';
-import { newestLogEntries } from './logs';
+import { newestLogEntries } from '../log_store';
 import { readSettings, replaceSettings, settingsBodySchema, type SettingsDocument } from './settings';
 
 const DAY_MS = 24 * 3600_000;

@@ -8,6 +8,7 @@ import {
   unreadFrom,
 } from '../chat_store';
 import { sendError } from '../http_errors';
+import { limitPerAccount } from '../rate_limit';
 import type { ServerModule } from '../module';
 import { installSocketAuth, sessionRoom } from '../sockets';
 
@@ -15,18 +16,19 @@ export const chatModule: ServerModule = {
   name: 'chat',
   schema: CHAT_SCHEMA,
   register(app, ctx) {
-    installSocketAuth(ctx);
+    const stopSessionChecks = installSocketAuth(ctx);
+    app.addHook('onClose', async () => stopSessionChecks());
     // A blocked user keeps the support chat to appeal the block.
     const guard = requireUser(ctx, { allowBlocked: true });
 
-    app.get('/api/app/chat/messages', { preHandler: guard }, async (request) => ({
+    app.get('/api/app/chat/messages', { onRequest: guard }, async (request) => ({
       messages: readConversation(ctx, request.user!.id, 'user'),
     }));
 
     app.post<{ Body: { text: string } }>(
       '/api/app/chat/messages',
       {
-        preHandler: guard,
+        onRequest: [guard, limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages)],
         schema: {
           body: {
             type: 'object',
@@ -48,7 +50,7 @@ export const chatModule: ServerModule = {
       },
     );
 
-    app.get('/api/app/chat/unread', { preHandler: guard }, async (request) => ({
+    app.get('/api/app/chat/unread', { onRequest: guard }, async (request) => ({
       unread: unreadFrom(ctx, request.user!.id, 'admin'),
     }));
   },

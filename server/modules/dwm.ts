@@ -97,7 +97,7 @@ export const dwmModule: ServerModule = {
 
     app.post<{ Body: { email: string } }>(
       '/api/app/dwm/check',
-      { preHandler: guard, schema: { body: emailBody } },
+      { onRequest: guard, schema: { body: emailBody } },
       async (request, reply) => {
         const userId = request.user!.id;
         const email = normalizeEmail(request.body.email);
@@ -118,7 +118,7 @@ export const dwmModule: ServerModule = {
       },
     );
 
-    app.get('/api/app/dwm/monitored', { preHandler: guard }, async (request) => {
+    app.get('/api/app/dwm/monitored', { onRequest: guard }, async (request) => {
       const userId = request.user!.id;
       const now = ctx.now();
       for (const row of monitoredRows(ctx, userId)) {
@@ -145,7 +145,7 @@ export const dwmModule: ServerModule = {
 
     app.post<{ Body: { email: string } }>(
       '/api/app/dwm/monitored',
-      { preHandler: guard, schema: { body: emailBody } },
+      { onRequest: guard, schema: { body: emailBody } },
       async (request, reply) => {
         const userId = request.user!.id;
         const email = normalizeEmail(request.body.email);
@@ -180,7 +180,7 @@ export const dwmModule: ServerModule = {
     app.delete<{ Params: { email: string } }>(
       '/api/app/dwm/monitored/:email',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: {
             type: 'object',

@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend } from '../../test/backend';
+import { DEFAULT_LOG_LIMITS } from '../log_store';
 
 let b: TestBackend;
 let token: string;
@@ -107,40 +108,89 @@ it('needs a session token', async () => {
   expect(res.status).toBe(401);
 });
 
-it('keeps the newest 100,000 entries and drops the batches left without any', async () => {
-  const full = await startTestBackend();
-  try {
-    const { db } = full.ctx;
-    const fill = db.transaction(() => {
-      const batch = db.prepare(
-        "INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (NULL, ?, '{}', 0)",
-      );
-      const line = db.prepare(
-        "INSERT INTO log_entries (batch_id, level, tag, message, timestamp) VALUES (?, 'info', 'vpn', ?, 't')",
-      );
-      const small = batch.run('oldest').lastInsertRowid;
-      for (let i = 0; i < 2; i += 1) line.run(small, `old ${i}`);
-      const big = batch.run('older').lastInsertRowid;
-      for (let i = 0; i < 99_998; i += 1) line.run(big, `older ${i}`);
-    });
-    fill();
+describe('bounds on kept entries', () => {
+  let store: TestBackend;
+  afterEach(() => store.close());
 
-    const device = await full.registerDevice();
-    const res = await full.api('/app/logs/batch', {
-      method: 'POST',
-      token: device.token,
-      json: { sessionId: 'newest', deviceInfo, logs: [entry('a'), entry('b'), entry('c')] },
-    });
-    expect(res.status).toBe(200);
+  const batchOf = (n: number, label: string) => ({
+    sessionId: label,
+    deviceInfo,
+    logs: Array.from({ length: n }, (_, i) => entry(`${label} ${i}`)),
+  });
+  const send = (backend: TestBackend, auth: string, body: unknown) =>
+    backend.api('/app/logs/batch', { method: 'POST', token: auth, json: body });
+  const keptBy = (backend: TestBackend, userId: string) =>
+    (
+      backend.ctx.db
+        .prepare(
+          `SELECT e.message FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
+           WHERE b.user_id = ? ORDER BY e.id`,
+        )
+        .all(userId) as { message: string }[]
+    ).map((r) => r.message);
 
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM log_entries')).toBe(100_000);
-    const sessions = db.prepare('SELECT session_id FROM log_batches ORDER BY id').all();
-    expect(sessions).toEqual([{ session_id: 'older' }, { session_id: 'newest' }]);
-    expect(count("SELECT COUNT(*) AS n FROM log_entries WHERE message = 'older 0'")).toBe(0);
-    const newest = (await full.adminJson<{ logs: any[] }>('/logs?limit=3')).logs;
-    expect(newest.map((e) => e.message)).toEqual(['c', 'b', 'a']);
-  } finally {
-    await full.close();
-  }
+  it('keeps another account’s entries however much one account uploads', async () => {
+    store = await startTestBackend();
+    const [victim, flooder] = [await store.registerDevice(), await store.registerDevice()];
+    expect((await send(store, victim.token, batchOf(3, 'mine'))).status).toBe(200);
+    // 201 batches of 500: more than the whole store used to keep for everyone together.
+    for (let i = 0; i < 201; i += 1)
+      expect((await send(store, flooder.token, batchOf(500, `flood${i}`))).status).toBe(200);
+
+    expect(keptBy(store, victim.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
+    const flood = keptBy(store, flooder.user.id);
+    expect(flood).toHaveLength(DEFAULT_LOG_LIMITS.perAccount);
+    expect(flood[flood.length - 1]).toBe('flood200 499');
+  });
+
+  it('drops an account’s own oldest entries and their empty batches past its bound', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 5 } });
+    const { token, user } = await store.registerDevice();
+    await send(store, token, batchOf(3, 'first'));
+    await send(store, token, batchOf(4, 'second'));
+    expect(keptBy(store, user.id)).toEqual(['first 2', 'second 0', 'second 1', 'second 2', 'second 3']);
+    await send(store, token, batchOf(5, 'third'));
+    expect(keptBy(store, user.id)).toEqual(['third 0', 'third 1', 'third 2', 'third 3', 'third 4']);
+    const sessions = store.ctx.db
+      .prepare('SELECT session_id FROM log_batches WHERE user_id = ?')
+      .all(user.id);
+    expect(sessions).toEqual([{ session_id: 'third' }]);
+    const newest = (await store.adminJson<{ logs: any[] }>('/logs?limit=2')).logs;
+    expect(newest.map((e) => e.message)).toEqual(['third 4', 'third 3']);
+  });
+
+  it('past the total bound trims the account that holds the most', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
+    const [small, big, late] = [
+      await store.registerDevice(),
+      await store.registerDevice(),
+      await store.registerDevice(),
+    ];
+    await send(store, small.token, batchOf(40, 'small'));
+    await send(store, big.token, batchOf(100, 'big'));
+    await send(store, late.token, batchOf(30, 'late'));
+    expect(keptBy(store, small.user.id)).toHaveLength(40);
+    expect(keptBy(store, late.user.id)).toHaveLength(30);
+    const bigKept = keptBy(store, big.user.id);
+    expect(bigKept).toHaveLength(80);
+    expect(bigKept[0]).toBe('big 20');
+  });
+});
+
+// Metadata written as JSON text: a value nested 5,000 levels deep is more than JSON.stringify takes.
+const nested = (levels: number, leaf: string) => '{"a":'.repeat(levels) + leaf + '}'.repeat(levels);
+
+it.each([
+  ['nested 5,000 levels deep', nested(5000, '{}')],
+  ['nested 9 levels deep', nested(8, '{"leaf":1}')],
+  ['larger than 16 KiB', JSON.stringify({ stackTrace: 'x'.repeat(17 * 1024) })],
+])('refuses metadata %s with 400 and stores nothing', async (_name, metadata) => {
+  const before = (await stored()).length;
+  const batch = JSON.stringify({ sessionId: 's', deviceInfo, logs: [entry('a', { metadata: '@' })] });
+  const res = await upload(batch.replace('"@"', metadata));
+  expect(res.status).toBe(400);
+  expect((await res.json()).error).toMatch(/nested|larger/);
+  expect((await stored()).length).toBe(before);
+  // The server is still well.
+  expect((await upload({ sessionId: 's', deviceInfo, logs: [entry('after')] })).status).toBe(200);
 });

@@ -1,11 +1,14 @@
 import { requireUser } from '../auth_guard';
-import type { ServerContext } from '../context';
+import { sendError } from '../http_errors';
+import { countExistingLogs, LOG_STORE_SCHEMA, storeBatch, type LogBatch } from '../log_store';
 import type { ServerModule } from '../module';
+import { limitPerAccount } from '../rate_limit';
 
 const MAX_ENTRIES_PER_BATCH = 500;
 const BATCH_BODY_LIMIT = 512 * 1024;
-/** Oldest entries beyond this many are dropped: diagnostics, not an archive. */
-const KEEP_ENTRIES = 100_000;
+/** The app's metadata is a flat map with an error text or a short stack; these leave room to spare. */
+const MAX_METADATA_DEPTH = 8;
+const MAX_METADATA_BYTES = 16 * 1024;
 
 const LEVELS = ['debug', 'info', 'warn', 'error'] as const;
 
@@ -38,116 +41,49 @@ const batchSchema = {
   },
 } as const;
 
-interface LogBatch {
-  sessionId: string;
-  deviceInfo: Record<string, string>;
-  logs: {
-    level: string;
-    tag: string;
-    message: string;
-    timestamp: string;
-    metadata?: Record<string, unknown>;
-  }[];
+/** How deeply objects and lists nest inside `value` (a plain value is depth 0). */
+export function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
-const LOGS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS log_batches (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT,
-  session_id TEXT NOT NULL,
-  device_info TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS log_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  batch_id INTEGER NOT NULL REFERENCES log_batches(id) ON DELETE CASCADE,
-  level TEXT NOT NULL,
-  tag TEXT NOT NULL,
-  message TEXT NOT NULL,
-  timestamp TEXT NOT NULL,
-  metadata TEXT
-);
-CREATE INDEX IF NOT EXISTS log_entries_batch ON log_entries(batch_id);
-`;
-
-function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number {
-  if (batch.logs.length === 0) return 0;
-  const tx = ctx.db.transaction(() => {
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?)')
-      .run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now());
-    const insert = ctx.db.prepare(
-      'INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    let last = 0;
-    for (const e of batch.logs) {
-      const meta = e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null;
-      last = Number(
-        insert.run(lastInsertRowid, e.level, e.tag, e.message, e.timestamp, meta).lastInsertRowid,
-      );
-    }
-    if (last > KEEP_ENTRIES) {
-      ctx.db.prepare('DELETE FROM log_entries WHERE id <= ?').run(last - KEEP_ENTRIES);
-      // Ids only grow, so the batches left without entries are exactly those older than the oldest
-      // entry's batch; this reads one index entry, where a NOT IN would scan every kept entry.
-      ctx.db.prepare('DELETE FROM log_batches WHERE id < (SELECT MIN(batch_id) FROM log_entries)').run();
-    }
-  });
-  tx();
-  return batch.logs.length;
-}
-
-export interface StoredLogEntry {
-  level: string;
-  tag: string;
-  message: string;
-  timestamp: string;
-  metadata?: Record<string, unknown>;
-  sessionId: string;
-  deviceInfo: Record<string, string>;
-  userId: string | null;
-  receivedAt: string;
-}
-
-/** Newest entries first, each with its batch's session id and device description. */
-export function newestLogEntries(ctx: ServerContext, limit: number): StoredLogEntry[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.level, e.tag, e.message, e.timestamp, e.metadata, b.session_id, b.device_info, b.user_id, b.received_at
-       FROM log_entries e JOIN log_batches b ON b.id = e.batch_id ORDER BY e.id DESC LIMIT ?`,
-    )
-    .all(limit) as {
-    level: string;
-    tag: string;
-    message: string;
-    timestamp: string;
-    metadata: string | null;
-    session_id: string;
-    device_info: string;
-    user_id: string | null;
-    received_at: number;
-  }[];
-  return rows.map((r) => ({
-    level: r.level,
-    tag: r.tag,
-    message: r.message,
-    timestamp: r.timestamp,
-    ...(r.metadata ? { metadata: JSON.parse(r.metadata) as Record<string, unknown> } : {}),
-    sessionId: r.session_id,
-    deviceInfo: JSON.parse(r.device_info) as Record<string, string>,
-    userId: r.user_id,
-    receivedAt: new Date(r.received_at).toISOString(),
-  }));
+/** The first entry whose metadata is out of bounds, as the error to answer. */
+function metadataProblem(batch: LogBatch): string | null {
+  for (const [i, e] of batch.logs.entries()) {
+    if (e.metadata === undefined) continue;
+    if (nestingDepth(e.metadata) > MAX_METADATA_DEPTH)
+      return `logs[${i}].metadata is nested more than ${MAX_METADATA_DEPTH} levels deep`;
+    if (Buffer.byteLength(JSON.stringify(e.metadata)) > MAX_METADATA_BYTES)
+      return `logs[${i}].metadata is larger than ${MAX_METADATA_BYTES} bytes`;
+  }
+  return null;
 }
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  schema: LOGS_SCHEMA,
+  schema: LOG_STORE_SCHEMA,
   register(app, ctx) {
+    countExistingLogs(ctx);
     app.post<{ Body: LogBatch }>(
       '/api/app/logs/batch',
-      { onRequest: requireUser(ctx), bodyLimit: BATCH_BODY_LIMIT, schema: { body: batchSchema } },
-      async (request) => ({ ok: true, stored: storeBatch(ctx, request.user!.id, request.body) }),
+      {
+        // Token and upload rate are checked before the body is read.
+        onRequest: [requireUser(ctx), limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads)],
+        bodyLimit: BATCH_BODY_LIMIT,
+        schema: { body: batchSchema },
+      },
+      async (request, reply) => {
+        const problem = metadataProblem(request.body);
+        if (problem) return sendError(reply, 400, problem);
+        return { ok: true, stored: storeBatch(ctx, request.user!.id, request.body) };
+      },
     );
   },
 };

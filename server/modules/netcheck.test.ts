@@ -12,41 +12,45 @@ async function call(who: TestSession | null, method: string, path: string, json?
 }
 
 describe('network check', () => {
-  it('shows the caller’s own address without a tunnel and the server exit while one is live', async () => {
+  it('shows the server exit only for a request its own tunnel carries, the caller’s address otherwise', async () => {
     const user = await backend.registerDevice();
-    const direct = await call(user, 'GET', '/app/threats/netcheck');
-    expect(direct).toEqual({
-      status: 200,
-      body: expect.objectContaining({
-        ip: '127.0.0.1',
-        country: 'Local network',
-        isp: 'Loopback',
-        vpn: false,
-      }),
+    const check = (who: TestSession, stamp?: string) =>
+      backend
+        .api('/app/threats/netcheck', { token: who.token, headers: stamp ? { 'x-vesto-tunnel': stamp } : {} })
+        .then((r) => r.json());
+    const device = expect.objectContaining({
+      ip: '127.0.0.1',
+      country: 'Local network',
+      isp: 'Loopback',
+      vpn: false,
     });
+    expect(await check(user)).toEqual(device);
 
-    await call(user, 'GET', '/app/servers/jp-tyo-1/config?protocol=wireguard');
-    const tunnelled = await call(user, 'GET', '/app/threats/netcheck');
-    expect(tunnelled.body).toMatchObject({
+    const { body } = await call(user, 'GET', '/app/servers/jp-tyo-1/config?protocol=wireguard');
+    const address = /Address = ([^/\s]+)/.exec(body.config.wgQuickConfig)![1];
+    const stamp = `${body.config.host} ${address}`;
+    expect(await check(user, stamp)).toMatchObject({
+      ip: body.config.host,
       country: 'Japan',
       city: 'Tokyo',
       isp: 'Vesto VPN',
       vpn: true,
       serverId: 'jp-tyo-1',
     });
-    expect(tunnelled.body.ip).not.toBe(direct.body.ip);
 
-    // Another account's tunnel changes nothing for this one.
-    expect((await call(await backend.registerDevice(), 'GET', '/app/threats/netcheck')).body.vpn).toBe(false);
-
-    await call(user, 'POST', '/app/servers/jp-tyo-1/disconnect', {
-      bytesTransferred: 0,
-      connectionDuration: 12,
-    });
-    expect((await call(user, 'GET', '/app/threats/netcheck')).body).toMatchObject({
-      ip: '127.0.0.1',
-      vpn: false,
-    });
+    // The session the fetch opened is no tunnel: a request outside it is the device's own, and
+    // so is one with a stamp that is not the caller's peer.
+    const other = await backend.registerDevice();
+    const fra = (await call(other, 'GET', '/app/servers/de-fra-1/config?protocol=wireguard')).body.config;
+    for (const [who, stampSent] of [
+      [user, undefined],
+      [other, stamp],
+      [user, `${fra.host} ${address}`],
+      [user, `${body.config.host} 10.0.0.250`],
+      [user, `${stamp} extra`],
+    ] as const) {
+      expect(await check(who, stampSent)).toEqual(device);
+    }
   });
 
   it('needs a signed-in caller', async () => {

@@ -8,8 +8,7 @@ import { domainFromLink } from '../link_domain';
 import type { ServerModule } from '../module';
 import { RateLimiter, sendTooManyRequests } from '../rate_limit';
 import { securitySettings } from '../security_config';
-import { findServerRow } from '../server_catalogue';
-import { liveSession } from '../vpn_sessions';
+import { TUNNEL_ROUTE_HEADER, tunnelExit } from '../tunnel_exit';
 
 /** Name the exit addresses report as their network operator. */
 const VPN_PROVIDER = 'Vesto VPN';
@@ -29,9 +28,8 @@ export const netcheckModule: ServerModule = {
       { preHandler: [guard, limited('netcheck')] },
       async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        // While a tunnel is up the internet sees the server's exit, not the device.
-        const session = liveSession(ctx.db, request.user!.id);
-        const server = session ? findServerRow(ctx.db, session.server_id) : null;
+        // Through a tunnel the internet sees the server's exit, not the device.
+        const server = tunnelExit(ctx.db, request.user!.id, request.headers[TUNNEL_ROUTE_HEADER]);
         if (server) {
           return {
             ip: server.host,

@@ -104,6 +104,30 @@ describe('the backend as a process serving the web app', () => {
     if (page === '/servers') expect(await res.text()).toContain('Vesto web app');
   });
 
+  it.each(['/', '/servers'])('serves the app page %s under a strict policy, never framed', async (page) => {
+    const res = await fetch(origin + page);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    // The latency probes reach the catalogue's servers.
+    expect(directives.get('connect-src')).toContain('https://127.0.0.10');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves the app’s scripts as scripts only', async () => {
+    const res = await fetch(`${origin}/bundle.js`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('logs request lines without tokens, bodies or query strings', async () => {
     const completedBefore = completedLines();
     await fetch(`${origin}/api/app/auth/login?trace=query-secret`, {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 
 import type { ServerModule } from '../module';
+import { webAppHeaders } from '../web_app_policy';
 
 const STATIC_DIR = path.resolve(__dirname, '..', 'static');
 
@@ -61,6 +62,7 @@ export const pagesModule: ServerModule = {
         prefix: '/',
         index: ['index.html'],
         wildcard: true,
+        setHeaders: webAppHeaders(ctx.db, ctx.config.probePort),
       });
     }
   },

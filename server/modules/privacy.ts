@@ -15,7 +15,7 @@ const TOP_LIMIT = 10;
 export const privacyModule: ServerModule = {
   name: 'privacy',
   register(app, ctx) {
-    app.get('/api/app/privacy/coach', { preHandler: requireUser(ctx) }, async (request) => {
+    app.get('/api/app/privacy/coach', { onRequest: requireUser(ctx) }, async (request) => {
       const userId = request.user!.id;
       ensureDemoData(ctx, userId);
       const now = ctx.now();

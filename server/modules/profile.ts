@@ -13,14 +13,14 @@ export const profileModule: ServerModule = {
   register(app, ctx) {
     const guard = requireUser(ctx);
 
-    app.get('/api/app/profile', { preHandler: guard }, async (request) => ({
+    app.get('/api/app/profile', { onRequest: guard }, async (request) => ({
       user: publicUser(request.user!),
     }));
 
     app.put<{ Body: { name: string } }>(
       '/api/app/profile',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           body: {
             type: 'object',
@@ -38,7 +38,7 @@ export const profileModule: ServerModule = {
       },
     );
 
-    app.get('/api/app/profile/stats', { preHandler: guard }, async (request) => {
+    app.get('/api/app/profile/stats', { onRequest: guard }, async (request) => {
       const user = request.user!;
       const row = ctx.db
         .prepare(

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../test/backend';
 import type { ServerRecord as ServerJson } from '../server_catalogue';
+import { MAX_PEERS_PER_USER } from '../wg_peers';
 
 function parseWgQuick(text: string): Record<string, Record<string, string>> {
   const sections: Record<string, Record<string, string>> = {};
@@ -125,6 +126,28 @@ describe('configuration', () => {
       ),
     );
     expect(dump).not.toContain(privateKey);
+  });
+
+  it('keeps a bounded number of peer keys per account, however many device ids it sends', async () => {
+    const { token, user } = await backend.registerDevice();
+    const peers = () =>
+      (
+        backend.ctx.db.prepare('SELECT device_id FROM wg_peers WHERE user_id = ?').all(user.id) as {
+          device_id: string;
+        }[]
+      ).map((r) => r.device_id);
+    for (let i = 0; i < MAX_PEERS_PER_USER + 6; i += 1) {
+      const res = await backend.api('/app/servers/de-fra-1/config', {
+        token,
+        headers: { 'X-Device-ID': `made-up-${i}` },
+      });
+      expect(res.status).toBe(200);
+    }
+    const kept = peers();
+    expect(kept).toHaveLength(MAX_PEERS_PER_USER);
+    // The newest device's key is the one kept, the first ones went.
+    expect(kept).toContain(`made-up-${MAX_PEERS_PER_USER + 5}`);
+    expect(kept).not.toContain('made-up-0');
   });
 
   it.each([

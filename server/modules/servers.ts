@@ -39,12 +39,12 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/api/app/servers', { preHandler: guard }, async () => catalogue(ctx.db));
+    app.get('/api/app/servers', { onRequest: guard }, async () => catalogue(ctx.db));
 
     app.get<{ Params: { id: string }; Querystring: { protocol?: string } }>(
       '/api/app/servers/:id/config',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
@@ -92,14 +92,14 @@ export const serversModule: ServerModule = {
     }>(
       '/api/app/servers/:id/disconnect',
       {
-        preHandler: guard,
+        onRequest: guard,
         schema: {
           params: idParam,
           body: {
             type: 'object',
             properties: {
-              bytesTransferred: { type: 'integer', minimum: 0 },
-              connectionDuration: { type: 'integer', minimum: 0 },
+              bytesTransferred: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+              connectionDuration: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
             },
           },
         },

@@ -86,6 +86,6 @@ export const settingsModule: ServerModule = {
   schema: SETTINGS_SCHEMA,
   register(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
-    app.get('/api/app/settings', async () => readSettings(ctx));
+    app.get('/api/app/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
   },
 };

@@ -19,6 +19,10 @@ function allowCrossOrigin(reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
 }
 
+function tooLarge(reply: FastifyReply) {
+  return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+}
+
 function bucketFor(capMbps: number | null): TokenBucket | null {
   if (capMbps === null) return null;
   return new TokenBucket(bytesPerSecond(capMbps), CHUNK_BYTES);
@@ -28,7 +32,8 @@ const transferQuery = {
   type: 'object',
   properties: {
     bytes: { type: 'integer', minimum: 0, maximum: MAX_TRANSFER_BYTES },
-    rateMbps: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
+    // Below 1 Mbit/s a transfer of the largest size would hold its connection for half an hour.
+    rateMbps: { type: 'number', minimum: 1, maximum: 100_000 },
   },
 } as const;
 
@@ -77,13 +82,18 @@ async function standins(scope: FastifyInstance, capFromConfig: () => number | nu
 
   scope.post<{ Querystring: { rateMbps?: number } }>(
     '/__up',
-    { schema: { querystring: transferQuery }, bodyLimit: MAX_TRANSFER_BYTES },
+    {
+      schema: { querystring: transferQuery },
+      bodyLimit: MAX_TRANSFER_BYTES,
+      config: { streamingUpload: true },
+    },
     async (request, reply) => {
+      // A declared size over the limit is refused before a byte of it is read.
+      if (Number(request.headers['content-length'] ?? 0) > MAX_TRANSFER_BYTES) return tooLarge(reply);
       const cap = effectiveCap(request.query.rateMbps, capFromConfig());
       const body = request.body as AsyncIterable<Buffer> | undefined;
       const received = body ? await drainPaced(body, bucketFor(cap), MAX_TRANSFER_BYTES) : 0;
-      if (received === null)
-        return reply.code(413).header('connection', 'close').send({ error: 'Payload too large' });
+      if (received === null) return tooLarge(reply);
       return { receivedBytes: received };
     },
   );

@@ -21,7 +21,7 @@ export const threatsModule: ServerModule = {
   name: 'threats',
   schema: THREAT_EVENTS_SCHEMA,
   register(app, ctx) {
-    app.get('/api/app/threats/stats', { preHandler: requireUser(ctx) }, async (request) => {
+    app.get('/api/app/threats/stats', { onRequest: requireUser(ctx) }, async (request) => {
       const userId = request.user!.id;
       ensureDemoData(ctx, userId);
       const now = ctx.now();

@@ -12,6 +12,8 @@ export interface AppConfig {
   speedTestOrigin: string;
   /** Origin of the password range service (`/range/{prefix}`). */
   passwordRangeOrigin: string;
+  /** Port of the servers' latency handshake: 443, unless a local build points at the backend's stand-ins. */
+  probePort: number;
 }
 
 export const APP_VERSION = '1.0.6';
@@ -20,6 +22,11 @@ export const ANDROID_PACKAGE = 'com.vestovpn.vestoVpn';
 function pick(value: string | undefined, fallback: string): string {
   const v = (value ?? '').trim();
   return (v.length > 0 ? v : fallback).replace(/\/+$/, '');
+}
+
+function portFrom(value: string | undefined, fallback: number): number {
+  const port = Number.parseInt((value ?? '').trim(), 10);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback;
 }
 
 function fromBuild(): AppConfig {
@@ -31,6 +38,7 @@ function fromBuild(): AppConfig {
     storeOrigin: pick(process.env.EXPO_PUBLIC_STORE_ORIGIN, d.storeOrigin),
     speedTestOrigin: pick(process.env.EXPO_PUBLIC_SPEEDTEST_ORIGIN, d.speedTestOrigin),
     passwordRangeOrigin: pick(process.env.EXPO_PUBLIC_PASSWORD_RANGE_ORIGIN, d.passwordRangeOrigin),
+    probePort: portFrom(process.env.EXPO_PUBLIC_PROBE_PORT, 443),
   };
 }
 

@@ -7,3 +7,8 @@ export const simulatedTunnel = new SimulatedTunnel();
 export function defaultTunnelChannel(): TunnelChannel {
   return simulatedTunnel;
 }
+
+/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route). */
+export function tunnelRoute(): string | null {
+  return simulatedTunnel.route;
+}

@@ -57,3 +57,8 @@ export function defaultTunnelChannel(): TunnelChannel {
   channel ??= new NativeTunnelChannel();
   return channel;
 }
+
+/** The native tunnel routes the device's traffic itself; nothing is stamped on requests. */
+export function tunnelRoute(): string | null {
+  return null;
+}

@@ -54,3 +54,8 @@ if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(simulatedTun
 export function defaultTunnelChannel(): TunnelChannel {
   return simulatedTunnel;
 }
+
+/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route). */
+export function tunnelRoute(): string | null {
+  return simulatedTunnel.route;
+}

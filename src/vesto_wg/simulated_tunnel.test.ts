@@ -32,6 +32,28 @@ describe('SimulatedTunnel', () => {
     expect(tunnel.session).toBeNull();
   });
 
+  it('routes traffic only while up: from connected until the stop or drop, at once', async () => {
+    const tunnel = new SimulatedTunnel({ stepDelayMs: 100 });
+    const routes: (string | null)[] = [];
+    const note = () => routes.push(tunnel.route);
+    note();
+    await tunnel.invokeMethod('start', START());
+    note();
+    await jest.advanceTimersByTimeAsync(200);
+    note();
+    tunnel.setStage('no_connection');
+    note();
+    // Before the stop's events reach anyone.
+    await tunnel.invokeMethod('stop');
+    note();
+    await tunnel.invokeMethod('start', START());
+    await jest.advanceTimersByTimeAsync(200);
+    tunnel.dropTunnel(true);
+    note();
+    const up = '127.0.0.2 10.8.0.2';
+    expect(routes).toEqual([null, null, up, up, null, null]);
+  });
+
   it('refuses a malformed configuration and stays down', async () => {
     const tunnel = new SimulatedTunnel();
     const events = recordEvents(tunnel);

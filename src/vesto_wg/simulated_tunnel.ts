@@ -45,6 +45,14 @@ function noFaults(): TunnelFaults {
 
 const UP_STAGES = new Set(['connected', 'wait_connection', 'no_connection']);
 
+/** The host of a wg-quick endpoint: "127.0.0.10:51820" and "[::1]:51820" alike. */
+function endpointHost(endpoint: string): string {
+  const bracketed = /^\[([^\]]+)\]/.exec(endpoint);
+  if (bracketed) return bracketed[1];
+  const colon = endpoint.lastIndexOf(':');
+  return colon > 0 ? endpoint.slice(0, colon) : endpoint;
+}
+
 function requireText(args: TunnelArgs | undefined, key: string): string {
   const value = args?.[key];
   if (typeof value !== 'string' || value.length === 0) throw new Error(`start: ${key} is required`);
@@ -77,6 +85,18 @@ export class SimulatedTunnel implements TunnelChannel {
   /** Whether a tunnel is established (also while it waits for a network). */
   get isUp(): boolean {
     return UP_STAGES.has(this._stage);
+  }
+
+  /**
+   * How the traffic this tunnel carries reaches the internet: the server it leaves from and the
+   * tunnel address it leaves with ("127.0.0.10 10.66.0.2"), or null while nothing goes through
+   * it. It follows every stage change at once, so a request sent after a stop never carries it.
+   */
+  get route(): string | null {
+    if (!this.isUp || !this._session) return null;
+    const host = endpointHost(this._session.endpoint);
+    const address = (this._session.addresses[0] ?? '').split('/')[0];
+    return host && address ? `${host} ${address}` : null;
   }
 
   get session(): SimulatedSession | null {

@@ -1,8 +1,6 @@
 // Every operator route refuses callers without the operator token, and the whole operator API is
 // absent when no token is configured. Routes are read from the server's own route table, so a
 // route added later is covered without touching this file.
-import type { FastifyInstance } from 'fastify';
-
 import { startTestBackend, type TestBackend } from '../backend';
 
 // Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
@@ -13,31 +11,10 @@ interface Route {
   path: string;
 }
 
-/**
- * Reads `printRoutes({commonPrefix: false})`: one line per node, children indented by four
- * columns and written as the rest of their parent's path, methods in brackets.
- */
-function routeTable(app: FastifyInstance): Route[] {
-  const routes: Route[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^(.*?)[├└]── (.*?)(?: \(([^)]*)\))?$/.exec(line);
-    if (!m) continue;
-    const depth = m[1].length / 4;
-    const path = (depth > 0 ? stack[depth - 1] : '') + m[2];
-    stack[depth] = path;
-    stack.length = depth + 1;
-    for (const method of (m[3] ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean))
-      routes.push({ method, path });
-  }
-  return routes;
-}
-
-function operatorRoutes(app: FastifyInstance): Route[] {
-  return routeTable(app).filter((r) => r.path.startsWith('/api/admin'));
+function operatorRoutes(b: TestBackend): Route[] {
+  return b.routes
+    .filter((r) => r.url.startsWith('/api/admin'))
+    .map((r) => ({ method: r.method, path: r.url }));
 }
 
 /** A concrete URL for a route pattern; parameters get harmless values. */
@@ -65,7 +42,7 @@ describe('with an operator token configured', () => {
   afterAll(() => b.close());
 
   it('finds the operator routes in the route table', () => {
-    const paths = operatorRoutes(b.app).map((r) => `${r.method} ${r.path}`);
+    const paths = operatorRoutes(b).map((r) => `${r.method} ${r.path}`);
     // A few known ones, so a parser that finds nothing cannot pass the checks below.
     expect(paths).toEqual(
       expect.arrayContaining([
@@ -89,12 +66,12 @@ describe('with an operator token configured', () => {
 
   it.each(refusals)('refuses %s on every operator route', async (_label, header) => {
     const answers: string[] = [];
-    for (const route of operatorRoutes(b.app)) {
+    for (const route of operatorRoutes(b)) {
       const res = await call(b.origin, route, header(userToken));
       answers.push(`${route.method} ${route.path} ${res.status}`);
       if (route.method !== 'HEAD') expect(await res.json()).toEqual({ error: 'Unauthorized' });
     }
-    expect(answers).toEqual(operatorRoutes(b.app).map((r) => `${r.method} ${r.path} 401`));
+    expect(answers).toEqual(operatorRoutes(b).map((r) => `${r.method} ${r.path} 401`));
   });
 
   it('refuses the token in the query string', async () => {
@@ -121,7 +98,7 @@ describe('without an operator token', () => {
     ['an empty bearer', 'Bearer '],
     ['the word null', 'Bearer null'],
   ])('answers 404 on every operator route with %s', async (_label, header) => {
-    const routes = operatorRoutes(b.app);
+    const routes = operatorRoutes(b);
     expect(routes.length).toBeGreaterThan(0);
     const answers: string[] = [];
     for (const route of routes)

@@ -9,6 +9,7 @@ jest.setTimeout(30_000);
 const WINDOW_MS = 120_000;
 const PER_ADDRESS = 4;
 const PER_EMAIL = 2;
+const PER_ACCOUNT = 3;
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -17,6 +18,8 @@ beforeEach(async () => {
       register: { max: PER_ADDRESS, windowMs: WINDOW_MS },
       authPerAddress: { max: PER_ADDRESS, windowMs: WINDOW_MS },
       authPerEmail: { max: PER_EMAIL, windowMs: WINDOW_MS },
+      logUploads: { max: PER_ACCOUNT, windowMs: WINDOW_MS },
+      chatMessages: { max: PER_ACCOUNT, windowMs: WINDOW_MS },
     },
   });
 });
@@ -116,4 +119,29 @@ it('resend: a second code within the cooldown answers 429 with the remaining wai
   expect(retryAfter).toBeGreaterThan(0);
   expect(retryAfter).toBeLessThanOrEqual(30);
   expect(typeof (await res.json()).error).toBe('string');
+});
+
+const accountCalls: [string, unknown][] = [
+  [
+    '/app/logs/batch',
+    {
+      sessionId: 's',
+      deviceInfo: {},
+      logs: [{ level: 'info', tag: 'vpn', message: 'm', timestamp: '2025-03-05T10:00:00.000Z' }],
+    },
+  ],
+  ['/app/chat/messages', { text: 'Hello' }],
+];
+
+describe.each(accountCalls)('%s, per account', (path, json) => {
+  const send = (token: string) => b.api(path, { method: 'POST', token, json });
+
+  it('answers 429 with Retry-After past the allowance, and leaves other accounts alone', async () => {
+    const [spammer, bystander] = [await b.registerDevice(), await b.registerDevice()];
+    for (let i = 0; i < PER_ACCOUNT; i += 1) expect((await send(spammer.token)).status).toBe(200);
+    await expectThrottled(await send(spammer.token));
+    expect((await send(bystander.token)).status).toBe(200);
+    later(WINDOW_MS + 1000);
+    expect((await send(spammer.token)).status).toBe(200);
+  });
 });

@@ -62,3 +62,51 @@ it('refuses a token whose session has expired', async () => {
     b.ctx.now = realNow;
   }
 });
+
+describe('a socket whose session ends', () => {
+  /** Connects with `token` and resolves once the server has closed the socket. */
+  async function connectedUntilDropped(backend: TestBackend, token: string) {
+    const socket = connect(backend.origin, {
+      path: '/api/socket.io',
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token },
+    });
+    sockets.push(socket);
+    const received: string[] = [];
+    socket.on('chat:newMessage', (m: { text: string }) => received.push(m.text));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const dropped = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+    return { socket, received, dropped };
+  }
+
+  it('is disconnected by the server when the session is removed', async () => {
+    const device = await b.registerDevice();
+    const { received, dropped } = await connectedUntilDropped(b, device.token);
+    // Ten newer registrations of the same device retire the first token.
+    for (let i = 0; i < 10; i += 1) await b.registerDevice(device.user.deviceId!);
+    expect((await b.api('/app/profile', { token: device.token })).status).toBe(401);
+    expect(await dropped).toBe('io server disconnect');
+    await b.adminJson(`/chats/${device.user.id}/messages`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'for the live sessions only' }),
+    });
+    expect(received).toEqual([]);
+  });
+
+  it('is disconnected by the server once the session expires', async () => {
+    const own = await startTestBackend({ socketSessionCheckMs: 50 });
+    try {
+      const device = await own.registerDevice();
+      const { dropped } = await connectedUntilDropped(own, device.token);
+      const start = Date.now();
+      own.ctx.now = () => start + 91 * 24 * 3600 * 1000;
+      expect(await dropped).toBe('io server disconnect');
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import {
 
 import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { newUuidV4 } from '../../platform/uuid';
+import { tunnelRoute as defaultTunnelRoute } from '../../vesto_wg/plugin_channel';
 import { APP_VERSION, apiBaseUrl } from '../config';
 import { normalizeLanguageCode } from '../localization/app_localizations';
 import { describe, toApiError, type ApiResponse } from './api_error';
@@ -43,7 +44,12 @@ export interface ApiServiceOptions {
   tokenStore?: TokenStore;
   deviceInfo?: DeviceInfo;
   newUuid?: () => string;
+  /** The simulated tunnel's route, stamped on each request it would carry; none on a device. */
+  tunnelRoute?: () => string | null;
 }
+
+/** Names the server and tunnel address a request left through (simulated tunnels only). */
+export const TUNNEL_ROUTE_HEADER = 'X-Vesto-Tunnel';
 
 interface RequestOptions {
   params?: Record<string, unknown>;
@@ -75,6 +81,7 @@ export class ApiService {
   private readonly _tokenStore: TokenStore | null;
   private readonly _device: DeviceInfo;
   private readonly _newUuid: () => string;
+  private readonly _tunnelRoute: () => string | null;
   private _isReRegistering = false;
 
   constructor(opts: ApiServiceOptions = {}) {
@@ -82,6 +89,7 @@ export class ApiService {
     this._tokenStore = opts.tokenStore ?? null;
     this._device = opts.deviceInfo ?? defaultDeviceInfo;
     this._newUuid = opts.newUuid ?? newUuidV4;
+    this._tunnelRoute = opts.tunnelRoute ?? defaultTunnelRoute;
     // No axios timeout: the watchdog of each request keeps the connect and receive limits.
     this._client = createAxios({
       baseURL: opts.baseUrl ?? apiBaseUrl(),
@@ -155,6 +163,10 @@ export class ApiService {
     if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
     const deviceId = await this._tokens.read('device_id');
     if (deviceId !== undefined) config.headers.set('X-Device-ID', deviceId);
+    // Read after the awaits above, right before sending: a tunnel stopped meanwhile carries nothing.
+    const route = this._tunnelRoute();
+    if (route) config.headers.set(TUNNEL_ROUTE_HEADER, route);
+    else config.headers.delete(TUNNEL_ROUTE_HEADER);
 
     // Started last, so the limits cover the exchange with the server, not the store reads.
     const watchdog = new RequestWatchdog(TIMEOUT_MS, meta.callerSignal);

@@ -1,6 +1,7 @@
 import { startTestBackend, type TestBackend, type TestSession } from '../../../test/backend';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { ChangeNotifier } from '../change_notifier';
 import { ApiService } from './api_service';
 import { ChatMessage } from './chat_message';
 import { ChatService } from './chat_service';
@@ -97,6 +98,41 @@ describe('ChatService against the reference backend', () => {
     const socket = chat.socket;
     await chat.reconnectWithStoredToken();
     expect(chat.socket).toBe(socket);
+  });
+
+  it('on a sign-out closes the account’s socket at once and opens the new device session’s', async () => {
+    const { chat, session, secure } = await signedInChat();
+    const auth = new (class extends ChangeNotifier {
+      accountLoggedIn = true;
+      token: string | null = session.token;
+    })();
+    const stopFollowing = chat.followSessions(auth);
+    try {
+      await chat.init();
+      await until(() => chat.isConnected);
+      const accountSocket = chat.socket!;
+
+      // Sign-out: token gone, the account session over; the new device registers afterwards.
+      secure.values.delete('auth_token');
+      Object.assign(auth, { accountLoggedIn: false, token: null });
+      auth.notifyListeners();
+      await until(() => accountSocket.disconnected && chat.socket === null);
+
+      const device = await backend.registerDevice();
+      secure.values.set('auth_token', device.token);
+      auth.token = device.token;
+      auth.notifyListeners();
+      await until(() => chat.isConnected);
+
+      const say = (userId: string, text: string) =>
+        backend.adminJson(`/chats/${userId}/messages`, { method: 'POST', body: JSON.stringify({ text }) });
+      await say(session.user.id, 'for the signed-out account');
+      await say(device.user.id, 'for this phone now');
+      await until(() => chat.messages.length > 0);
+      expect(chat.messages.map((m) => m.text)).toEqual(['for this phone now']);
+    } finally {
+      stopFollowing();
+    }
   });
 
   it('receives an operator reply live, counts it unread, and not the user’s own message', async () => {

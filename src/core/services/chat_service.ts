@@ -21,6 +21,14 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What `followSessions` reads of the account service. */
+export interface SessionSource {
+  readonly accountLoggedIn: boolean;
+  readonly token: string | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** The support conversation and the app-wide blocked state. */
 export class ChatService extends ChangeNotifier {
   private readonly _api: () => ApiService;
@@ -29,6 +37,7 @@ export class ChatService extends ChangeNotifier {
 
   socket: Socket | null = null;
   private _socketToken: string | null = null;
+  private _socketWork: Promise<void> = Promise.resolve();
   messages: ChatMessage[] = [];
   unreadCount = 0;
   isLoading = false;
@@ -46,17 +55,57 @@ export class ChatService extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    await this._connectSocket();
+    await this._serially(() => this._connectSocket());
     await this.loadUnreadCount();
   }
 
   /**
-   * A sign-in during the run brings a new token; the socket opened at start-up (or none, on a
-   * first start) would otherwise stay offline, or in the device user's room, until the next start.
+   * A sign-in or sign-out during the run changes the token; the socket opened at start-up (or
+   * none, on a first start) would otherwise stay offline, or in the previous user's room, until
+   * the next start. Without a stored token (a sign-out before the new device session exists) the
+   * old socket is closed and none is opened.
    */
   async reconnectWithStoredToken(): Promise<void> {
-    const token = await this._readToken();
-    if (token === null || token === this._socketToken) return;
+    await this._serially(async () => {
+      const token = await this._readToken();
+      if (token === this._socketToken) return;
+      this._closeSocket();
+      this._socketToken = null;
+      if (token !== null) await this._connectSocket();
+    });
+  }
+
+  /**
+   * Follows the account's sessions: a sign-in reopens the socket with the account's token, a
+   * sign-out closes the old account's socket at once and opens one with the new device
+   * session's token as soon as that is stored. Answers the unsubscribe function.
+   */
+  followSessions(auth: SessionSource): () => void {
+    let wasSignedIn = auth.accountLoggedIn;
+    let awaitingDeviceSession = false;
+    const onChange = () => {
+      const signedIn = auth.accountLoggedIn;
+      if (signedIn !== wasSignedIn) {
+        awaitingDeviceSession = !signedIn;
+        void this.reconnectWithStoredToken();
+      } else if (awaitingDeviceSession && auth.token !== null) {
+        awaitingDeviceSession = false;
+        void this.reconnectWithStoredToken();
+      }
+      wasSignedIn = signedIn;
+    };
+    auth.addListener(onChange);
+    return () => auth.removeListener(onChange);
+  }
+
+  /** Socket work runs one step at a time, so two reconnections never leave two sockets open. */
+  private _serially(work: () => Promise<void>): Promise<void> {
+    const run = this._socketWork.then(work, work);
+    this._socketWork = run.catch(() => {});
+    return run;
+  }
+
+  private _closeSocket(): void {
     this.socket?.disconnect();
     this.socket?.removeAllListeners();
     this.socket = null;
@@ -64,7 +113,6 @@ export class ChatService extends ChangeNotifier {
       this.isConnected = false;
       this.notifyListeners();
     }
-    await this._connectSocket();
   }
 
   private async _readToken(): Promise<string | null> {

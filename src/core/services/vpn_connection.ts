@@ -6,6 +6,7 @@ import {
   delay,
   errorText,
   stackOf,
+  SupersededError,
   type ProtocolConnectionState,
   type ProtocolHandler,
 } from './protocols/protocol_handler';
@@ -53,6 +54,8 @@ export abstract class VpnConnection extends VpnCatalogue {
   private _healthTimer: ReturnType<typeof setInterval> | null = null;
   /** Connects and disconnects under way. */
   protected _operations = 0;
+  /** Numbers every connect, disconnect and reconnect; only the latest may move the state. */
+  private _operationSeq = 0;
 
   protected readonly _session: SessionStore;
   private readonly _bridge: WireGuardBridgeInterface;
@@ -108,6 +111,20 @@ export abstract class VpnConnection extends VpnCatalogue {
     this._errorMessage = state === 'error' ? (error === undefined ? null : errorText(error)) : null;
   }
 
+  /** Starts an operation that takes over from every earlier one. */
+  protected _beginOperation(): number {
+    return ++this._operationSeq;
+  }
+
+  /** Whether no later connect, disconnect or reconnect has begun since `op`. */
+  protected _isLatest(op: number): boolean {
+    return op === this._operationSeq;
+  }
+
+  private _ensureLatest(op: number): void {
+    if (!this._isLatest(op)) throw new SupersededError();
+  }
+
   // ---- connecting ----
 
   /** Brings the tunnel up to the given (else the selected) server; fails with the underlying error. */
@@ -121,6 +138,7 @@ export abstract class VpnConnection extends VpnCatalogue {
   }
 
   private async _connect(options: { server?: ServerInfo | null }): Promise<void> {
+    const op = this._beginOperation();
     const server = options.server ?? this.selectedServer;
     const protocol = this._resolveRequestedProtocol(server, this._selectedProtocol);
     this._selectedProtocol = protocol;
@@ -143,6 +161,7 @@ export abstract class VpnConnection extends VpnCatalogue {
       if (server) {
         this._log.debug(TAG, 'Fetching config from API...');
         await this._fetchServerConfig(server.id, protocol);
+        this._ensureLatest(op);
       }
       const config = this._config;
       if (!config) {
@@ -163,8 +182,10 @@ export abstract class VpnConnection extends VpnCatalogue {
       } catch {
         // A leftover tunnel that cannot be stopped is replaced by the new one.
       }
+      this._ensureLatest(op);
       this._subscribeToHandler(handler);
       await handler.connect(config);
+      this._ensureLatest(op);
 
       this._setState('connected');
       // A refresh or a handler event may have torn the half-built session down meanwhile; the
@@ -173,12 +194,18 @@ export abstract class VpnConnection extends VpnCatalogue {
       this._connectedAt = this._now();
       this._startStatsMonitoring();
       await this._persistConnectedSession();
+      this._ensureLatest(op);
       this._log.info(TAG, 'Connected successfully', {
         protocol: apiName(protocol),
         serverId: this._connectedServerId,
       });
       this.notifyListeners();
     } catch (e) {
+      if (!this._isLatest(op)) {
+        // A disconnect or a newer connect took over: their outcome is the one the user sees.
+        this._log.info(TAG, 'Connect superseded', { error: errorText(e) });
+        throw e instanceof SupersededError ? e : new SupersededError();
+      }
       this._log.error(TAG, 'Connection failed', {
         error: e,
         stackTrace: stackOf(e),
@@ -311,6 +338,7 @@ export abstract class VpnConnection extends VpnCatalogue {
   }
 
   private async _disconnect(): Promise<void> {
+    const op = this._beginOperation();
     this._log.info(TAG, 'Disconnect requested', {
       protocol: this._activeProtocol ? apiName(this._activeProtocol) : null,
       serverId: this._connectedServerId,
@@ -321,7 +349,13 @@ export abstract class VpnConnection extends VpnCatalogue {
     this.notifyListeners();
 
     try {
-      if (!(await this._forceDisconnectAllProtocols())) {
+      const stopped = await this._forceDisconnectAllProtocols(op);
+      if (!this._isLatest(op)) {
+        // A connect (or disconnect) started meanwhile owns the tunnel and the state now.
+        this._log.info(TAG, 'Disconnect overtaken by a newer request');
+        return;
+      }
+      if (!stopped) {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
         this._manualDisconnect = false;
         // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
@@ -339,6 +373,7 @@ export abstract class VpnConnection extends VpnCatalogue {
         } catch (e) {
           this._log.warn(TAG, 'Disconnect report failed', { error: errorText(e) });
         }
+        if (!this._isLatest(op)) return;
       }
       this._setState('disconnected');
       this._manualDisconnect = false;
@@ -350,18 +385,21 @@ export abstract class VpnConnection extends VpnCatalogue {
       await this._clearPersistedSession();
       this.notifyListeners();
     } catch (e) {
+      if (!this._isLatest(op)) return;
       this._setState('error', e);
       this._manualDisconnect = false;
       this.notifyListeners();
     }
   }
 
-  private async _forceDisconnectAllProtocols(): Promise<boolean> {
+  /** Whether the tunnel was verified down; gives up early (false) once a newer operation began. */
+  private async _forceDisconnectAllProtocols(op: number): Promise<boolean> {
     const protocols = [
       ...new Set<VpnProtocol>([...(this._activeProtocol ? [this._activeProtocol] : []), 'wireguard']),
     ];
     for (let attempt = 1; attempt <= STOP_ATTEMPTS; attempt++) {
       for (const protocol of protocols) {
+        if (!this._isLatest(op)) return false;
         try {
           await this._getHandler(protocol).disconnect();
           this._log.info(TAG, 'Stopped protocol handler', { protocol: apiName(protocol), attempt });
@@ -374,6 +412,7 @@ export abstract class VpnConnection extends VpnCatalogue {
         }
       }
       await delay(attempt * STOP_VERIFY_STEP_MS);
+      if (!this._isLatest(op)) return false;
       if ((await this._wireGuard().getCurrentSystemState()) !== 'connected') return true;
     }
     return false;

@@ -16,12 +16,16 @@ import {
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';
+import { SupersededError } from './protocols/protocol_handler';
 import { TokenStore } from './token_store';
+import type { VpnState } from './vpn_catalogue';
 import { SESSION_KEYS } from './vpn_session';
 
 type Action =
   | { kind: 'connect' }
   | { kind: 'disconnect' }
+  /** A second tap or the widget, this long after the state turns connected (once). */
+  | { kind: 'disconnectOnConnected'; ms: number }
   | { kind: 'select'; index: number }
   | { kind: 'fastest' }
   | { kind: 'refresh' }
@@ -55,6 +59,8 @@ const STAGE_TEXTS = [
 const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Action>({ kind: 'connect' }) },
   { weight: 3, arbitrary: fc.constant<Action>({ kind: 'disconnect' }) },
+  // Inside one stage-poll interval (250 ms) of the connected event, or a little after it.
+  fc.integer({ min: 0, max: 400 }).map<Action>((ms) => ({ kind: 'disconnectOnConnected', ms })),
   { weight: 2, arbitrary: fc.nat({ max: 6 }).map<Action>((index) => ({ kind: 'select', index })) },
   fc.constant<Action>({ kind: 'fastest' }),
   fc.constant<Action>({ kind: 'refresh' }),
@@ -155,15 +161,64 @@ describe('VpnService under random use', () => {
   beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
   afterEach(() => jest.useRealTimers());
 
-  function apply(rig: VpnRig, action: Action, pending: Promise<unknown>[]): void {
+  /** What the scenario's users started, to tell which connects a later operation overtook. */
+  interface Run {
+    pending: Promise<unknown>[];
+    /** Numbers the user's connects and disconnects. */
+    seq: number;
+    /** Connect watchers still armed; cleared when the faults end. */
+    watchers: Set<() => void>;
+    /** Whether actions may still start operations (until the faults end). */
+    acting: boolean;
+    /** Overtaken connects that ended in anything but a superseded error. */
+    staleOutcomes: string[];
+  }
+
+  function startConnect(rig: VpnRig, run: Run): void {
+    const id = ++run.seq;
+    const settle = (outcome: unknown) => {
+      // A connect overtaken by a later user operation must leave the state to it.
+      if (run.seq !== id && !(outcome instanceof SupersededError))
+        run.staleOutcomes.push(outcome === null ? 'succeeded' : String(outcome));
+    };
+    // Like the widget: a connect in any state, its failure shown only through the state.
+    run.pending.push(rig.vpn.connect().then(() => settle(null), settle));
+  }
+
+  function startDisconnect(rig: VpnRig, run: Run): void {
+    run.seq++;
+    run.pending.push(rig.vpn.disconnect());
+  }
+
+  function disconnectOnConnected(rig: VpnRig, run: Run, ms: number): void {
+    const { vpn } = rig;
+    const watcher = () => {
+      if (vpn.state !== 'connected') return;
+      disarm();
+      setTimeout(() => {
+        if (run.acting) startDisconnect(rig, run);
+      }, ms);
+    };
+    const disarm = () => {
+      vpn.removeListener(watcher);
+      run.watchers.delete(disarm);
+    };
+    vpn.addListener(watcher);
+    run.watchers.add(disarm);
+  }
+
+  function apply(rig: VpnRig, action: Action, run: Run): void {
     const { vpn, tunnel, connectivity } = rig;
+    const { pending } = run;
     switch (action.kind) {
       case 'connect':
-        // Like the widget: a connect in any state, its failure shown only through the state.
-        pending.push(vpn.connect().catch(() => undefined));
+        startConnect(rig, run);
         return;
       case 'disconnect':
-        pending.push(vpn.disconnect());
+        startDisconnect(rig, run);
+        return;
+      case 'disconnectOnConnected':
+        disconnectOnConnected(rig, run, action.ms);
         return;
       case 'select':
         if (vpn.servers.length > 0) vpn.selectServer(vpn.servers[action.index % vpn.servers.length]);
@@ -211,15 +266,17 @@ describe('VpnService under random use', () => {
     }
   }
 
-  async function runScenario(actions: Action[], storeSeed: number): Promise<void> {
+  async function runScenario(actions: Action[], storeSeed: number): Promise<VpnState> {
     unhandled.length = 0;
     const rig = buildRig(backend, { tokens, prefs: new JitteryPreferences(storeSeed) });
     const { vpn, tunnel, prefs } = rig;
+    const run: Run = { pending: [], seq: 0, watchers: new Set(), acting: true, staleOutcomes: [] };
+    let state: VpnState;
+    const { pending } = run;
     try {
       await drive(vpn.loadServers());
-      const pending: Promise<unknown>[] = [];
       for (const action of actions) {
-        apply(rig, action, pending);
+        apply(rig, action, run);
         await advance(action.kind === 'wait' ? action.ms : 20);
       }
 
@@ -233,6 +290,8 @@ describe('VpnService under random use', () => {
       };
       tunnel.stickInConnecting(false);
       await advance(500);
+      run.acting = false;
+      for (const disarm of [...run.watchers]) disarm();
       // A stage in passing ends, as the plug-in's would; a tunnel that is down stays quiet, so
       // only the service's own checks can find a silent drop.
       if (PASSING.has(tunnel.stage)) tunnel.setStage(tunnel.session ? 'connected' : 'disconnected');
@@ -245,7 +304,7 @@ describe('VpnService under random use', () => {
       // Long enough for reconnects started by the last events and two health checks.
       await advance(65_000, 1000);
 
-      const state = vpn.state;
+      state = vpn.state;
       expect(['disconnected', 'connected', 'error']).toContain(state);
       const stored = prefs.values.get(SESSION_KEYS.connected) === true;
       if (state === 'connected') {
@@ -262,6 +321,7 @@ describe('VpnService under random use', () => {
       else expect(ticks).toBe(0);
 
       expect(unhandled).toEqual([]);
+      expect(run.staleOutcomes).toEqual([]);
     } finally {
       vpn.dispose();
       tunnel.reset();
@@ -269,10 +329,12 @@ describe('VpnService under random use', () => {
     // Nothing keeps running after dispose.
     await advance(1000);
     expect(jest.getTimerCount()).toBe(0);
+    return state;
   }
 
   // Sequences this check once failed on, kept as they were found.
-  const regressions: [string, Action[]][] = [
+  // The optional state is where the scenario must end.
+  const regressions: [string, Action[], VpnState?][] = [
     [
       'an event tore the session down mid-connect and the tunnel came up unrecorded',
       [
@@ -317,16 +379,46 @@ describe('VpnService under random use', () => {
         { kind: 'drop', silent: true },
       ],
     ],
+    [
+      'a disconnect inside one poll interval after the connected event left the wait running, and it failed the ended session 30 s later',
+      [{ kind: 'disconnectOnConnected', ms: 10 }, { kind: 'connect' }, { kind: 'wait', ms: 40_000 }],
+      'disconnected',
+    ],
+    [
+      'a leftover wait ran out inside a newer connect and failed it early',
+      [
+        { kind: 'stuck', on: true },
+        { kind: 'connect' },
+        { kind: 'wait', ms: 10_000 },
+        { kind: 'connect' },
+        { kind: 'wait', ms: 25_000 },
+      ],
+      'connected',
+    ],
+    [
+      "a leftover wait saw the newer connect's tunnel come up and succeeded inside it",
+      [
+        { kind: 'stuck', on: true },
+        { kind: 'connect' },
+        { kind: 'wait', ms: 10_000 },
+        { kind: 'connect' },
+        { kind: 'stuck', on: false },
+        { kind: 'wait', ms: 5000 },
+      ],
+      'connected',
+    ],
   ];
 
-  it.each(regressions)('settles after: %s', async (_label, actions) => {
-    await runScenario(actions, 0);
+  const cases = regressions.map(([label, actions, expected]) => ({ label, actions, expected }));
+  it.each(cases)('settles after: $label', async ({ actions, expected }) => {
+    const state = await runScenario(actions, 0);
+    if (expected) expect(state).toBe(expected);
   });
 
   it('keeps the service, the tunnel and the persisted session in agreement', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(actionArb, { minLength: 1, maxLength: 14 }), fc.integer(), (actions, seed) =>
-        runScenario(actions, seed),
+        runScenario(actions, seed).then(() => undefined),
       ),
       { numRuns: 300 },
     );

@@ -7,10 +7,11 @@ import { preferences as defaultPreferences, type Preferences } from '../../platf
 import { tcpProbe as defaultTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
 import { WireGuardBridge } from '../../vesto_wg/vesto_wg';
 import type { WireGuardBridgeInterface } from '../../vesto_wg/vesto_wg_platform_interface';
+import { appConfig } from '../config';
 import { ApiService } from './api_service';
 import type { ProbeTarget } from './latency_prober';
 import { LogService } from './log_service';
-import { errorText, stackOf, type VpnLog } from './protocols/protocol_handler';
+import { errorText, stackOf, SupersededError, type VpnLog } from './protocols/protocol_handler';
 import { apiName, fromApiName } from './protocols/vpn_protocol';
 import type { ServerInfo } from './server_info';
 import { VPN_TAG as TAG } from './vpn_catalogue';
@@ -30,7 +31,7 @@ export interface VpnServiceOptions {
   tcpProbe?: TcpProbe;
   /** The tunnel plug-in's channel client; the process-wide one by default. */
   bridge?: WireGuardBridgeInterface;
-  /** Port of the latency handshake (443). */
+  /** Port of the latency handshake (the build's, 443 by default). */
   probePort?: number;
   /** Where to probe a server, when not its host on `probePort`. */
   probeTarget?: (server: ServerInfo) => ProbeTarget | null;
@@ -55,7 +56,7 @@ export class VpnService extends VpnConnection {
       api: options.api ?? ApiService.instance(),
       log: options.log ?? LogService.instance(),
       tcpProbe: options.tcpProbe ?? defaultTcpProbe,
-      probePort: options.probePort,
+      probePort: options.probePort ?? appConfig().probePort,
       probeTarget: options.probeTarget,
       probeConcurrency: options.probeConcurrency,
       preferences: options.preferences ?? defaultPreferences,
@@ -189,13 +190,15 @@ export class VpnService extends VpnConnection {
       this._log.debug(TAG, `Skipping reconnect, connected ${seconds}s ago`);
       return;
     }
+    const op = this._beginOperation();
     this._isReconnecting = true;
     this._setState('connecting');
     this.notifyListeners();
     const handler = this._getHandler(protocol);
     try {
       await this._fetchServerConfig(serverId, protocol);
-      if (this._config) await handler.connect(this._config);
+      if (this._config && this._isLatest(op)) await handler.connect(this._config);
+      if (!this._isLatest(op)) throw new SupersededError();
       this._setState('connected');
       this._connectedAt = this._now();
       await this._persistConnectedSession();
@@ -203,6 +206,10 @@ export class VpnService extends VpnConnection {
       this.notifyListeners();
       this._log.info(TAG, 'Graceful reconnect completed', { protocol: apiName(protocol) });
     } catch (e) {
+      if (!this._isLatest(op)) {
+        this._log.info(TAG, 'Graceful reconnect superseded');
+        return;
+      }
       this._log.error(TAG, 'Graceful reconnect failed', { error: e, stackTrace: stackOf(e) });
       if (handler.connectionState === 'connected') {
         this._setState('connected');
@@ -222,6 +229,7 @@ export class VpnService extends VpnConnection {
       await this.disconnect();
       await this.connect({ server });
     } catch (e) {
+      if (e instanceof SupersededError) return;
       this._log.error(TAG, 'Auto-reconnect to new server failed', { error: e, stackTrace: stackOf(e) });
     }
   }

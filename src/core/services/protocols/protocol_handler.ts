@@ -39,6 +39,17 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * A connect whose wait was ended by a later disconnect or connect: it changes no state, since
+ * the operation that took over owns the tunnel now.
+ */
+export class SupersededError extends Error {
+  constructor(message = 'Connect superseded by a later request') {
+    super(message);
+    this.name = 'SupersededError';
+  }
+}
+
 /** An operation this build does not offer. */
 export class UnsupportedOperationError extends Error {
   constructor(message: string) {

@@ -4,7 +4,12 @@ import { SimulatedTunnel } from '../../../vesto_wg/simulated_tunnel';
 import { WireGuardBridgeMethodChannel } from '../../../vesto_wg/vesto_wg_method_channel';
 import { STAGE_WIRE_TEXT, type VpnStage } from '../../../vesto_wg/vpn_stage';
 import { IkeV2Handler } from './ikev2_handler';
-import { TimeoutError, UnsupportedOperationError, type ProtocolConnectionState } from './protocol_handler';
+import {
+  SupersededError,
+  TimeoutError,
+  UnsupportedOperationError,
+  type ProtocolConnectionState,
+} from './protocol_handler';
 import { apiName, displayLabel, fromApiName } from './vpn_protocol';
 import { WireGuardHandler } from './wireguard_handler';
 
@@ -146,6 +151,37 @@ describe('WireGuardHandler.connect', () => {
       lastStage: 'connecting',
       viaInternalState: true,
     });
+  });
+
+  it.each([
+    ['a disconnect', (h: WireGuardHandler) => h.disconnect()],
+    ['a silent stop before a newer connect', (h: WireGuardHandler) => h.stopSilently()],
+  ])('ends the wait of a pending connect at once on %s, without touching the state', async (_label, stop) => {
+    const { tunnel, handler, events } = setup();
+    tunnel.stickInConnecting();
+    const result = track(handler.connect(tunnelConfig()));
+    await jest.advanceTimersByTimeAsync(5000);
+    const before = events.length;
+    await stop(handler);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(result.error).toBeInstanceOf(SupersededError);
+    // Whatever the stop itself announced, the ended wait announced nothing after it.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(events.slice(before)).not.toContain('connected');
+    expect(events.slice(before).filter((e) => e === 'connecting')).toEqual([]);
+  });
+
+  it('ends the wait with an error when the tunnel comes up and goes down between two reads', async () => {
+    const { tunnel, log, handler } = setup();
+    tunnel.stickInConnecting();
+    tunnel.replyWithStageText('connecting');
+    const result = track(handler.connect(tunnelConfig()));
+    await jest.advanceTimersByTimeAsync(1000);
+    tunnel.emitStageText('connected');
+    tunnel.emitStageText('disconnected');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(String(result.error)).toContain('WireGuard tunnel went down while connecting');
+    expect(log.find('Connection timeout')).toBeUndefined();
   });
 
   it('succeeds through the stage events while every "stage" read fails', async () => {

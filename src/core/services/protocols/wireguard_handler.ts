@@ -9,6 +9,7 @@ import {
   errorText,
   ProtocolHandler,
   stackOf,
+  SupersededError,
   TimeoutError,
   type ProtocolConnectionState,
   type VpnLog,
@@ -51,6 +52,10 @@ export class WireGuardHandler extends ProtocolHandler {
   private readonly _log: VpnLog;
   private readonly _stateController = new BroadcastStream<ProtocolConnectionState>();
   private _stageSubscription: StreamSubscription | null = null;
+  /** Bumped by every connect, disconnect and silent stop: a wait of an older connect ends. */
+  private _attempt = 0;
+  /** The stage events reported the tunnel up during the current connect's wait. */
+  private _cameUp = false;
 
   constructor(options: WireGuardHandlerOptions = {}) {
     super();
@@ -77,6 +82,7 @@ export class WireGuardHandler extends ProtocolHandler {
   }
 
   private _setState(state: ProtocolConnectionState): void {
+    if (state === 'connected') this._cameUp = true;
     this._state = state;
     this._stateController.add(state);
   }
@@ -123,25 +129,37 @@ export class WireGuardHandler extends ProtocolHandler {
       throw new Error('WireGuard config is missing serverAddress or wgQuickConfig');
     }
 
+    const attempt = ++this._attempt;
     this._setState('connecting');
     this._log.debug(TAG, 'Ensuring initialized...');
     await this._ensureInitialized();
+    this._ensureCurrent(attempt);
     this._log.debug(TAG, 'Initialized OK, starting VPN tunnel');
 
-    await this._startWithPermissionRetries(serverAddress, wgQuickConfig);
+    await this._startWithPermissionRetries(serverAddress, wgQuickConfig, attempt);
+    this._ensureCurrent(attempt);
 
     this._log.debug(TAG, 'Waiting for connected stage...');
+    this._cameUp = false;
     const deadline = Date.now() + CONNECT_TIMEOUT_MS;
     let lastStage: VpnStage = await withDeadline(this._bridge.stage(), deadline).catch(
       (): VpnStage => 'disconnected',
     );
     while (Date.now() < deadline && this._state !== 'connected') {
+      this._ensureCurrent(attempt);
+      // Up and down again between two reads: waiting on would only run into the deadline.
+      if (this._cameUp && this._state === 'disconnected') {
+        this._log.warn(TAG, 'Tunnel went down while connecting', { lastStage });
+        throw new Error('WireGuard tunnel went down while connecting');
+      }
       // A read that never answers must not hold the wait past its deadline.
       const read = await withDeadline(this._bridge.stage(), deadline).catch(() => null);
+      this._ensureCurrent(attempt);
       if (read !== null) lastStage = read;
       if (lastStage === 'connected') break;
       await delay(STAGE_POLL_MS);
     }
+    this._ensureCurrent(attempt);
 
     if (lastStage !== 'connected' && this._state !== 'connected') {
       this._log.error(TAG, 'Connection timeout', {
@@ -156,7 +174,18 @@ export class WireGuardHandler extends ProtocolHandler {
     });
   }
 
-  private async _startWithPermissionRetries(serverAddress: string, wgQuickConfig: string): Promise<void> {
+  /** Ends the connect of `attempt` once a later connect, disconnect or silent stop has begun. */
+  private _ensureCurrent(attempt: number): void {
+    if (attempt === this._attempt) return;
+    this._log.info(TAG, 'Connect wait ended: superseded');
+    throw new SupersededError();
+  }
+
+  private async _startWithPermissionRetries(
+    serverAddress: string,
+    wgQuickConfig: string,
+    connectAttempt: number,
+  ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       this._log.debug(TAG, `Calling startVpn (attempt ${attempt})`);
       try {
@@ -169,12 +198,14 @@ export class WireGuardHandler extends ProtocolHandler {
         this._log.warn(TAG, 'startVpn error', { error: text, isPermission, attempt });
         if (!isPermission || attempt >= MAX_START_ATTEMPTS) throw e;
         await delay(PERMISSION_RETRY_MS);
+        this._ensureCurrent(connectAttempt);
       }
     }
   }
 
   async disconnect(): Promise<void> {
     this._log.info(TAG, 'Disconnecting');
+    this._attempt++;
     this._setState('disconnecting');
     try {
       await this._bridge.stopVpn();
@@ -188,6 +219,7 @@ export class WireGuardHandler extends ProtocolHandler {
   async stopSilently(): Promise<void> {
     try {
       this._log.debug(TAG, 'stopSilently called');
+      this._attempt++;
       await this._ensureInitialized();
       await this._bridge.stopVpn();
       this._log.info(TAG, 'Silently stopped OK');

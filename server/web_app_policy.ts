@@ -1,0 +1,50 @@
+import type { FastifyReply } from 'fastify';
+
+import type { Db } from './db';
+import { listServerRows } from './server_catalogue';
+
+/**
+ * The browser build times each catalogue server with an HTTPS request to its port 443, or, in a
+ * local run whose backend opens probe listeners, a plain HTTP request to that port.
+ */
+export function probeOrigins(db: Db, probePort: number | null): string[] {
+  const origins = new Set<string>();
+  for (const row of listServerRows(db)) {
+    const host = row.host.includes(':') && !row.host.startsWith('[') ? `[${row.host}]` : row.host;
+    origins.add(`https://${host}`);
+    if (probePort !== null) origins.add(`http://${host}:${probePort}`);
+  }
+  return [...origins];
+}
+
+/**
+ * The exported web app runs no inline script and talks only to its own origin (API, chat socket,
+ * speed test, password range) and to the catalogue servers it probes; it frames only its own
+ * policy pages and is never framed itself. Styles stay open to inline use: the style sheets of
+ * react-native-web and the app's fonts are written into `<style>` elements at run time.
+ */
+export function webAppPolicy(probes: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...probes].join(' '),
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** `setHeaders` of the web app's static files: every file is served as its own type; pages get the policy. */
+export function webAppHeaders(db: Db, probePort: number | null) {
+  return (reply: FastifyReply, filePath: string) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!filePath.endsWith('.html')) return;
+    reply.header('Content-Security-Policy', webAppPolicy(probeOrigins(db, probePort)));
+    reply.header('X-Frame-Options', 'DENY');
+  };
+}
