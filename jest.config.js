@@ -4,9 +4,10 @@
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
 module.exports = {
-  // Screen tests render whole pages against a real backend; under a full parallel run a few take
-  // seconds, so the default 5 s would fail healthy tests on a busy machine.
-  testTimeout: 30000,
+  // Screen tests render whole pages against a real backend, and a few backend tests push large
+  // uploads: alone on a machine whose cores are all busy the slowest take about 12 s, and a full
+  // parallel run beside other work can take three times that. A hung test still fails.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'logic',
