@@ -1,5 +1,13 @@
 import { startStack, step, type Stack } from './support/stack';
-import { button, newUserOnHome, notSee, recordRequests, resumeApp, see } from './support/journeys';
+import {
+  auditAccessibility,
+  button,
+  newUserOnHome,
+  notSee,
+  recordRequests,
+  resumeApp,
+  see,
+} from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -80,6 +88,7 @@ it('the operator puts the app into maintenance and out again, then asks for an o
       await dialogTitle('A faster Vesto').waitFor({ timeout: 15000 });
       await see(page, 'Version 1.0.7 connects twice as fast.');
       await button(page, 'Update').waitFor();
+      await auditAccessibility(page);
       await button(page, 'Later').last().click();
       await dialogTitle('A faster Vesto').waitFor({ state: 'detached' });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, step, type Stack } from './support/stack';
-import { button, newUserOnHome, openTab } from './support/journeys';
+import { auditAccessibility, button, newUserOnHome, openTab } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -28,6 +28,7 @@ it('the privacy policy and the terms open in the in-app sheet and close again', 
     expect(await page.locator('iframe').getAttribute('src')).toBe(`${stack.backend.origin}/privacy.html`);
     // The app underneath stays where it was.
     expect(page.url()).toBe(`${stack.backend.origin}/`);
+    await auditAccessibility(page);
     await closeButton(page).click();
     await page.locator('iframe').waitFor({ state: 'detached' });
     await button(page, 'Terms of Service').waitFor();

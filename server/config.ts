@@ -72,6 +72,12 @@ function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
+/** `VESTO_RESEND_COOLDOWN_MS` shortens the wait between two mails (journeys that resend a code). */
+function resendCooldown(value: string | undefined): number {
+  const ms = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_RATE_LIMITS.resendCooldownMs;
+}
+
 /** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
 function probePortFrom(value: string | undefined): number | null {
   if (value === undefined || value.trim() === '') return LOCAL_PROBE_PORT;
@@ -91,7 +97,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
   };
 }
 

@@ -9,6 +9,8 @@ import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
 import { TokenStore } from './core/services/token_store';
 import { MemoryAppInfo } from './platform/app_info/memory';
+import { keyboardKeys } from './platform/keyboard';
+import type { MemoryKeyboardKeys } from './platform/keyboard/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryUrlOpener } from './platform/linking/memory';
 import { MemoryPreferences } from './platform/preferences/memory';
@@ -19,6 +21,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
+// Tests load the in-memory keyboard, whose Escape the test presses.
+const keys = keyboardKeys as MemoryKeyboardKeys;
 afterEach(async () => {
   await backend.adminJson('/settings', { method: 'PUT', body: JSON.stringify({}) });
 });
@@ -138,12 +142,24 @@ describe('AppStartupRouter', () => {
     const { opener } = await world({ signedIn: true, onboarded: true });
     expect(await screen.findByText('Update Required')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+    // Escape, like a tap beside it, changes nothing.
+    act(() => keys.pressEscape());
+    expect(screen.getByText('Update Required')).toBeTruthy();
     opener.canOpen = false;
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Store is unavailable')).toBeTruthy();
     expect(screen.getByText('Update Required')).toBeTruthy();
     // A blank store URL falls back to the app's store listing.
     expect(opener.opened[0]).toContain('/store/apps/details?id=com.vestovpn.vestoVpn');
+  });
+
+  it('Escape closes the optional update, as a tap beside it does', async () => {
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version', forceUpdate: false });
+    await world({ signedIn: true, onboarded: true });
+    expect(await screen.findByText('New version')).toBeTruthy();
+    act(() => keys.pressEscape());
+    expect(screen.queryByText('New version')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
   });
 
   it('switches to the block screen the moment a block is reported', async () => {

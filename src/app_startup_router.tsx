@@ -176,8 +176,8 @@ export function AppStartupRouter({
     body = <MaintenanceScreen message={maintenance.message} onRetry={recheckMaintenance} />;
   } else if (onboardingCompleted === null) {
     body = (
-      <View style={styles.loading} accessibilityLabel="Loading">
-        <ActivityIndicator color="#7B6EF6" size="large" />
+      <View style={styles.loading}>
+        <ActivityIndicator color="#7B6EF6" size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (!auth.accountLoggedIn) {

@@ -11,17 +11,12 @@ import { LogService } from './core/services/log_service';
 import { PrivacyService } from './core/services/privacy_service';
 import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
-import {
-  VestoAppGroup,
-  WidgetSyncService,
-  drainPendingWidgetAction,
-  handleWidgetUri,
-  performWidgetAction,
-} from './core/services/widget_sync_service';
+import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
-import { homeWidget } from './platform/home_widget';
-import { appLifecycle, orientationLock } from './platform/lifecycle';
+import { focusRing } from './platform/keyboard';
+import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
+import { startWidgetThenLogs } from './widget_startup';
 
 /** Services built by start-up, kept for the life of the process. */
 export interface StartupContext {
@@ -40,6 +35,7 @@ export let startupContext: StartupContext | null = null;
 export async function main(): Promise<void> {
   // 1-2: the binding exists once this module runs; lock portrait (a refusal is not fatal).
   await orientationLock.lockPortrait().catch(() => {});
+  focusRing.install();
 
   // 3: the offline half of the account start, before any UI.
   const auth = new AuthService();
@@ -95,19 +91,6 @@ export async function main(): Promise<void> {
   void chat.init();
   void threat.init();
 
-  // 13: a rejected app group stops only the remaining steps.
-  await VestoAppGroup.ensure();
-
-  // 14-18
-  new WidgetSyncService(vpn);
-  homeWidget.onWidgetClicked((uri) => void handleWidgetUri(vpn, uri));
-  void homeWidget
-    .initiallyLaunchedFromWidget()
-    .then((uri) => handleWidgetUri(vpn, uri))
-    .catch(() => {});
-  void drainPendingWidgetAction(vpn);
-  appLifecycle.onResumed(() => void drainPendingWidgetAction(vpn));
-
-  // 19
-  await LogService.instance().initialize();
+  // 13-19: the widget bridge (absent in a build without its native module), then the log service.
+  await startWidgetThenLogs(vpn);
 }

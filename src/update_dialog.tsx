@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
 import type { AppUpdateInfo } from './core/services/app_update_service';
+import { useEscapeKey } from './core/widgets/use_escape_key';
 
 export interface UpdateDialogProps {
   info: AppUpdateInfo;
@@ -27,6 +28,7 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
     });
     return () => sub.remove();
   }, [dismiss]);
+  useEscapeKey(!forced, dismiss);
   // Drawn as an overlay inside the app frame (not a native modal) so snack bars stay visible above it.
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -18,12 +18,15 @@ import { useAppFonts } from './core/theme/fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
-import { WidgetPanel } from './platform/home_widget/widget_panel';
+import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
+import { navigationLinking } from './navigation_linking';
 import { PUSHED_ROUTES } from './routes';
 
 export const rootNavigatorKey = createNavigationContainerRef();
 
 const Stack = createNativeStackNavigator();
+// Browser history for pushed pages (web only); made once, as it remembers the first load.
+const linking = navigationLinking(Object.keys(PUSHED_ROUTES));
 
 const navDark = {
   ...DarkTheme,
@@ -56,11 +59,12 @@ export function VestoVpnApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>
-        <View style={styles.app}>
+        <WidgetPanelFrame>
           <SnackBarHost>
             <WebSheetHost>
               <NavigationContainer
                 ref={rootNavigatorKey}
+                linking={linking}
                 theme={scheme === 'light' ? navLight : navDark}
                 documentTitle={{ formatter: () => 'Vesto' }}
               >
@@ -75,8 +79,7 @@ export function VestoVpnApp() {
               </NavigationContainer>
             </WebSheetHost>
           </SnackBarHost>
-        </View>
-        <WidgetPanel />
+        </WidgetPanelFrame>
       </View>
       <StatusBar style="light" />
     </SafeAreaProvider>
@@ -84,6 +87,5 @@ export function VestoVpnApp() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, flexDirection: 'row', backgroundColor: '#0B0D17' },
-  app: { flex: 1 },
+  frame: { flex: 1, backgroundColor: '#0B0D17' },
 });

@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { auditAccessibility } from './accessibility_audit';
 import type { BackendProcess } from './backend_process';
+
+export { auditAccessibility };
 
 let counter = 0;
 
@@ -31,12 +34,14 @@ export async function notSee(page: Page, text: string | RegExp, timeout = 15000)
 /** Fills in the sign-up form and sends it; stops on the code form, before any code is entered. */
 export async function startSignUp(page: Page, email: string, password = 'secret123'): Promise<void> {
   await see(page, 'Welcome to Vesto');
+  await auditAccessibility(page);
   await button(page, 'No account yet? Sign up').click();
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
   await page.getByPlaceholder('Repeat password').fill(password);
   await button(page, 'Create account').click();
   await see(page, 'Confirm your email');
+  await auditAccessibility(page);
 }
 
 /** Signs up through the sign-in screen and confirms with the mailed code. */
@@ -54,6 +59,7 @@ export async function signUp(
 
 export async function signIn(page: Page, email: string, password = 'secret123'): Promise<void> {
   await see(page, 'Welcome to Vesto');
+  await auditAccessibility(page);
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
   await button(page, 'Sign in').click();
@@ -61,8 +67,10 @@ export async function signIn(page: Page, email: string, password = 'secret123'):
 
 export async function skipOnboarding(page: Page): Promise<void> {
   await see(page, 'Secure Connection');
+  await auditAccessibility(page);
   await button(page, 'Skip').click();
   await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor();
+  await auditAccessibility(page);
 }
 
 /** A new user, signed up, verified and past onboarding, on the home page. */
@@ -113,6 +121,7 @@ export async function openSecurityTool(page: Page, title: string): Promise<void>
   await openTab(page, 'Security');
   await button(page, title).click();
   await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 15000 });
+  await auditAccessibility(page);
 }
 
 /** The back arrow of a pushed page. */
@@ -132,6 +141,8 @@ export function recordRequests(page: Page, pattern: RegExp): string[] {
 /** Moves to a tab of the home shell: 'Vesto VPN', 'Security', 'Servers' or 'Settings'. */
 export async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+  await auditAccessibility(page);
 }
 
 /** The backend's user id of an account, through the operator API. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { auditAccessibility } from './accessibility_audit';
 import { startBackendProcess, type BackendProcess } from './backend_process';
 import { launchBrowser, openApp, type AppPage, type OpenOptions } from './browser';
 
@@ -42,7 +43,10 @@ export async function startStack(opts: { env?: Record<string, string> } = {}): P
  */
 export async function step<T>(app: AppPage, name: string, fn: () => Promise<T>): Promise<T> {
   try {
-    return await fn();
+    const result = await fn();
+    // Whatever screen a step ends on is audited.
+    await auditAccessibility(app.page);
+    return result;
   } catch (e) {
     const shot = await app.screenshot(name).catch(() => '(no screenshot)');
     console.error(`Journey step "${name}" failed.\nScreenshot: ${shot}\nConsole:\n${app.console.join('\n')}`);

@@ -106,16 +106,20 @@ describe('against the reference backend', () => {
     expect(secure.values.get('device_id')).toBe('known-device-1');
   });
 
-  it('sends "unknown" device facts when the platform cannot tell', async () => {
+  it('sends "unknown" device facts and the language "en" when the platform cannot tell', async () => {
     device.failures.fail('facts');
+    device.language = 'de';
+    device.failures.fail('localeLanguageCode');
     secure.values.set('device_id', 'factless-device');
 
-    await apiFor(backend.apiBase).get('/app/profile');
+    const response = await apiFor(backend.apiBase).get('/app/profile');
 
+    expect(response.statusCode).toBe(200);
     expect(userRow('factless-device')).toMatchObject({
       platform: 'unknown',
       device_model: 'Unknown',
       os_version: 'Unknown',
+      language: 'en',
     });
   });
 

@@ -11,8 +11,8 @@ import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform
 import { newUuidV4 } from '../../platform/uuid';
 import { tunnelRoute as defaultTunnelRoute } from '../../vesto_wg/plugin_channel';
 import { APP_VERSION, apiBaseUrl } from '../config';
-import { normalizeLanguageCode } from '../localization/app_localizations';
 import { describe, toApiError, type ApiResponse } from './api_error';
+import { deviceLanguage } from './device_language';
 import { RequestWatchdog } from './request_watchdog';
 import { TokenStore } from './token_store';
 
@@ -230,7 +230,7 @@ export class ApiService {
         deviceId,
         ...(await this._deviceFacts()),
         appVersion: APP_VERSION,
-        language: normalizeLanguageCode(this._device.localeLanguageCode()),
+        language: deviceLanguage(this._device),
       };
       const response = await this._client.post(REGISTER_PATH, body);
       const data: unknown = response.data;

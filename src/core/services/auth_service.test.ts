@@ -430,6 +430,7 @@ describe('sign-in, sign-up and verification', () => {
     const { auth } = setup();
     await auth.initializeLocal();
     expect(await auth.signup(email, 'secret-pass')).toBeNull();
+    expect(await auth.resendCode(email)).toBe('Please wait a moment before requesting a new code');
     expect(await auth.login(email, 'secret-pass')).toBe('email_not_verified');
     expect(await auth.verifyEmail(email, 'not-a-code')).not.toBe(NETWORK_ERROR_TEXT);
 
@@ -438,7 +439,7 @@ describe('sign-in, sign-up and verification', () => {
     expect(await offline.auth.login(email, 'secret-pass')).toBe(NETWORK_ERROR_TEXT);
     expect(await offline.auth.signup(email, 'secret-pass')).toBe(NETWORK_ERROR_TEXT);
     expect(await offline.auth.verifyEmail(email, '123456')).toBe(NETWORK_ERROR_TEXT);
-    await expect(offline.auth.resendCode(email)).resolves.toBeUndefined();
+    expect(await offline.auth.resendCode(email)).toBe(NETWORK_ERROR_TEXT);
   });
 });
 

@@ -1,11 +1,11 @@
 import { APP_VERSION } from '../config';
 import { ChangeNotifier } from '../change_notifier';
-import { normalizeLanguageCode } from '../localization/app_localizations';
 import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
 import { newUuidV4, type UuidV4 } from '../../platform/uuid';
 import { ApiError } from './api_error';
 import { ApiService } from './api_service';
+import { deviceLanguage } from './device_language';
 import { TokenStore } from './token_store';
 
 /** The part of the backend client this service uses; tests may hand in a scripted one. */
@@ -186,7 +186,7 @@ export class AuthService extends ChangeNotifier {
 
   private async _registerOrLogin(): Promise<void> {
     try {
-      const body = { ...(await this._devicePayload()), language: this._language() };
+      const body = { ...(await this._devicePayload()), language: deviceLanguage(this._deviceInfo) };
       const res = await this.api.post('/app/auth/register', { data: body });
       this._applyAuth(res.data);
       if (this.token !== null) await this._tokens.write(KEY_AUTH_TOKEN, this.token);
@@ -199,15 +199,6 @@ export class AuthService extends ChangeNotifier {
       this._line(`Auth: device session ready, verified=${this.isVerified}`);
     } catch (e) {
       this._line(`Auth: registration error: ${describeError(e)}`);
-    }
-  }
-
-  private _language(): string {
-    try {
-      return normalizeLanguageCode(this._deviceInfo.localeLanguageCode());
-    } catch {
-      // A device that cannot tell its locale still registers.
-      return 'en';
     }
   }
 
@@ -361,12 +352,13 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** Never reports an error: the screen confirms the resend either way. */
-  async resendCode(email: string): Promise<void> {
+  /** None once the backend accepted the resend, otherwise the text to show. */
+  async resendCode(email: string): Promise<string | null> {
     try {
       await this.api.post('/app/auth/resend-code', { data: { email: email.trim() } });
-    } catch {
-      // ignored by design
+      return null;
+    } catch (e) {
+      return this._err(e);
     }
   }
 

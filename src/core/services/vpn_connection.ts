@@ -46,6 +46,7 @@ export abstract class VpnConnection extends VpnCatalogue {
   private _errorMessage: string | null = null;
   protected _config: Record<string, unknown> | null = null;
   protected _manualDisconnect = false;
+  private _tunnelStillUp = false;
   protected _isReconnecting = false;
   private _bytesTransferred = 0;
   private readonly _handlers = new Map<VpnProtocol, ProtocolHandler>();
@@ -106,8 +107,14 @@ export abstract class VpnConnection extends VpnCatalogue {
     return Math.floor(this.connectionDurationMs / 1000);
   }
 
+  /** True while the state is `error` because a disconnect found the tunnel still running. */
+  get tunnelStillUp(): boolean {
+    return this._tunnelStillUp;
+  }
+
   protected _setState(state: VpnState, error?: unknown): void {
     this._state = state;
+    this._tunnelStillUp = false;
     this._errorMessage = state === 'error' ? (error === undefined ? null : errorText(error)) : null;
   }
 
@@ -357,6 +364,7 @@ export abstract class VpnConnection extends VpnCatalogue {
       }
       if (!stopped) {
         this._setState('error', new Error('Tunnel still active after stop attempts'));
+        this._tunnelStillUp = true;
         this._manualDisconnect = false;
         // The session's fields stay (the tunnel may still run), but its ticker belongs to `connected`.
         this._stopStatsMonitoring();

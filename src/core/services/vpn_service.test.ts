@@ -11,9 +11,11 @@ import {
   type VpnRig,
 } from '../../../test/vpn_harness';
 import { tunnelConfig, wgQuickText } from '../../../test/wg_fixtures';
+import { MemoryHomeWidget } from '../../platform/home_widget/memory';
 import { ServerInfo } from './server_info';
 import type { VpnState } from './vpn_service';
 import { SESSION_KEYS } from './vpn_session';
+import { WidgetKeys, WidgetSyncService } from './widget_sync_service';
 
 /** Every distinct state the service passed through, in order. */
 function recordStates(rig: VpnRig): VpnState[] {
@@ -263,12 +265,18 @@ describe('VpnService against the reference backend', () => {
       const sessionsBefore = backend.ctx.db
         .prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL')
         .get();
+      const widget = new MemoryHomeWidget();
+      const quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
+      new WidgetSyncService(rig.vpn, widget);
       rig.tunnel.failStop();
       const stopsBefore = rig.tunnel.callCount('stop');
       const started = Date.now();
       await drive(rig.vpn.disconnect());
       expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
       expect(rig.vpn).toMatchObject({ state: 'error', activeProtocol: 'wireguard', connectedAt });
+      // The home page shows the error; the widget tells the truth: the tunnel is up.
+      await jest.advanceTimersByTimeAsync(250);
+      expect(widget.data.get(WidgetKeys.status)).toBe('connected');
       expect(rig.tunnel.callCount('stop') - stopsBefore).toBe(4);
       expect(
         rig.log.entries
@@ -292,6 +300,9 @@ describe('VpnService against the reference backend', () => {
       rig.vpn.resetToDisconnected();
       expect(rig.vpn.state).toBe('disconnected');
       await driveUntil(() => Object.keys(persisted(rig)).length === 0);
+      await jest.advanceTimersByTimeAsync(250);
+      expect(widget.data.get(WidgetKeys.status)).toBe('disconnected');
+      quiet.mockRestore();
       await drive(rig.vpn.connect());
       expect(rig.vpn.state).toBe('connected');
     });

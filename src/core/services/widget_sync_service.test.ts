@@ -1,5 +1,5 @@
 import { MemoryHomeWidget } from '../../platform/home_widget/memory';
-import { ChangeNotifier } from '../change_notifier';
+import { VpnStandIn, type Server } from '../../../test/widget_vpn_stand_in';
 import {
   VestoAppGroup,
   WidgetKeys,
@@ -8,36 +8,7 @@ import {
   handleWidgetUri,
   performWidgetAction,
   widgetActionFromUri,
-  type WidgetVpn,
 } from './widget_sync_service';
-
-type Server = { id: string; name: string; country: string; countryCode: string };
-
-/** Just enough of the VPN service for the widget: state, selection, connect and disconnect. */
-class VpnStandIn extends ChangeNotifier implements WidgetVpn {
-  state = 'disconnected';
-  servers: Server[] = [];
-  selectedServer: Server | null = null;
-  calls: string[] = [];
-
-  setState(state: string) {
-    this.state = state;
-    this.notifyListeners();
-  }
-  selectFastestServer() {
-    this.calls.push('fastest');
-    this.selectedServer = this.servers[0] ?? null;
-    return this.selectedServer;
-  }
-  async connect() {
-    this.calls.push('connect');
-    this.setState('connected');
-  }
-  async disconnect() {
-    this.calls.push('disconnect');
-    this.setState('disconnected');
-  }
-}
 
 const berlin: Server = { id: 'de-1', name: 'Berlin #1', country: 'Germany', countryCode: 'de' };
 
@@ -82,19 +53,24 @@ describe('widget state push', () => {
   });
 
   it.each([
-    ['disconnecting', 'disconnected'],
-    ['error', 'disconnected'],
-    ['connecting', 'connecting'],
-  ])('shows %s as %s, with empty server fields when none is selected', async (state, shown) => {
-    const vpn = new VpnStandIn();
-    new WidgetSyncService(vpn, widget);
-    vpn.setState(state);
-    await jest.advanceTimersByTimeAsync(250);
-    expect(widget.data.get(WidgetKeys.status)).toBe(shown);
-    expect(widget.data.get(WidgetKeys.country)).toBe('');
-    expect(widget.data.get(WidgetKeys.countryCode)).toBe('');
-    expect(widget.data.get(WidgetKeys.serverName)).toBe('');
-  });
+    ['disconnecting', false, 'disconnected'],
+    ['error', false, 'disconnected'],
+    ['error', true, 'connected'],
+    ['connecting', false, 'connecting'],
+  ])(
+    'shows %s (tunnel still up: %s) as %s, with empty server fields when none is selected',
+    async (state, stillUp, shown) => {
+      const vpn = new VpnStandIn();
+      new WidgetSyncService(vpn, widget);
+      vpn.tunnelStillUp = stillUp;
+      vpn.setState(state);
+      await jest.advanceTimersByTimeAsync(250);
+      expect(widget.data.get(WidgetKeys.status)).toBe(shown);
+      expect(widget.data.get(WidgetKeys.country)).toBe('');
+      expect(widget.data.get(WidgetKeys.countryCode)).toBe('');
+      expect(widget.data.get(WidgetKeys.serverName)).toBe('');
+    },
+  );
 
   it('keeps later keys old when a save fails, and pushes again on the next notification', async () => {
     const vpn = new VpnStandIn();
@@ -121,11 +97,16 @@ describe('widget actions', () => {
     ['disconnect', 'connecting', []],
     ['toggle', 'connected', ['disconnect']],
     ['toggle', 'error', ['fastest', 'connect']],
+    // A disconnect that could not stop the tunnel: the widget shows it up, so it acts as connected.
+    ['toggle', 'error, tunnel still up', ['disconnect']],
+    ['disconnect', 'error, tunnel still up', ['disconnect']],
+    ['connect', 'error, tunnel still up', []],
     ['reboot', 'disconnected', []],
   ])('%s while %s calls %j', async (action, state, calls) => {
     const vpn = new VpnStandIn();
     vpn.servers = [berlin];
-    vpn.state = state;
+    vpn.state = state.split(',')[0];
+    vpn.tunnelStillUp = state.endsWith('still up');
     await performWidgetAction(vpn, action);
     expect(vpn.calls).toEqual(calls);
   });

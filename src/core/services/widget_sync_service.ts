@@ -3,6 +3,8 @@ import { homeWidget as defaultWidget, type HomeWidget } from '../../platform/hom
 /** What the widget bridge needs from the VPN service. */
 export interface WidgetVpn {
   readonly state: string;
+  /** The tunnel verified up although the state is `error` (a disconnect that could not stop it). */
+  readonly tunnelStillUp: boolean;
   readonly servers: readonly unknown[];
   readonly selectedServer: { name: string; country: string; countryCode: string } | null | undefined;
   selectFastestServer(): unknown;
@@ -27,6 +29,15 @@ export const WidgetKeys = {
 const DEBOUNCE_MS = 250;
 const SERVER_WAIT_STEP_MS = 250;
 const SERVER_WAIT_STEPS = 20;
+
+export type WidgetStatus = 'connected' | 'connecting' | 'disconnected';
+
+/** The widget's three values; a tunnel still running after a failed stop is "connected". */
+export function widgetStatus(vpn: Pick<WidgetVpn, 'state' | 'tunnelStillUp'>): WidgetStatus {
+  if (vpn.state === 'connecting') return 'connecting';
+  if (vpn.state === 'connected' || vpn.tunnelStillUp) return 'connected';
+  return 'disconnected';
+}
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -80,9 +91,7 @@ export class WidgetSyncService {
 
   private async _push(): Promise<void> {
     const server = this._vpn.selectedServer ?? null;
-    const state = this._vpn.state;
-    const status =
-      state === 'connecting' ? 'connecting' : state === 'connected' ? 'connected' : 'disconnected';
+    const status = widgetStatus(this._vpn);
     try {
       await this._widget.saveWidgetData(WidgetKeys.status, status);
       await this._widget.saveWidgetData(WidgetKeys.country, server?.country ?? '');
@@ -106,10 +115,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function performWidgetAction(vpn: WidgetVpn, action: string): Promise<void> {
   try {
     if (action === 'toggle') {
-      return await performWidgetAction(vpn, vpn.state === 'connected' ? 'disconnect' : 'connect');
+      return await performWidgetAction(vpn, widgetStatus(vpn) === 'connected' ? 'disconnect' : 'connect');
     }
     if (action === 'connect') {
-      if (vpn.state === 'connected') return;
+      if (widgetStatus(vpn) === 'connected') return;
       for (let i = 0; i < SERVER_WAIT_STEPS && vpn.servers.length === 0; i++)
         await sleep(SERVER_WAIT_STEP_MS);
       if (!vpn.selectFastestServer()) return;
@@ -117,7 +126,7 @@ export async function performWidgetAction(vpn: WidgetVpn, action: string): Promi
       return;
     }
     if (action === 'disconnect') {
-      if (vpn.state !== 'connected') return;
+      if (widgetStatus(vpn) !== 'connected') return;
       await vpn.disconnect().catch(() => {});
     }
   } catch {

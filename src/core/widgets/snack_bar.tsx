@@ -12,7 +12,7 @@ export interface SnackBarOptions {
 export interface SnackBarApi {
   /** Shows `text` at the bottom of the screen; a newer message replaces the one on screen. */
   show(text: string, options?: SnackBarOptions): void;
-  /** Hides the bar at once. */
+  /** Hides, at once, the message this screen raised (a newer one from elsewhere stays). */
   hide(): void;
 }
 
@@ -21,16 +21,35 @@ export const SNACK_BAR_DEFAULT_MS = 4000;
 /** A short confirmation ("Saved", "Code sent again"). */
 export const SNACK_BAR_SHORT_MS = 2000;
 
-const SnackBarContext = createContext<SnackBarApi | null>(null);
+/** Who raised a message, and how far above the screen's bottom edge it must sit. */
+interface Raiser {
+  owner: object;
+  bottomInset: number;
+}
 
-interface Shown {
+interface HostApi {
+  show(text: string, options: SnackBarOptions | undefined, raiser: Raiser): void;
+  hideFrom(owner: object): void;
+}
+
+const SnackBarContext = createContext<HostApi | null>(null);
+
+/** Extra room a screen keeps clear at the bottom (the home shell's floating tab bar). */
+const SnackBarInsetContext = createContext(0);
+
+/** Snack bars raised inside `children` sit `bottom` px higher, clear of what floats there. */
+export function SnackBarBottomInset({ bottom, children }: { bottom: number; children: React.ReactNode }) {
+  return <SnackBarInsetContext.Provider value={bottom}>{children}</SnackBarInsetContext.Provider>;
+}
+
+interface Shown extends Raiser {
   id: number;
   text: string;
 }
 
 /**
- * Hosts one snack bar above its children. Screens reach it through `useSnackBar()`; it is
- * mounted once above the navigator so a message survives the page that showed it closing.
+ * Hosts one snack bar above its children, mounted once above the navigator. A message belongs
+ * to the screen that raised it (through `useSnackBar()`) and goes when that screen goes.
  */
 export function SnackBarHost({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -42,40 +61,45 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
     timer.current = null;
   };
 
-  const hide = useCallback(() => {
-    clearTimer();
-    setShown(null);
-  }, []);
-
-  const show = useCallback((text: string, options?: SnackBarOptions) => {
+  const show = useCallback((text: string, options: SnackBarOptions | undefined, raiser: Raiser) => {
     clearTimer();
     const id = nextId.current++;
-    setShown({ id, text });
+    setShown({ id, text, ...raiser });
     timer.current = setTimeout(() => {
       timer.current = null;
       setShown((current) => (current && current.id === id ? null : current));
     }, options?.durationMs ?? SNACK_BAR_DEFAULT_MS);
   }, []);
 
+  const hideFrom = useCallback((owner: object) => {
+    setShown((current) => {
+      if (!current || current.owner !== owner) return current;
+      clearTimer();
+      return null;
+    });
+  }, []);
+
   useEffect(() => clearTimer, []);
 
-  const api = useMemo<SnackBarApi>(() => ({ show, hide }), [show, hide]);
+  const api = useMemo<HostApi>(() => ({ show, hideFrom }), [show, hideFrom]);
 
   return (
     <SnackBarContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        {shown ? <SnackBar key={shown.id} text={shown.text} /> : null}
+        {shown ? <SnackBar key={shown.id} text={shown.text} bottomInset={shown.bottomInset} /> : null}
       </View>
     </SnackBarContext.Provider>
   );
 }
 
-function SnackBar({ text }: { text: string }) {
+function SnackBar({ text, bottomInset }: { text: string; bottomInset: number }) {
   // Optional: the host may sit outside a SafeAreaProvider (tests, early start-up frames).
   const insets = useContext(SafeAreaInsetsContext);
+  // A screen's own inset (the tab bar) already includes the system's bottom area.
+  const bottom = bottomInset > 0 ? bottomInset + 8 : 16 + (insets?.bottom ?? 0);
   return (
-    <View pointerEvents="box-none" style={[styles.holder, { bottom: 16 + (insets?.bottom ?? 0) }]}>
+    <View pointerEvents="box-none" style={[styles.holder, { bottom }]}>
       <View
         style={styles.bar}
         accessible
@@ -90,9 +114,25 @@ function SnackBar({ text }: { text: string }) {
   );
 }
 
-/** The nearest host's snack bar. Outside a host every call does nothing, so a screen never crashes for it. */
+/**
+ * The nearest host's snack bar, on behalf of the calling screen: its message is hidden when the
+ * screen unmounts. Outside a host every call does nothing, so a screen never crashes for it.
+ */
 export function useSnackBar(): SnackBarApi {
-  return useContext(SnackBarContext) ?? NO_HOST;
+  const host = useContext(SnackBarContext);
+  const bottomInset = useContext(SnackBarInsetContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host?.hideFrom(owner), [host, owner]);
+  return useMemo<SnackBarApi>(
+    () =>
+      host
+        ? {
+            show: (text, options) => host.show(text, options, { owner, bottomInset }),
+            hide: () => host.hideFrom(owner),
+          }
+        : NO_HOST,
+    [host, owner, bottomInset],
+  );
 }
 
 const NO_HOST: SnackBarApi = { show: () => {}, hide: () => {} };

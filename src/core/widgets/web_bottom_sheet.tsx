@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EmbeddedWebView } from '../../platform/web_view';
+import { useEscapeKey } from './use_escape_key';
 
 type Show = (title: string, url: string) => Promise<void>;
 
@@ -48,6 +49,7 @@ export function WebSheetHost({ children }: { children: React.ReactNode }) {
     });
     return () => sub.remove();
   }, [open, close]);
+  useEscapeKey(open !== null, close);
 
   return (
     <WebSheetContext.Provider value={show}>
@@ -99,7 +101,13 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
     [],
   );
   return (
-    <View style={[styles.sheet, { top: '8%', paddingBottom: insets.bottom }]} accessibilityViewIsModal>
+    <View
+      style={[styles.sheet, { top: '8%', paddingBottom: insets.bottom }]}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label={title}
+    >
       <View style={styles.handle} />
       <View style={styles.header}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -124,7 +132,12 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
         />
         {loading ? (
           <View style={styles.loading} pointerEvents="none">
-            <ActivityIndicator color="#7B6EF6" size="large" testID="web-sheet-loading" />
+            <ActivityIndicator
+              color="#7B6EF6"
+              size="large"
+              accessibilityLabel={title}
+              testID="web-sheet-loading"
+            />
           </View>
         ) : null}
       </View>

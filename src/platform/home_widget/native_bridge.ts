@@ -1,5 +1,5 @@
 import { toError } from '../errors';
-import { DEFAULT_WIDGET_TARGET, type HomeWidget, type WidgetTarget } from './types';
+import { DEFAULT_WIDGET_TARGET, WidgetNotInBuildError, type HomeWidget, type WidgetTarget } from './types';
 
 export const WIDGET_MODULE_NAME = 'VestoHomeWidget';
 export const WIDGET_CLICK_EVENT = 'onWidgetClicked';
@@ -39,8 +39,7 @@ export class NativeWidgetBridge implements HomeWidget {
     run: (m: WidgetNativeModule) => Promise<T>,
   ): Promise<T> {
     const m = this._module;
-    if (!m)
-      throw new Error(`home-screen widget bridge: native module ${WIDGET_MODULE_NAME} is not in this build`);
+    if (!m) throw new WidgetNotInBuildError(WIDGET_MODULE_NAME);
     let result: T;
     try {
       result = await run(m);

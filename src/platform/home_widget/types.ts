@@ -22,3 +22,14 @@ export const DEFAULT_WIDGET_TARGET: Required<WidgetTarget> = {
   androidName: 'VestoWidgetProvider',
   iOSName: 'VestoWidget',
 };
+
+/**
+ * The build has no native widget module (every build before the native widget exists). Not a
+ * refusal by the platform: the app simply has no widget to serve.
+ */
+export class WidgetNotInBuildError extends Error {
+  constructor(moduleName: string) {
+    super(`native module ${moduleName} is not in this build`);
+    this.name = 'WidgetNotInBuildError';
+  }
+}

@@ -1,4 +1,9 @@
-/** On a phone the widget is native and lives on the home screen; nothing is drawn in the app. */
-export function WidgetPanel() {
-  return null;
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/** On a phone the widget is native and lives on the home screen; the app fills the window alone. */
+export function WidgetPanelFrame({ children }: { children: React.ReactNode }) {
+  return <View style={styles.app}>{children}</View>;
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });

@@ -14,11 +14,15 @@ import { TokenStore } from '../../../core/services/token_store';
 import { AuthGateScreen } from './auth_gate_screen';
 
 let backend: TestBackend;
+/** A backend without the wait between two mails, so a resend right after sign-up is accepted. */
+let quickResend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
+  quickResend = await startTestBackend({ rateLimits: { resendCooldownMs: 0 } });
 });
 afterAll(async () => {
   await backend.close();
+  await quickResend.close();
   TokenStore.useStores();
 });
 
@@ -259,19 +263,33 @@ describe('form behaviour', () => {
   });
 
   it.each([
-    ['the backend is up', false],
-    ['the network is gone', true],
-  ])('resend confirms with a snack bar when %s', async (_what, offline) => {
-    const { sent, switchBackend } = await renderGate();
+    ['the backend sends a new code', 'accepted', 'Code sent again'],
+    [
+      'the backend refuses a resend this soon',
+      'refused',
+      'Please wait a moment before requesting a new code',
+    ],
+    ['the network is gone', 'offline', 'Ошибка сети'],
+  ] as const)('resend: when %s the snack bar says so', async (_what, answer, shown) => {
+    const { sent, switchBackend } = await renderGate(answer === 'accepted' ? quickResend.apiBase : undefined);
     const email = await reachCodeForm();
-    if (offline) {
+    if (answer === 'offline') {
       const silent = await silentServer();
       await silent.release();
       switchBackend(silent.base);
     }
     press('Resend code');
-    expect(await screen.findByText('Code sent again')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(sent.at(-1)).toEqual({ method: 'POST', path: '/app/auth/resend-code', data: { email } });
+    if (answer !== 'accepted') expect(screen.queryByText('Code sent again')).toBeNull();
+    // The code form stays as it was.
+    expect(screen.getByPlaceholderText('Code from email')).toBeTruthy();
+    if (answer === 'accepted') {
+      const { messages } = await quickResend.adminJson<{ messages: unknown[] }>(
+        `/mail?email=${encodeURIComponent(email)}`,
+      );
+      expect(messages).toHaveLength(2);
+    }
   });
 });
 

@@ -1,14 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead } from '../../../core/registry';
 import { AuthService } from '../../../core/services/auth_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
 import { AuthTextField } from './widgets/auth_text_field';
 import { BrandLogo } from './widgets/brand_logo';
@@ -109,9 +109,10 @@ export function AuthGateScreen() {
   };
 
   const resend = async () => {
-    await auth.resendCode(email);
+    const failure = await auth.resendCode(email);
     if (!mounted.current) return;
-    snackBar.show(tr('auth_resent'), { durationMs: SNACK_BAR_SHORT_MS });
+    // A refused resend must not promise a mail that is not coming.
+    snackBar.show(failure ?? tr('auth_resent'), { durationMs: SNACK_BAR_SHORT_MS });
   };
 
   const verifying = mode === 'verify';
@@ -125,7 +126,7 @@ export function AuthGateScreen() {
 
   return (
     <LinearGradient colors={[colors.page, '#10132A', colors.page]} style={styles.fill}>
-      <SafeAreaView style={styles.fill}>
+      <KeyboardSafeArea style={styles.fill}>
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
@@ -199,7 +200,7 @@ export function AuthGateScreen() {
                 style={({ pressed }) => [styles.submit, pressed && !loading && styles.pressed]}
               >
                 {loading ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={submitLabel} />
                 ) : (
                   <Text style={styles.submitText}>{submitLabel}</Text>
                 )}
@@ -218,7 +219,7 @@ export function AuthGateScreen() {
             </View>
           </View>
         </ScrollView>
-      </SafeAreaView>
+      </KeyboardSafeArea>
     </LinearGradient>
   );
 }

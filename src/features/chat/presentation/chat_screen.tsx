@@ -1,15 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
+import { colors } from '../../../core/theme/palette';
 import type { ChatMessage } from '../../../core/services/chat_message';
 import { ChatService } from '../../../core/services/chat_service';
+import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
+import { enterSends } from './enter_sends';
 
 const GREEN = '#00F5A0';
 const GREY = '#64748B';
@@ -70,7 +73,12 @@ export function ChatScreen() {
   if (chat.isLoading && chat.messages.length === 0) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={VIOLET} size="large" testID="chat-loading" />
+        <ActivityIndicator
+          color={VIOLET}
+          size="large"
+          accessibilityLabel={tr('support_chat')}
+          testID="chat-loading"
+        />
       </View>
     );
   } else if (chat.messages.length > 0) {
@@ -82,6 +90,8 @@ export function ChatScreen() {
         contentContainerStyle={styles.listContent}
         initialNumToRender={20}
         windowSize={11}
+        // Messages are plain text: the list itself takes keyboard focus so it can be scrolled.
+        focusable
         renderItem={({ item, index }) => (
           <View>
             {index === 0 || shouldShowDate(chat.messages[index - 1], item) ? (
@@ -105,7 +115,7 @@ export function ChatScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <KeyboardSafeArea style={styles.page} edges={['top']}>
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -151,6 +161,7 @@ export function ChatScreen() {
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => void send()}
+            onKeyPress={(e) => enterSends(e, () => void send())}
             accessibilityLabel={tr('type_message')}
           />
           <Pressable
@@ -163,20 +174,20 @@ export function ChatScreen() {
             {active ? (
               <LinearGradient colors={BRAND} style={styles.send}>
                 {sending ? (
-                  <ActivityIndicator color="#FFFFFF" size="small" />
+                  <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
                 ) : (
                   <MaterialIcons name="send" size={20} color="#FFFFFF" />
                 )}
               </LinearGradient>
             ) : (
               <View style={[styles.send, { backgroundColor: GREY }]}>
-                <ActivityIndicator color="#FFFFFF" size="small" />
+                <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
               </View>
             )}
           </Pressable>
         </View>
       </View>
-    </SafeAreaView>
+    </KeyboardSafeArea>
   );
 }
 
@@ -224,7 +235,7 @@ const styles = StyleSheet.create({
   emptyTitle: { color: '#F1F5F9', fontSize: 17, fontWeight: '600', marginBottom: 6 },
   emptyDesc: { color: '#94A3B8', fontSize: 14, textAlign: 'center' },
   listContent: { padding: 16, gap: 6 },
-  separator: { color: GREY, fontSize: 12, textAlign: 'center', marginVertical: 10 },
+  separator: { color: colors.secondary, fontSize: 12, textAlign: 'center', marginVertical: 10 },
   bubbleRow: { flexDirection: 'row', marginVertical: 3 },
   mineRow: { justifyContent: 'flex-end', paddingLeft: 60 },
   theirsRow: { justifyContent: 'flex-start', paddingRight: 60 },
@@ -235,8 +246,9 @@ const styles = StyleSheet.create({
   mineText: { color: '#FFFFFF' },
   theirsText: { color: '#F1F5F9' },
   time: { fontSize: 10.5, marginTop: 4, textAlign: 'right' },
-  mineTime: { color: 'rgba(255,255,255,0.75)' },
-  theirsTime: { color: GREY },
+  // On the violet bubble no light colour reaches 4.5 : 1; white comes closest.
+  mineTime: { color: colors.white },
+  theirsTime: { color: colors.secondary },
   inputArea: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: 1, borderColor: '#1E293B', gap: 10 },
   banned: {
     flexDirection: 'row',

@@ -1,9 +1,11 @@
 // Node's fetch must be in place before axios loads.
 import '../../../../test/node_fetch_ui';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { styleValue } from '../../../../test/animations';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { backendRig, settle, type ConnectionRig } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -27,6 +29,16 @@ const TABS = ['Vesto VPN', 'Security', 'Servers', 'Settings'];
 const selectedTabs = () =>
   TABS.filter((name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected);
 
+/** Whether every tab's pill has finished animating to its look (so no frame lands after the test). */
+const barSettled = () =>
+  TABS.every((name) => {
+    const tab = screen.getByRole('tab', { name });
+    const pill = tab.children[0] as { props: { style: StyleProp<ViewStyle> } };
+    const background = String(styleValue(pill, 'backgroundColor'));
+    const alpha = Number(/([\d.]+)\)$/.exec(background)?.[1]);
+    return alpha === (tab.props.accessibilityState?.selected ? 0.18 : 0);
+  });
+
 describe('home shell', () => {
   it('marks only the shown page as the selected tab, and moves the mark with the page', async () => {
     rig = await backendRig(backend);
@@ -40,10 +52,53 @@ describe('home shell', () => {
     expect(screen.getByTestId('radar-shield')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
-    await settle(() => !r.vpn.isLoading);
+    await settle(() => !r.vpn.isLoading && barSettled());
     expect(selectedTabs()).toEqual(['Servers']);
     expect(screen.getByRole('tab', { name: 'Vesto VPN' })).not.toBeSelected();
     expect(screen.queryByTestId('radar-shield')).toBeNull();
     expect(screen.getByTestId('servers-search')).toBeTruthy();
+  });
+
+  it("sends Android's back from another tab to the VPN tab, after any page pushed over the shell", async () => {
+    // Android's back: the newest listener first, until one takes it (none: the app closes).
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.push(handler);
+      return { remove: () => void listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    const pressBack = () => {
+      let taken = false;
+      act(() => {
+        taken = [...listeners].reverse().some((l) => l() === true);
+      });
+      return taken;
+    };
+    try {
+      rig = await backendRig(backend);
+      const r = rig;
+      const { navigation } = renderWithRegistry(<HomeScreen />, {
+        services: r.services,
+        routes: { Pushed: () => <Text>pushed page</Text> },
+      });
+      await settle(r.cardsIdle);
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
+      await settle(() => !r.vpn.isLoading && barSettled());
+      act(() => navigation.current!.navigate('Pushed'));
+      await screen.findByText('pushed page');
+
+      expect(pressBack()).toBe(true);
+      expect(navigation.current!.getCurrentRoute()?.name).toBe('Screen');
+      expect(selectedTabs()).toEqual(['Servers']);
+
+      expect(pressBack()).toBe(true);
+      expect(selectedTabs()).toEqual(['Vesto VPN']);
+      expect(screen.getByTestId('radar-shield')).toBeTruthy();
+
+      expect(pressBack()).toBe(false);
+      await settle(barSettled);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

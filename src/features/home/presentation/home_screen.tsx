@@ -1,15 +1,18 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
+import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';
 import { SettingsScreen } from '../../settings/presentation/settings_screen';
+import { useBackToFirstTab } from './use_back_to_first_tab';
 import { VpnHomePage } from './vpn_home_page';
 
 type IconSpec =
@@ -55,21 +58,28 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const tr = useTr();
   const insets = useSafeAreaInsets();
+  // The bar floats over the page; the pages' snack bars sit above it.
+  const [barHeight, setBarHeight] = useState(0);
 
   const switchTab = (index: number) => {
     if (index === currentIndex) return;
     setCurrentIndex(index);
   };
+  useBackToFirstTab(
+    currentIndex,
+    useCallback(() => setCurrentIndex(0), []),
+  );
 
   return (
     <View style={styles.scaffold}>
       <StatusBar style="light" />
       <View style={styles.body} key={currentIndex}>
-        {TABS[currentIndex].page()}
+        <SnackBarBottomInset bottom={barHeight}>{TABS[currentIndex].page()}</SnackBarBottomInset>
       </View>
       <View
         style={[styles.barWrap, { paddingBottom: Math.max(insets.bottom, 0) + 8 }]}
         pointerEvents="box-none"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         <View style={styles.barClip}>
           <BlurView intensity={60} tint="dark" style={StyleSheet.absoluteFill} />

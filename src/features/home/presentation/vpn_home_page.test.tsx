@@ -109,20 +109,20 @@ describe('server selector', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     try {
       expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
-      expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+      expect(screen.queryByTestId('server-selector-spinner', { includeHiddenElements: true })).toBeNull();
 
       let load!: Promise<void>;
       act(() => {
         load = r.vpn.loadServers();
       });
-      expect(screen.getByTestId('server-selector-spinner')).toBeTruthy();
+      expect(screen.getByTestId('server-selector-spinner', { includeHiddenElements: true })).toBeTruthy();
       expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
 
       // All three attempts fail; the selector stays as it was, without the spinner.
       await act(() => drive(load));
       expect(r.log.messages('warn').filter((m) => m.startsWith('Load servers attempt'))).toHaveLength(3);
       expect(selectorTexts()).toEqual(['Best Server', 'No Internet Connection']);
-      expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+      expect(screen.queryByTestId('server-selector-spinner', { includeHiddenElements: true })).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -146,7 +146,7 @@ describe('server selector', () => {
     await renderHome(r);
     await act(() => r.vpn.loadServers());
     expect(selectorTexts()).toEqual(shown);
-    expect(screen.queryByTestId('server-selector-spinner')).toBeNull();
+    expect(screen.queryByTestId('server-selector-spinner', { includeHiddenElements: true })).toBeNull();
   });
 
   it('opens the server list as a page of its own; choosing there shows on the home page', async () => {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -53,7 +53,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
 
   return (
     <LinearGradient colors={['#0B0D17', '#131627', '#0B0D17']} style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Emblem />
         <Text style={styles.title} accessibilityRole="header">
           {tr('maintenance_title')}
@@ -68,7 +68,12 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
           style={({ pressed }) => [styles.button, pressed && styles.pressed, retrying && styles.disabled]}
         >
           {retrying ? (
-            <ActivityIndicator size="small" color={VIOLET} testID="maintenance-retrying" />
+            <ActivityIndicator
+              size="small"
+              color={VIOLET}
+              accessibilityLabel={tr('maintenance_retry')}
+              testID="maintenance-retrying"
+            />
           ) : (
             <MaterialIcons name="refresh" size={20} color={VIOLET} />
           )}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -68,6 +68,9 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const pager = useRef<ScrollView>(null);
+  // The page an animated scroll is heading for: the scroll events on the way still report the
+  // pages it passes, and taken at face value they would move the count back and swallow a tap.
+  const heading = useRef<number | null>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -85,19 +88,25 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
     if (mounted.current) onComplete();
   };
 
+  const goTo = (page: number) => {
+    heading.current = page;
+    pager.current?.scrollTo({ x: page * width, animated: true });
+    setCurrentPage(page);
+  };
+
   const nextPage = () => {
-    if (currentPage < LAST) {
-      const next = currentPage + 1;
-      pager.current?.scrollTo({ x: next * width, animated: true });
-      setCurrentPage(next);
-    } else {
-      void completeOnboarding();
-    }
+    const from = heading.current ?? currentPage;
+    if (from < LAST) goTo(from + 1);
+    else void completeOnboarding();
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const page = Math.max(0, Math.min(LAST, Math.round(e.nativeEvent.contentOffset.x / width)));
+    if (heading.current !== null) {
+      if (page !== heading.current) return;
+      heading.current = null;
+    }
     if (page !== currentPage) setCurrentPage(page);
   };
 
@@ -123,7 +132,11 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
+            // A swipe takes over from any Next still on its way.
+            onScrollBeginDrag={() => (heading.current = null)}
             scrollEventThrottle={32}
+            // Reachable with Tab; the arrow keys then scroll it page by page.
+            focusable
             testID="onboarding-pager"
           >
             {PAGES.map((p, i) => (
@@ -133,9 +146,19 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
         ) : null}
       </View>
       <View style={styles.bottom}>
-        <View style={styles.dots} accessibilityLabel={`${currentPage + 1} / ${PAGES.length}`}>
+        <View style={styles.dots} accessibilityRole="tablist">
           {PAGES.map((p, i) => (
-            <Dot key={p.title} active={i === currentPage} />
+            <Pressable
+              key={p.title}
+              onPress={() => goTo(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={`${i + 1} / ${PAGES.length}`}
+              aria-selected={i === currentPage}
+              hitSlop={8}
+              style={styles.dotHit}
+            >
+              <Dot active={i === currentPage} />
+            </Pressable>
           ))}
         </View>
         <Pressable
@@ -179,7 +202,11 @@ function OnboardingPage({ data, width, active }: { data: OnboardingData; width: 
 
 function Dot({ active }: { active: boolean }) {
   const [anim] = useState(() => new Animated.Value(active ? 1 : 0));
+  // Animate changes only: a dot drawn in its place needs no frames.
+  const drawnActive = useRef(active);
   useEffect(() => {
+    if (drawnActive.current === active) return;
+    drawnActive.current = active;
     Animated.timing(anim, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
   }, [active, anim]);
   const width = anim.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
@@ -215,6 +242,7 @@ const styles = StyleSheet.create({
   description: { color: '#64748B', fontSize: 16, lineHeight: 24, textAlign: 'center' },
   bottom: { padding: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginBottom: 32 },
+  dotHit: { borderRadius: 4 },
   dot: { height: 8, borderRadius: 4 },
   button: {
     height: 56,

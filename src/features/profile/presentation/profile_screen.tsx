@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
@@ -20,6 +20,7 @@ import { useWatch } from '../../../core/registry';
 import { AuthService } from '../../../core/services/auth_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
+import { focusRing } from '../../../platform/keyboard';
 import { BRAND_GRADIENT, BrandLogo } from '../../auth/presentation/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
 
@@ -90,7 +91,7 @@ export function ProfileScreen() {
         </View>
 
         <SectionLabel text={tr('cab_name')} />
-        <View style={[styles.box, styles.nameBox]}>
+        <View style={[styles.box, styles.nameBox]} {...focusRing.boxProps}>
           <TextInput
             style={styles.nameInput}
             value={name}
@@ -111,7 +112,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={tr('cab_save')} />
             ) : (
               <Text style={styles.saveText}>{tr('cab_save')}</Text>
             )}
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginBottom: 8,
     marginLeft: 4,
-    color: colors.muted,
+    color: colors.secondary,
     fontSize: 12,
     letterSpacing: 1,
     fontFamily: fontFamily('600'),

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -133,7 +133,12 @@ export function DwmScreen() {
         <Text style={styles.slots} testID="dwm-slots">{`${dwm.slotsUsed}/${dwm.slots}`}</Text>
       </View>
       {dwm.loading ? (
-        <ActivityIndicator color={colors.accent} style={styles.spinner} testID="dwm-monitored-loading" />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel={tr('dwm_monitor_title')}
+          testID="dwm-monitored-loading"
+        />
       ) : dwm.monitored.length === 0 ? (
         <Card style={styles.emptyCard}>
           <MaterialIcons name="notifications-none" size={26} color={colors.muted} />

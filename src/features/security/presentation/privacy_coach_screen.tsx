@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -143,7 +143,12 @@ export function PrivacyCoachScreen() {
       )}
 
       {privacy.loading && report.total === 0 ? (
-        <ActivityIndicator color={colors.accent} style={styles.spinner} testID="coach-loading" />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel={tr('coach_title')}
+          testID="coach-loading"
+        />
       ) : null}
     </ToolPage>
   );
@@ -164,7 +169,7 @@ const styles = StyleSheet.create({
     fontSize: 12.5,
   },
   cardTitle: { color: colors.text, fontFamily: fonts.bold, fontSize: 16 },
-  cardSub: { color: colors.muted, fontFamily: fonts.regular, fontSize: 12, marginTop: 2 },
+  cardSub: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 12, marginTop: 2 },
   breakdown: { gap: 14 },
   breakdownRow: { gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

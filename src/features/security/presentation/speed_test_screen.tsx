@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -202,7 +203,7 @@ const styles = StyleSheet.create({
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileLabel: { color: colors.secondary, fontFamily: fonts.medium, fontSize: 13 },
   tileValue: { fontFamily: fonts.extraBold, fontSize: 26 },
-  tileUnit: { color: colors.muted, fontFamily: fonts.regular, fontSize: 11 },
+  tileUnit: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 11 },
   chip: {
     flex: 1,
     flexDirection: 'row',

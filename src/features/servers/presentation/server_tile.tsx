@@ -1,15 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { selectedState } from '../../../platform/accessibility';
 import { tileSubtitle } from './server_search';
 
 /** Every tile has the same height, so the list can place rows without measuring them. */
 export const TILE_HEIGHT = 72;
 export const TILE_GAP = 10;
 export const TILE_PITCH = TILE_HEIGHT + TILE_GAP;
+const STAR_SIZE = 36;
 
 export interface ServerTileProps {
   server: ServerInfo;
@@ -40,7 +42,7 @@ export const ServerTile = memo(function ServerTile({
         onPress={() => onPress(server)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={selected}
+        {...selectedState(selected)}
         style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
         testID={`server-tile-${server.id}`}
       >
@@ -60,22 +62,23 @@ export const ServerTile = memo(function ServerTile({
             {subtitle}
           </Text>
         </View>
-        <Pressable
-          onPress={() => onToggleFavorite(server.id)}
-          accessibilityRole="checkbox"
-          accessibilityLabel={`${favoriteLabel}: ${server.name}`}
-          aria-checked={favorite}
-          hitSlop={10}
-          style={styles.star}
-          testID={`favorite-${server.id}`}
-        >
-          <MaterialIcons
-            name={favorite ? 'star' : 'star-border'}
-            size={24}
-            color={favorite ? colors.amber : colors.secondary}
-          />
-        </Pressable>
         {server.maintenanceMode ? <View pointerEvents="none" style={styles.dim} /> : null}
+      </Pressable>
+      {/* Beside the tile's press area, laid over its end: one control never sits inside another. */}
+      <Pressable
+        onPress={() => onToggleFavorite(server.id)}
+        accessibilityRole="checkbox"
+        accessibilityLabel={`${favoriteLabel}: ${server.name}`}
+        aria-checked={favorite}
+        hitSlop={10}
+        style={styles.star}
+        testID={`favorite-${server.id}`}
+      >
+        <MaterialIcons
+          name={favorite ? 'star' : 'star-border'}
+          size={24}
+          color={favorite ? colors.amber : colors.secondary}
+        />
       </Pressable>
     </View>
   );
@@ -101,7 +104,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   flag: { fontSize: 28, width: 38 },
-  texts: { flex: 1, marginLeft: 8, marginRight: 8 },
+  // Room at the end for the star laid over the tile.
+  texts: { flex: 1, marginLeft: 8, marginRight: STAR_SIZE + 8 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontFamily: fontFamily('600') },
   badge: {
@@ -113,6 +117,14 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#FFB74D', fontSize: 10, fontFamily: fontFamily('600') },
   subtitle: { marginTop: 3, color: colors.secondary, fontSize: 12.5, fontFamily: fontFamily('400') },
-  star: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  star: {
+    position: 'absolute',
+    right: 20 + 14,
+    top: (TILE_HEIGHT - STAR_SIZE) / 2,
+    width: STAR_SIZE,
+    height: STAR_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dim: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
 });

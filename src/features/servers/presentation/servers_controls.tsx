@@ -1,8 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { focusRing } from '../../../platform/keyboard';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -55,7 +56,7 @@ export function SearchField({
   onChange: (text: string) => void;
 }) {
   return (
-    <View style={styles.search}>
+    <View style={styles.search} {...focusRing.boxProps}>
       <MaterialIcons name="search" size={20} color={colors.muted} />
       <TextInput
         value={value}

@@ -139,7 +139,12 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   } else if (vpn.isLoading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} testID="servers-loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={tr('servers')}
+          testID="servers-loading"
+        />
       </View>
     );
   } else {

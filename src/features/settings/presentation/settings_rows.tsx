@@ -1,10 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+// react-native-web paints the knob of a switch that is on from a prop of its own and ignores
+// `thumbColor` then; the phone's switch ignores this one.
+const ACTIVE_THUMB_ON_WEB = { activeThumbColor: colors.accent } as object;
 
 export interface SettingsColors {
   page: string;
@@ -123,6 +127,7 @@ export function SettingsToggle({ icon, title, subtitle, value, onChange }: Setti
         trackColor={{ false: '#334155', true: 'rgba(123,110,246,0.5)' }}
         thumbColor={value ? colors.accent : '#CBD5E1'}
         ios_backgroundColor="#334155"
+        {...ACTIVE_THUMB_ON_WEB}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -96,7 +96,12 @@ export function StatsScreen() {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} testID="stats-loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={tr('your_stats')}
+          testID="stats-loading"
+        />
       </View>
     );
   } else if (error !== null) {
@@ -107,6 +112,7 @@ export function StatsScreen() {
         style={styles.fill}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
+        focusable
         testID="stats-list"
         refreshControl={
           <RefreshControl

@@ -1,8 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
+import { focusRing } from '../../../../platform/keyboard';
 
 export interface AuthTextFieldProps {
   /** The hint: the field's only label, also read by screen readers. */
@@ -34,7 +35,7 @@ export function AuthTextField({
   onSubmitEditing,
 }: AuthTextFieldProps) {
   return (
-    <View style={styles.box}>
+    <View style={styles.box} {...focusRing.boxProps}>
       <MaterialIcons name={icon} size={20} color={colors.muted} style={styles.icon} />
       <TextInput
         style={styles.input}

@@ -47,7 +47,7 @@ describe('radar shield taps', () => {
     r.vpn.addListener(() => states.push(r.vpn.state));
     tap();
     expect(states.slice(0, 2)).toEqual(['disconnected', 'connecting']);
-    expect(screen.getByTestId('radar-shield-progress')).toBeTruthy();
+    expect(screen.getByTestId('radar-shield-progress', { includeHiddenElements: true })).toBeTruthy();
     await settle(() => count(r, 'Connected successfully') === 1);
     expect(r.vpn.state).toBe('connected');
     expect(shield()).toHaveProp('accessibilityLabel', 'Protected');

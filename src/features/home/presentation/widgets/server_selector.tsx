@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -66,7 +66,8 @@ export function ServerSelector() {
         </Text>
       </View>
       {vpn.isLoading ? (
-        <ActivityIndicator size="small" color={colors.accent} testID="server-selector-spinner" />
+        // The card already says it is busy; the spinner is only its picture.
+        <ActivityIndicator size="small" color={colors.accent} aria-hidden testID="server-selector-spinner" />
       ) : (
         <MaterialIcons name="chevron-right" size={24} color={colors.secondary} />
       )}

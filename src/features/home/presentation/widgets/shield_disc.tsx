@@ -1,16 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import type { VpnState } from '../../../../core/services/vpn_service';
 import { colors } from '../../../../core/theme/app_theme';
+import { MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../../../../core/theme/brand_mark';
 import { DISC_DIAMETER, RADAR_BOX } from './radar_geometry';
-
-// The app's logo outline (shield with the V), on a 64 × 64 grid.
-const LOGO_SHIELD =
-  'M32 4 L55 12.5 C56.8 13.2 58 14.9 58 16.8 V30 C58 45.2 47.6 56.6 33.3 60.8 C32.4 61.1 31.6 61.1 30.7 60.8 C16.4 56.6 6 45.2 6 30 V16.8 C6 14.9 7.2 13.2 9 12.5 Z';
-const LOGO_V = 'M21 25 L32 44 L43 25';
 
 /** The logo painted top to bottom from the state colour to the same colour at 55 %. */
 function LogoMark({ color, size }: { color: string; size: number }) {
@@ -22,12 +18,12 @@ function LogoMark({ color, size }: { color: string; size: number }) {
           <Stop offset={1} stopColor={color} stopOpacity={0.55} />
         </LinearGradient>
       </Defs>
-      <Path d={LOGO_SHIELD} fill="url(#radarLogoFill)" />
+      <Path d={MARK_SHIELD_PATH} fill="url(#radarLogoFill)" />
       <Path
-        d={LOGO_V}
+        d={MARK_V_PATH}
         fill="none"
         stroke={colors.page}
-        strokeWidth={6}
+        strokeWidth={MARK_V_STROKE}
         strokeLinecap="round"
         strokeLinejoin="round"
       />
@@ -41,7 +37,8 @@ export const ShieldDisc = memo(function ShieldDisc({ color, state }: { color: st
   const busy = state === 'connecting' || state === 'disconnecting';
   let centre: React.ReactNode;
   if (busy) {
-    centre = <ActivityIndicator size={44} color={color} testID="radar-shield-progress" />;
+    // The shield button itself is named and marked busy; this is its picture.
+    centre = <ActivityIndicator size={44} color={color} aria-hidden testID="radar-shield-progress" />;
   } else if (state === 'error') {
     centre = <MaterialIcons name="refresh" size={52} color={color} testID="radar-shield-retry" />;
   } else {

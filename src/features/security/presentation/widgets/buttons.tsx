@@ -37,7 +37,7 @@ export function FilledButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
+        <ActivityIndicator size="small" color={colors.white} accessibilityLabel={label} />
       ) : (
         <Text style={styles.filledText}>{label}</Text>
       )}

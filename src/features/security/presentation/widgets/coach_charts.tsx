@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   columnCount: { color: colors.secondary, fontFamily: fonts.medium, fontSize: 10 },
   bar: { width: '70%', borderRadius: 4 },
-  columnDate: { color: colors.muted, fontFamily: fonts.regular, fontSize: 10 },
+  columnDate: { color: colors.secondary, fontFamily: fonts.regular, fontSize: 10 },
   track: { height: 5, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 5, borderRadius: 3 },
   card: {

@@ -14,5 +14,11 @@ export function SectionLabel({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.muted, fontFamily: fonts.semiBold, fontSize: 12, letterSpacing: 1.2, marginTop: 8 },
+  label: {
+    color: colors.secondary,
+    fontFamily: fonts.semiBold,
+    fontSize: 12,
+    letterSpacing: 1.2,
+    marginTop: 8,
+  },
 });

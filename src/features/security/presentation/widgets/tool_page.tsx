@@ -24,6 +24,8 @@ export function ToolPage({ title, children, refreshControl }: ToolPageProps) {
           keyboardShouldPersistTaps="handled"
           alwaysBounceVertical
           refreshControl={refreshControl}
+          // A page of only texts still scrolls with the keyboard.
+          focusable
         >
           {children}
         </ScrollView>

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
+import { focusRing } from '../../../../platform/keyboard';
 import { type ResultIcon, ToolIcon } from './result_card';
 
 export interface ToolTextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -15,7 +16,7 @@ export interface ToolTextFieldProps extends Omit<TextInputProps, 'style'> {
 /** One-line input on a card, with a leading icon. */
 export function ToolTextField({ icon, hint, trailing, ...input }: ToolTextFieldProps) {
   return (
-    <View style={styles.box}>
+    <View style={styles.box} {...focusRing.boxProps}>
       <ToolIcon icon={icon} color={colors.secondary} size={20} />
       <TextInput
         placeholder={hint}

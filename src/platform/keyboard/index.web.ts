@@ -1,0 +1,37 @@
+// Browser: Escape from the document, and one style sheet for the keyboard focus ring.
+import type { FocusRing, KeyboardKeys } from './types';
+
+export * from './types';
+
+export const keyboardKeys: KeyboardKeys = {
+  onEscape(listener) {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) listener();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  },
+};
+
+const RING = '#7B6EF6';
+
+// The accent ring around whatever has keyboard focus, following its rounded corners. A text field
+// shows it on its rounded box instead of a square one on the bare input inside.
+const CSS = `
+[tabindex]:focus-visible, a:focus-visible, button:focus-visible, input:focus-visible, textarea:focus-visible {
+  outline: 2px solid ${RING}; outline-offset: 2px;
+}
+[data-focus-box] input:focus-visible, [data-focus-box] textarea:focus-visible { outline: none; }
+[data-focus-box]:has(input:focus-visible, textarea:focus-visible) { outline: 2px solid ${RING}; outline-offset: 2px; }
+`;
+
+export const focusRing: FocusRing = {
+  install() {
+    if (typeof document === 'undefined' || document.getElementById('vesto-focus-ring')) return;
+    const style = document.createElement('style');
+    style.id = 'vesto-focus-ring';
+    style.textContent = CSS;
+    document.head.appendChild(style);
+  },
+  boxProps: { dataSet: { focusBox: 'true' } },
+};

@@ -1,0 +1,15 @@
+/** Keys of a hardware keyboard, for the web build and phones with a keyboard attached. */
+export interface KeyboardKeys {
+  /** Calls the listener on each press of Escape; returns the unsubscribe routine. */
+  onEscape(listener: () => void): () => void;
+}
+
+/** Draws the keyboard focus ring of the design (web only; touch screens show none). */
+export interface FocusRing {
+  install(): void;
+  /**
+   * Spread on the rounded box around a text field: the ring is drawn on the box, not as a
+   * square on the bare input inside it.
+   */
+  readonly boxProps: object;
+}
