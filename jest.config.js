@@ -4,9 +4,10 @@
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
 module.exports = {
-  // Screen tests render whole pages against a real backend; under a full parallel run a few take
-  // seconds, so the default 5 s would fail healthy tests on a busy machine.
-  testTimeout: 30000,
+  // Screen tests render whole pages against a real backend, and a few backend tests push large
+  // uploads: alone on a machine whose cores are all busy the slowest take about 12 s, and a full
+  // parallel run beside other work can take three times that. A hung test still fails.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'logic',
@@ -25,6 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
       moduleFileExtensions: nodeFirst,
       setupFiles: ['<rootDir>/test/setup_ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
       ],

@@ -1,4 +1,10 @@
-// Journeys in headless Chromium against the web build and an in-process reference backend.
+// Journeys in headless Chromium against the web build and a reference backend process.
+const os = require('node:os');
+
+// Each journey worker runs a backend process and a headless Chromium: half the cores, at most
+// four, leaves room for the build and for other work on a shared machine.
+const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+
 module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',
@@ -8,6 +14,7 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|expo/virtual)/)',
   ],
-  testTimeout: 120000,
-  maxWorkers: 4,
+  // The longest journey takes about a minute on a loaded machine; every wait inside has its own bound.
+  testTimeout: 180000,
+  maxWorkers: Math.max(1, Math.min(4, Math.floor(cores / 2))),
 };

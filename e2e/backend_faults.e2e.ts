@@ -80,7 +80,7 @@ describe('the app meets a failing backend and keeps working', () => {
     await step(app, 'a slow answer shows progress, then the list', async () => {
       await setFaults({ method: 'GET', path: '/api/app/servers', kind: 'timeout', delayMs: 2500 });
       await button(page, 'Try Again').click();
-      await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
+      await page.getByTestId('servers-loading').waitFor({ timeout: 15000 });
       await button(page, /^Berlin 1,/).waitFor({ timeout: 20000 });
       await openTab(page, 'Vesto VPN');
       await serverListMissing(page, false, 30000);

@@ -24,6 +24,19 @@ it('the operator puts the app into maintenance and out again, then asks for an o
     stack.backend.admin('/settings', { method: 'PUT', body: doc });
   const homeTab = page.getByRole('tab', { name: 'Vesto VPN' });
   const dialogTitle = (title: string) => page.getByRole('heading', { name: title, exact: true });
+  /**
+   * "Check again" once maintenance has ended, until the home shell shows. A settings check of the
+   * app's own may run alongside and end maintenance first; the button is then gone before the
+   * press lands, and the user sees the same home shell.
+   */
+  const checkAgainToHome = async () => {
+    const home = homeTab.waitFor({ timeout: 15000 });
+    // Whether the press landed is told by the home shell below, not by the click.
+    void button(page, 'Check again')
+      .click({ timeout: 15000 })
+      .catch(() => {});
+    await home;
+  };
   // The store is outside this machine; its page is answered here so the new tab has something to show.
   await context.route(/\/store\/apps\/details/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Vesto VPN on the store</h1>' }),
@@ -58,8 +71,7 @@ it('the operator puts the app into maintenance and out again, then asks for an o
 
   await step(app, 'maintenance ends and check again returns to the app', async () => {
     await settings({ maintenance: false });
-    await button(page, 'Check again').click();
-    await homeTab.waitFor({ timeout: 15000 });
+    await checkAgainToHome();
     await see(page, 'UNPROTECTED');
   });
 
@@ -98,8 +110,7 @@ it('the operator puts the app into maintenance and out again, then asks for an o
     await see(page, 'We are making Vesto better. Please come back a little later.');
     expect(await dialogTitle('Update Required').count()).toBe(0);
     await settings({ androidMinVersion: '2.0.0', forceUpdate: true });
-    await button(page, 'Check again').click();
-    await homeTab.waitFor({ timeout: 15000 });
+    await checkAgainToHome();
     expect(await dialogTitle('Update Required').count()).toBe(0);
   });
 

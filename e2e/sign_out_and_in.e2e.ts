@@ -47,6 +47,10 @@ it('a user signs out from the profile page after confirming, signs in again and 
         timeout: 30000,
       },
     );
+    // The home page's own first requests, sent together with the server list's.
+    const homeCards = ['/api/app/threats/stats', '/api/app/dwm/monitored', '/api/app/privacy/coach'].map(
+      (p) => page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 30000 }),
+    );
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 30000 });
     expect((await firstLoad).status()).toBe(200);
@@ -56,8 +60,8 @@ it('a user signs out from the profile page after confirming, signs in again and 
       .getByTestId('server-selector-title')
       .filter({ hasNotText: 'Best Server' })
       .waitFor({ timeout: 15000 });
-    // A duplicate load would go out right behind the first one; give it the time to show.
-    await page.waitForTimeout(3000);
+    // A second load would go out in the same burst as the home page's first requests.
+    await Promise.all(homeCards);
     expect(loads.filter((l) => l.startsWith('GET '))).toHaveLength(1);
   });
 

@@ -37,7 +37,7 @@ it('a new user signs up with a wrong then the right code, connects, switches ser
     await page
       .getByTestId('widget-status')
       .getByText('connected', { exact: true })
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 15000 });
   });
 
   await step(app, 'switch server while connected', async () => {
@@ -58,7 +58,7 @@ it('a new user signs up with a wrong then the right code, connects, switches ser
     await page
       .getByTestId('widget-status')
       .getByText('disconnected', { exact: true })
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 15000 });
     await see(page, 'Tap the shield to connect');
   });
 });

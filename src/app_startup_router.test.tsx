@@ -105,7 +105,8 @@ describe('AppStartupRouter', () => {
     expect(await screen.findByText('Upgrading the network')).toBeTruthy();
     expect(screen.queryByText('Update Required')).toBeNull();
 
-    await setSettings({});
+    // The maintenance emblem keeps animating while the backend is being changed.
+    await act(() => setSettings({}));
     fireEvent.press(screen.getByRole('button', { name: 'Check again' }));
     expect(await screen.findByText('Welcome to Vesto')).toBeTruthy();
     expect(screen.queryByText('Update Required')).toBeNull();

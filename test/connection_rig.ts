@@ -119,7 +119,7 @@ export async function startCatalogueBackend(servers: unknown[] = []): Promise<Ca
  * Waits (real time) until `done()` holds, inside act(): the service notifies from timers and
  * socket answers, and the screens' re-renders then land inside the test's act scope.
  */
-export async function settle(done: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function settle(done: () => boolean, timeoutMs = 15000): Promise<void> {
   await act(async () => {
     const end = Date.now() + timeoutMs;
     while (!done()) {

@@ -18,7 +18,16 @@ export interface Stack {
 
 /** One journey's world: a reference backend serving the web build, and a headless Chromium. */
 export async function startStack(opts: { env?: Record<string, string> } = {}): Promise<Stack> {
-  const backend = await startBackendProcess({ webDir: WEB_DIR, env: opts.env });
+  return startStackOn({ webDir: WEB_DIR, env: opts.env });
+}
+
+/** The same on a chosen web build and data directory (a long walk runs on a copy of the build). */
+export async function startStackOn(opts: {
+  webDir: string;
+  dataDir?: string;
+  env?: Record<string, string>;
+}): Promise<Stack> {
+  const backend = await startBackendProcess(opts);
   const browser = await launchBrowser();
   const pages: AppPage[] = [];
   return {

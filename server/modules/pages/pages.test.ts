@@ -82,6 +82,9 @@ describe('the backend as a process serving the web app', () => {
     });
   }, 30_000);
 
+  /** Whole "request completed" lines the backend has written so far. */
+  const completedLines = () => output.match(/"request completed"[^\n]*\n/g)?.length ?? 0;
+
   afterAll(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
@@ -126,6 +129,7 @@ describe('the backend as a process serving the web app', () => {
   });
 
   it('logs request lines without tokens, bodies or query strings', async () => {
+    const completedBefore = completedLines();
     await fetch(`${origin}/api/app/auth/login?trace=query-secret`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer token-secret' },
@@ -139,7 +143,8 @@ describe('the backend as a process serving the web app', () => {
         password: 'password-secret',
       }),
     });
-    await new Promise((r) => setTimeout(r, 200));
+    // The last line is written once the answer has gone out, which can be after fetch returns.
+    while (completedLines() === completedBefore) await new Promise((r) => setTimeout(r, 10));
     expect(output).toContain('/api/app/auth/login');
     expect(output).toContain('POST');
     expect(output).not.toMatch(/secret/);

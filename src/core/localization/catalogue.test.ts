@@ -49,7 +49,7 @@ const markers = (text: string) => (text.match(/%[dsn]/g) ?? []).sort();
 
 describe('catalogue coverage', () => {
   it('English holds the full catalogue and Russian holds exactly the same keys', () => {
-    expect(englishKeys).toHaveLength(235);
+    expect(englishKeys).toHaveLength(240);
     expect(Object.keys(ru).sort()).toEqual(englishKeys);
   });
 

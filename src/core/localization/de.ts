@@ -3,6 +3,12 @@ import type { PartialTable } from './app_localizations';
 export const de: PartialTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Zurück',
+  send: 'Senden',
+  show_password: 'Passwort anzeigen',
+  hide_password: 'Passwort verbergen',
+  refresh: 'Aktualisieren',
   sec_title: 'Sicherheit',
   servers: 'Server',
   settings: 'Einstellungen',

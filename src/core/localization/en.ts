@@ -2,6 +2,12 @@
 export const en = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Back',
+  send: 'Send',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  refresh: 'Refresh',
   sec_title: 'Security',
   servers: 'Servers',
   settings: 'Settings',

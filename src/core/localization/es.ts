@@ -3,6 +3,12 @@ import type { PartialTable } from './app_localizations';
 export const es: PartialTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Atrás',
+  send: 'Enviar',
+  show_password: 'Mostrar contraseña',
+  hide_password: 'Ocultar contraseña',
+  refresh: 'Actualizar',
   sec_title: 'Seguridad',
   servers: 'Servidores',
   settings: 'Ajustes',

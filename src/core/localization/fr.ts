@@ -3,6 +3,12 @@ import type { PartialTable } from './app_localizations';
 export const fr: PartialTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Retour',
+  send: 'Envoyer',
+  show_password: 'Afficher le mot de passe',
+  hide_password: 'Masquer le mot de passe',
+  refresh: 'Actualiser',
   sec_title: 'Sécurité',
   servers: 'Serveurs',
   settings: 'Réglages',

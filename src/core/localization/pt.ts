@@ -3,6 +3,12 @@ import type { PartialTable } from './app_localizations';
 export const pt: PartialTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Voltar',
+  send: 'Enviar',
+  show_password: 'Mostrar senha',
+  hide_password: 'Ocultar senha',
+  refresh: 'Atualizar',
   sec_title: 'Segurança',
   servers: 'Servidores',
   settings: 'Configurações',

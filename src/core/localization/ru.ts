@@ -3,6 +3,12 @@ import type { FullTable } from './app_localizations';
 export const ru: FullTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Назад',
+  send: 'Отправить',
+  show_password: 'Показать пароль',
+  hide_password: 'Скрыть пароль',
+  refresh: 'Обновить',
   sec_title: 'Безопасность',
   servers: 'Серверы',
   settings: 'Настройки',

@@ -3,6 +3,12 @@ import type { PartialTable } from './app_localizations';
 export const tr: PartialTable = {
   // App frame, navigation and shared texts
   app_name: 'Vesto VPN',
+  // Screen-reader labels of icon buttons
+  back: 'Geri',
+  send: 'Gönder',
+  show_password: 'Şifreyi göster',
+  hide_password: 'Şifreyi gizle',
+  refresh: 'Yenile',
   sec_title: 'Güvenlik',
   servers: 'Sunucular',
   settings: 'Ayarlar',

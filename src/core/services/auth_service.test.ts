@@ -26,7 +26,12 @@ afterAll(async () => {
   await backend.close();
   TokenStore.useStores();
 });
-afterEach(() => jest.useRealTimers());
+// Disposed here, so a failing assertion still stops the session watch.
+const made: AuthService[] = [];
+afterEach(() => {
+  for (const auth of made.splice(0)) auth.dispose();
+  jest.useRealTimers();
+});
 
 /** A port nothing listens on: connections are refused at once. */
 function closedPort(): Promise<number> {
@@ -78,6 +83,7 @@ function setup({ baseUrl = backend.apiBase, secure: stored = {}, cache }: Setup 
     deviceInfo: device,
     debugLine: (line) => lines.push(line),
   });
+  made.push(auth);
   let notifications = 0;
   auth.addListener(() => notifications++);
   return { auth, secure, prefs, device, sent, lines, notified: () => notifications };
@@ -141,7 +147,6 @@ describe('start-up', () => {
     expect(prefs.values.get('auth_cache_verified')).toBe(false);
     expect(lines).toContain('Auth: device session ready, verified=false');
     expect(notified()).toBe(2);
-    auth.dispose();
   });
 
   it('sends "ios" and "Unknown" when the device information cannot be read', async () => {
@@ -154,7 +159,6 @@ describe('start-up', () => {
       device_model: 'Unknown',
       os_version: 'Unknown',
     });
-    auth.dispose();
   });
 
   it('keeps a stored device id and a failed registration leaves the device without a token', async () => {
@@ -165,7 +169,6 @@ describe('start-up', () => {
     expect(auth.token).toBeNull();
     expect(secure.values.has('auth_token')).toBe(false);
     expect(lines.some((l) => l.startsWith('Auth: registration error: '))).toBe(true);
-    auth.dispose();
   });
 
   it('cached account without network: opens signed in, never registers, retries the profile every 45 s', async () => {
@@ -198,7 +201,6 @@ describe('start-up', () => {
     expect(sent.map((s) => s.path)).toEqual(['/app/profile', '/app/profile', '/app/profile']);
     expect(registrations(sent)).toHaveLength(0);
     expect(auth.accountLoggedIn).toBe(true);
-    auth.dispose();
   });
 
   it('cached account with the backend up: restores, then follows profile changes on each watch tick', async () => {
@@ -224,7 +226,6 @@ describe('start-up', () => {
     await until(() => auth.name === 'Renamed Elsewhere', 'the refreshed name');
     await settle();
     expect(prefs.values.get('auth_cache_name')).toBe('Renamed Elsewhere');
-    auth.dispose();
   });
 
   it('a device token only: applies the profile, then registers the device again', async () => {
@@ -242,7 +243,6 @@ describe('start-up', () => {
     ]);
     expect(auth.userId).toBe(device.user.id);
     expect(auth.accountLoggedIn).toBe(false);
-    auth.dispose();
   });
 
   it('the session watch does nothing without an account session', async () => {
@@ -253,7 +253,6 @@ describe('start-up', () => {
     const before = sent.length;
     await jest.advanceTimersByTimeAsync(3 * SESSION_WATCH_MS);
     expect(sent).toHaveLength(before);
-    auth.dispose();
   });
 });
 
@@ -292,7 +291,6 @@ describe('profile answers while signed in', () => {
       isVerified: true,
     });
     expect(auth.accountLoggedIn).toBe(true);
-    auth.dispose();
   });
 
   it('ignores a profile of another user id', async () => {
@@ -301,7 +299,6 @@ describe('profile answers while signed in', () => {
     expect(lines).toContain('Auth: ignoring profile for different user id (token swap?)');
     expect(auth.userId).toBe('someone-else');
     expect(auth.email).toBe(account.email);
-    auth.dispose();
   });
 
   it('takes the id when the cached account had none', async () => {
@@ -310,7 +307,6 @@ describe('profile answers while signed in', () => {
     await auth.refreshProfile();
     expect(lines).toEqual([`Auth: hydrated cached session (${account.email})`]);
     expect(auth.userId).toBe(account.user.id);
-    auth.dispose();
   });
 
   it('stores a valid e-mail exactly as sent, untrimmed', async () => {
@@ -320,7 +316,6 @@ describe('profile answers while signed in', () => {
     await settle();
     expect(auth.email).toBe(`  ${account.email.toUpperCase()} `);
     expect(prefs.values.get('auth_cache_email')).toBe(`  ${account.email.toUpperCase()} `);
-    auth.dispose();
   });
 
   it('a device session takes an unverified profile as it is', async () => {
@@ -338,7 +333,6 @@ describe('profile answers while signed in', () => {
       name: 'Bob',
       isVerified: false,
     });
-    auth.dispose();
   });
 });
 
@@ -380,7 +374,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(secure.values.get('has_account_session')).toBe('1');
     expect(prefs.values.get('auth_cache_verified')).toBe(true);
     expect(prefs.values.get('auth_cache_email')).toBe(email);
-    auth.dispose();
   });
 
   it('logs in a verified account and accepts a one-character password on the wire', async () => {
@@ -395,7 +388,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(await auth.login(` ${account.email}`, 'secret-pass')).toBeNull();
     expect(auth).toMatchObject({ userId: account.user.id, name: 'Carol', isVerified: true });
     expect(secure.values.get('auth_token')).toBe(auth.token);
-    auth.dispose();
   });
 
   it('returns "email_not_verified" for an unconfirmed account and the network text without an answer', async () => {
@@ -413,8 +405,6 @@ describe('sign-in, sign-up and verification', () => {
     expect(await offline.auth.signup(email, 'secret-pass')).toBe(NETWORK_ERROR_TEXT);
     expect(await offline.auth.verifyEmail(email, '123456')).toBe(NETWORK_ERROR_TEXT);
     expect(await offline.auth.resendCode(email)).toBe(NETWORK_ERROR_TEXT);
-    auth.dispose();
-    offline.auth.dispose();
   });
 });
 
@@ -439,8 +429,6 @@ describe('name and sign-out', () => {
     expect(await offline.auth.updateName('New')).toBe(false);
     expect(offline.auth.name).toBe('Kept');
     expect(offline.lines.some((l) => l.startsWith('Update name error: '))).toBe(true);
-    auth.dispose();
-    offline.auth.dispose();
   });
 
   it('logout removes the token and the cache, and registers a brand-new device id', async () => {
@@ -471,6 +459,5 @@ describe('name and sign-out', () => {
     expect(auth.token).toBeTruthy();
     expect(auth.isVerified).toBe(false);
     expect(dbUser('device_id', auth.deviceId)!.email).toBeNull();
-    auth.dispose();
   });
 });

@@ -61,9 +61,15 @@ function setup(storedDeviceId = 'device-a') {
     newUuid: () => 'fresh-uuid',
     debugLine: (l) => lines.push(l),
   });
+  made.push(auth);
   return { auth, api, secure, prefs, lines };
 }
 
+// Disposed here, so a failing assertion still stops the session watch.
+const made: AuthService[] = [];
+afterEach(() => {
+  for (const auth of made.splice(0)) auth.dispose();
+});
 afterAll(() => TokenStore.useStores());
 
 describe('registration answers', () => {
@@ -83,7 +89,6 @@ describe('registration answers', () => {
     expect(auth.deviceId).toBe(expected);
     expect(secure.values.get('device_id')).toBe(expected);
     expect(secure.values.get('auth_token')).toBe('t1');
-    auth.dispose();
   });
 
   it('an answer without a token keeps the token held before', async () => {
@@ -97,7 +102,6 @@ describe('registration answers', () => {
     expect(api.sent.map((s) => s.path)).toEqual(['/app/profile', '/app/auth/register']);
     expect(auth.token).toBe('old-device-token');
     expect(secure.values.get('auth_token')).toBe('old-device-token');
-    auth.dispose();
   });
 
   it('a registration answer with a verified user opens the account session', async () => {
@@ -110,7 +114,6 @@ describe('registration answers', () => {
     await auth.initializeRemote();
     expect(auth.accountLoggedIn).toBe(true);
     expect(lines).toEqual(['Auth: device session ready, verified=true']);
-    auth.dispose();
   });
 
   it('a user record with a wrong field type is rejected after the token was taken', async () => {
@@ -124,7 +127,6 @@ describe('registration answers', () => {
     expect(auth.token).toBe('t2');
     expect(auth.isVerified).toBe(false);
     expect(lines.some((l) => l.startsWith('Auth: registration error: '))).toBe(true);
-    auth.dispose();
   });
 });
 
@@ -139,7 +141,6 @@ describe('reading auth answers', () => {
     await auth.initializeLocal();
     expect(await auth.login('a@b.co', 'pw')).toBeNull();
     expect(auth).toMatchObject(expected);
-    auth.dispose();
   });
 
   it.each([
@@ -152,7 +153,6 @@ describe('reading auth answers', () => {
     expect(await auth.login('a@b.co', 'pw')).toBeNull();
     expect(auth.isVerified).toBe(true);
     expect(auth.accountLoggedIn).toBe(false);
-    auth.dispose();
   });
 });
 
@@ -184,7 +184,6 @@ describe('error texts', () => {
     expect(await auth.signup('a@b.co', 'pw')).toBe(expected);
     expect(await auth.verifyEmail('a@b.co', '1')).toBe(expected);
     expect(auth.accountLoggedIn).toBe(false);
-    auth.dispose();
   });
 });
 
@@ -200,7 +199,6 @@ describe('local start', () => {
       await auth.initializeLocal();
       expect(auth.isVerified).toBe(false);
       expect(secure.values.has('has_account_session')).toBe(false);
-      auth.dispose();
     }
   });
 
@@ -212,7 +210,6 @@ describe('local start', () => {
     await expect(auth.initializeLocal()).resolves.toBeUndefined();
     expect(auth.isVerified).toBe(false);
     expect(auth.deviceId).toBe('device-a');
-    auth.dispose();
   });
 
   it('a failed cache save still writes has_account_session', async () => {
@@ -226,6 +223,5 @@ describe('local start', () => {
     await auth.login('a@b.co', 'pw');
     await new Promise((r) => setTimeout(r, 5));
     expect(secure.values.get('has_account_session')).toBe('1');
-    auth.dispose();
   });
 });

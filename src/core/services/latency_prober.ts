@@ -39,16 +39,21 @@ export class LatencyProber {
     this._clock = options.clock ?? monotonicNow;
   }
 
-  /** Whole milliseconds to a completed handshake, or null on any failure (refusal, time-out). */
-  async measure(target: ProbeTarget): Promise<number | null> {
+  /**
+   * Whole milliseconds to a completed handshake, or null on any failure (refusal, time-out).
+   * `limitMs` shortens the bound, for a probe that starts late in a run.
+   */
+  async measure(target: ProbeTarget, limitMs = this._timeoutMs): Promise<number | null> {
+    const bound = Math.min(this._timeoutMs, limitMs);
+    if (bound <= 0) return null;
     const started = this._clock();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const connecting = this._probe.connect(target.host, target.port, this._timeoutMs);
+      const connecting = this._probe.connect(target.host, target.port, bound);
       // Our own bound as well, so a probe that ignores its time-out cannot stretch a run. Set
       // after the probe's own timer, so that one (same delay) fires first and reports its failure.
       const expiry = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('probe timed out')), this._timeoutMs);
+        timer = setTimeout(() => reject(new Error('probe timed out')), bound);
       });
       await Promise.race([connecting, expiry]);
       return Math.floor(this._clock() - started);
@@ -62,16 +67,19 @@ export class LatencyProber {
   /**
    * Probes every target, at most `concurrency` at a time; each result goes to `onResult` as it
    * arrives. The watch of a probe starts when its socket opens, not while it waits for a slot.
+   * The whole run keeps the bound of one probe: one that gets its slot late has only what is left
+   * of it, and one left without time counts as unanswered.
    */
   async measureAll<K>(
     targets: readonly { key: K; target: ProbeTarget }[],
     onResult: (key: K, ms: number | null) => void,
   ): Promise<void> {
+    const deadline = this._clock() + this._timeoutMs;
     let next = 0;
     const worker = async () => {
       while (next < targets.length) {
         const { key, target } = targets[next++];
-        const ms = await this.measure(target);
+        const ms = await this.measure(target, Math.ceil(deadline - this._clock()));
         try {
           onResult(key, ms);
         } catch {

@@ -137,15 +137,27 @@ describe('range request at the stand-in service', () => {
     const silent = net.createServer((socket) => void sockets.push(socket));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as net.AddressInfo;
+    // The clock is ours, so the ten seconds pass at once; sockets and callbacks stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const started = Date.now();
     try {
-      await expect(
-        breachCount('password', { client: createPasswordRangeClient(`http://127.0.0.1:${port}`) }),
-      ).rejects.toThrow();
-      expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+      const asked = breachCount('password', {
+        client: createPasswordRangeClient(`http://127.0.0.1:${port}`),
+      });
+      const answered = expect(asked).rejects.toThrow();
+      let gaveUpAt: number | null = null;
+      asked.catch(() => (gaveUpAt = Date.now()));
+      // The request is on the wire before the clock moves.
+      while (sockets.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(gaveUpAt).not.toBeNull();
+      await answered;
+      // Measured on the same clock: the moment it gave up, not the moment the test looked.
+      expect(gaveUpAt! - started).toBeGreaterThanOrEqual(9_900);
     } finally {
+      jest.useRealTimers();
       sockets.forEach((s) => s.destroy());
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     }
-  }, 20_000);
+  });
 });

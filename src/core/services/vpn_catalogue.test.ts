@@ -421,6 +421,39 @@ describe('with a scripted catalogue', () => {
     rig.vpn.dispose();
   });
 
+  it('ends a run within the 5 s bound when more servers than the socket bound never answer', async () => {
+    let open = 0;
+    let peak = 0;
+    const probe: TcpProbe = {
+      connect: (host) => {
+        open++;
+        peak = Math.max(peak, open);
+        // Six servers never answer, more than the four sockets allowed at once.
+        const answer = host.startsWith('dead')
+          ? new Promise<void>(() => undefined)
+          : new Promise<void>((r) => setTimeout(r, 20));
+        return answer.finally(() => open--);
+      },
+    };
+    const records = [
+      ...Array.from({ length: 3 }, (_, i) => record(`quick${i}`)),
+      ...Array.from({ length: 6 }, (_, i) => record(`dead${i}`)),
+    ];
+    const rig = await rigWith(records, { tcpProbe: probe, probeConcurrency: 4 });
+    // The run's clock too, so the bound of the whole run is measured in the same time.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    let done = false;
+    void rig.vpn.measureAllPings().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(peak).toBeLessThanOrEqual(4);
+    for (let i = 0; i < 3; i++) expect(rig.vpn.getClientPing(`quick${i}`)).toBeGreaterThanOrEqual(15);
+    for (let i = 0; i < 6; i++) expect(rig.vpn.getClientPing(`dead${i}`)).toBeNull();
+    rig.vpn.dispose();
+  });
+
   it('keeps the number of open probes within the bound', async () => {
     let open = 0;
     let peak = 0;

@@ -3,19 +3,29 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
+import { RefreshButton, type RefreshButtonProps } from './refresh_button';
+
+export interface PageAppBarProps {
+  title: string;
+  color?: string;
+  /** A page that refreshes: where its list cannot be pulled, the bar offers a refresh button. */
+  refresh?: Omit<RefreshButtonProps, 'color'>;
+}
 
 /** The app bar of a pushed page: a back arrow (when there is a page to go back to) and a centred title. */
-export function PageAppBar({ title, color = colors.text }: { title: string; color?: string }) {
+export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarProps) {
   const navigation = useNavigation();
+  const tr = useTr();
   return (
     <View style={styles.appBar}>
       {navigation.canGoBack() ? (
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           hitSlop={8}
           style={styles.side}
         >
@@ -27,7 +37,7 @@ export function PageAppBar({ title, color = colors.text }: { title: string; colo
       <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
-      <View style={styles.side} />
+      {refresh ? <RefreshButton {...refresh} color={color} /> : <View style={styles.side} />}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -44,6 +45,35 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.getByText('No messages yet')).toBeTruthy());
     expect(screen.getByText('Write to us if you need help')).toBeTruthy();
     expect(screen.getByText('Offline')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Back', 'Send'],
+    ['es', 'Atrás', 'Enviar'],
+    ['fr', 'Retour', 'Envoyer'],
+    ['pt', 'Voltar', 'Enviar'],
+  ])('names its icon buttons in the interface language (%s)', async (language, back, send) => {
+    const { chat } = await setup();
+    renderWithRegistry(<ChatScreen />, { services: [chat], language });
+    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
+    expect(screen.getByRole('button', { name: back })).toBeTruthy();
+    expect(screen.getByRole('button', { name: send })).toBeTruthy();
+  });
+
+  it('opens a conversation at its newest message when the first load ends under the progress ring', async () => {
+    const { chat, session } = await setup();
+    for (let i = 1; i <= 25; i++)
+      await operatorSays(session.user.id, `Answer ${i}`, `2024-03-04T10:${String(i).padStart(2, '0')}:00Z`);
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    try {
+      renderWithRegistry(<ChatScreen />, { services: [chat] });
+      await waitFor(() => expect(screen.getByText('Answer 1')).toBeTruthy());
+      // The list lays out its rows, as the platform reports after drawing them.
+      fireEvent(screen.UNSAFE_getByType(FlatList), 'contentSizeChange', 400, 2000);
+      await waitFor(() => expect(toEnd).toHaveBeenCalled());
+    } finally {
+      toEnd.mockRestore();
+    }
   });
 
   it('puts a separator at each new day and shows the stored UTC time of each bubble', async () => {

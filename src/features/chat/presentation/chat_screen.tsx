@@ -14,6 +14,7 @@ import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
 
+const FOLLOW_END_MS = 3000;
 const GREEN = '#00F5A0';
 const GREY = '#64748B';
 const VIOLET = '#7B6EF6';
@@ -31,10 +32,15 @@ export function ChatScreen() {
   const list = useRef<FlatList<ChatMessage>>(null);
   const mounted = useRef(true);
 
+  // Until when the list follows its end as it grows: a long list draws its rows in batches, so
+  // one scroll to the end lands short; asked for before the list exists, it starts with it.
+  const followEndUntil = useRef(0);
+
   const scrollToBottom = useCallback(() => {
+    followEndUntil.current = Date.now() + FOLLOW_END_MS;
     if (!list.current) return;
     setTimeout(() => {
-      if (mounted.current) list.current?.scrollToEnd({ animated: true });
+      if (mounted.current) list.current?.scrollToEnd({ animated: false });
     }, 100);
   }, []);
 
@@ -90,6 +96,14 @@ export function ChatScreen() {
         contentContainerStyle={styles.listContent}
         initialNumToRender={20}
         windowSize={11}
+        onContentSizeChange={() => {
+          if (Date.now() < followEndUntil.current) list.current?.scrollToEnd({ animated: false });
+        }}
+        // Each batch of rows drawn near the end moves the end again.
+        onScroll={() => {
+          if (Date.now() < followEndUntil.current) list.current?.scrollToEnd({ animated: false });
+        }}
+        scrollEventThrottle={100}
         // Messages are plain text: the list itself takes keyboard focus so it can be scrolled.
         focusable
         renderItem={({ item, index }) => (
@@ -120,7 +134,7 @@ export function ChatScreen() {
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           hitSlop={10}
         >
           <MaterialIcons name="arrow-back" size={24} color="#F1F5F9" />
@@ -167,7 +181,7 @@ export function ChatScreen() {
           <Pressable
             onPress={() => void send()}
             accessibilityRole="button"
-            accessibilityLabel="Send"
+            accessibilityLabel={tr('send')}
             aria-busy={sending}
             style={styles.sendWrap}
           >

@@ -10,6 +10,7 @@ import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { startStubServer } from '../../../../test/stub_http_server';
 import { appConfig, setAppConfig } from '../../../core/config';
 import { sha1HexUpper } from '../../../platform/sha1';
+import { translate } from '../../../core/localization/app_localizations';
 import { PasswordCheckScreen } from './password_check_screen';
 
 let backend: TestBackend;
@@ -73,13 +74,19 @@ describe('PasswordCheckScreen', () => {
     expect(screen.queryByTestId('pwcheck-error')).toBeNull();
   });
 
-  it('hides the text until the eye is pressed', () => {
-    renderWithRegistry(<PasswordCheckScreen />);
-    expect(field().props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
-    expect(field().props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
-    expect(field().props.secureTextEntry).toBe(true);
+  it.each([
+    ['en', 'Show password', 'Hide password'],
+    ['ru', 'Показать пароль', 'Скрыть пароль'],
+    ['de', 'Passwort anzeigen', 'Passwort verbergen'],
+    ['tr', 'Şifreyi göster', 'Şifreyi gizle'],
+  ])('hides the text until the eye is pressed, the eye named in %s', (language, show, hide) => {
+    renderWithRegistry(<PasswordCheckScreen />, { language });
+    const input = () => screen.getByLabelText(translate(language, 'pwcheck_hint'));
+    expect(input().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: show }));
+    expect(input().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: hide }));
+    expect(input().props.secureTextEntry).toBe(true);
   });
 
   it.each([[429], [503]])('shows the failure text instead of a card on a %p answer', async (status) => {

@@ -66,7 +66,7 @@ export function PasswordCheckScreen() {
           <Pressable
             onPress={() => setObscured((v) => !v)}
             accessibilityRole="button"
-            accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+            accessibilityLabel={tr(obscured ? 'show_password' : 'hide_password')}
             hitSlop={8}
           >
             <MaterialIcons

@@ -3,6 +3,7 @@ import '../../../../test/node_fetch_ui';
 
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -198,16 +199,41 @@ describe('PrivacyCoachScreen with reports the reference backend never sends', ()
     expect(screen.getByText('07.03')).toBeTruthy();
 
     // A pull reloads; with blocks on screen the spinner stays away, and a failure keeps the report.
-    const list = screen.UNSAFE_getByProps({ refreshing: false });
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
-      fireEvent(list, 'refresh');
+      fireEvent(pull(), 'refresh');
     });
-    expect(screen.UNSAFE_getByProps({ refreshing: true })).toBeTruthy();
+    expect(pull().props.refreshing).toBe(true);
     expect(screen.queryByTestId('coach-loading')).toBeNull();
     await waitFor(() => expect(held).toHaveLength(2));
     await act(async () => held[1]({ status: 503 }));
-    await waitFor(() => expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy());
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
     expect(privacy.loading).toBe(false);
     expect(screen.getByTestId('coach-total')).toHaveTextContent('7');
+
+    // Where the list cannot be pulled, the app bar's button does the same and spins meanwhile.
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByTestId('refresh-progress')).toBeTruthy();
+    await waitFor(() => expect(held).toHaveLength(3));
+    await act(async () => held[2]({ body: { total: 9, trend7d: [{ date: '2024-03-07', count: 9 }] } }));
+    await waitFor(() => expect(screen.getByTestId('coach-total')).toHaveTextContent('9'));
+    expect(screen.queryByTestId('refresh-progress')).toBeNull();
+  });
+
+  it('advances the ages of the recent blocks while the page stays open', async () => {
+    await recordBlocks(backend, rig.session.user.id, [
+      { domain: 'evil.example', category: 'malware', at: isoAgo(2 * MIN) },
+    ]);
+    await rig.threat.refresh();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      renderWithRegistry(<PrivacyCoachScreen />, { services: rig.services });
+      const age = () => within(screen.getByTestId('recent-row')).getByText(/^\dm$/).props.children;
+      expect(age()).toBe('2m');
+      await act(() => jest.advanceTimersByTimeAsync(3 * MIN));
+      expect(age()).toBe('5m');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { LocaleProvider } from '../../../core/localization/locale_provider';
@@ -20,6 +20,18 @@ import { SectionLabel } from './widgets/section_label';
 import { ToolPage } from './widgets/tool_page';
 
 const RECENT_ROWS = 15;
+// Ages are minute-grained: a tick every 15 s keeps "2m" at most that far behind the clock.
+const AGE_TICK_MS = 15_000;
+
+/** The current time, advanced while the page stays open so the shown ages keep up. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
 
 /** The weekly privacy report and the latest blocks; pull to reload the report. */
 export function PrivacyCoachScreen() {
@@ -29,8 +41,7 @@ export function PrivacyCoachScreen() {
   const { locale } = useWatch(LocaleProvider);
   const mounted = useMounted();
   const [pulling, setPulling] = useState(false);
-  // Event ages are shown relative to when the page opened; they are minute-grained anyway.
-  const [now] = useState(() => Date.now());
+  const now = useMinuteClock();
 
   useEffect(() => {
     void privacy.refresh();
@@ -51,18 +62,7 @@ export function PrivacyCoachScreen() {
   ];
 
   return (
-    <ToolPage
-      title={tr('coach_title')}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void onPull()}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-          progressBackgroundColor={colors.card}
-        />
-      }
-    >
+    <ToolPage title={tr('coach_title')} refresh={{ refreshing: pulling, onRefresh: () => void onPull() }}>
       <Text style={styles.intro}>{tr('coach_intro')}</Text>
 
       <Card style={styles.hero}>

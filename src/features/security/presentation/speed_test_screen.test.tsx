@@ -17,18 +17,31 @@ type Script = Record<'GET' | 'POST', [afterMs: number, bytes: number][]> & { rec
 function scriptedNetwork(probeMs: (number | null)[], script: Script) {
   const seen: { method: string; url: string; aborted: boolean }[] = [];
   let uploads = 0;
+  // One abort listener per signal for the records, and none left behind by a finished wait.
+  const onSignal = new WeakMap<AbortSignal, (typeof seen)[number][]>();
   const wait = (ms: number, signal: AbortSignal) =>
     new Promise<void>((resolve, reject) => {
-      const t = setTimeout(resolve, ms);
-      signal.addEventListener('abort', () => {
+      const onAbort = () => {
         clearTimeout(t);
         reject(new Error('aborted'));
-      });
+      };
+      const t = setTimeout(() => {
+        signal.removeEventListener('abort', onAbort);
+        resolve();
+      }, ms);
+      signal.addEventListener('abort', onAbort, { once: true });
     });
   const transport: SpeedTransport = async (req: SpeedRequest) => {
     const record = { method: req.method, url: req.url, aborted: false };
     seen.push(record);
-    req.signal.addEventListener('abort', () => (record.aborted = true));
+    let records = onSignal.get(req.signal);
+    if (!records) {
+      const list: (typeof seen)[number][] = [];
+      req.signal.addEventListener('abort', () => list.forEach((r) => (r.aborted = true)), { once: true });
+      onSignal.set(req.signal, list);
+      records = list;
+    }
+    records.push(record);
     if (req.method === 'HEAD') {
       const ms = probeMs.shift();
       if (ms === null || ms === undefined) throw new Error('probe failed');
@@ -152,11 +165,12 @@ describe('SpeedTestScreen', () => {
 
   it('ends in the error phase with the results so far when a step breaks', async () => {
     let calls = 0;
+    const net = scriptedNetwork([20, 20, 20, 20, 20, 20], RATES);
     // A transport that breaks outright (not a failed transfer) on the first upload.
     const broken: SpeedTransport = (req) => {
       calls++;
       if (req.method === 'POST') throw new Error('client could not be built');
-      return scriptedNetwork([20], RATES).transport(req);
+      return net.transport(req);
     };
     renderWithRegistry(<SpeedTestScreen transport={broken} />);
     fireEvent.press(screen.getByRole('button', { name: 'Start test' }));

@@ -2,7 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
 import { focusRing } from '../../../platform/keyboard';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -12,18 +14,22 @@ export const ServersHeader = memo(function ServersHeader({
   title,
   subtitle,
   onBack,
+  refresh,
 }: {
   title: string;
   subtitle: string | null;
   onBack: (() => void) | null;
+  /** Where the list cannot be pulled, the header offers its refresh. */
+  refresh?: Omit<RefreshButtonProps, 'color'>;
 }) {
+  const tr = useTr();
   return (
     <View style={styles.header}>
       {onBack ? (
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           hitSlop={8}
           style={styles.back}
         >
@@ -43,6 +49,7 @@ export const ServersHeader = memo(function ServersHeader({
           </Text>
         ) : null}
       </View>
+      {refresh ? <RefreshButton {...refresh} /> : null}
     </View>
   );
 });

@@ -18,6 +18,7 @@ import type { ServerInfo } from '../../../core/services/server_info';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
+import { listGestures } from '../../../platform/list_gestures';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
 import { useMounted } from '../../home/presentation/widgets/use_mounted';
 import { buildSearchIndex, filterServers, serversSubtitle } from './server_search';
@@ -170,6 +171,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
           title={standalone ? tr('select_server') : tr('servers')}
           subtitle={subtitle}
           onBack={standalone ? close : null}
+          refresh={servers.length > 0 ? { refreshing, onRefresh: () => void refresh() } : undefined}
         />
         <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
         <FastestServerButton label={tr('fastest_server')} onPress={chooseFastest} />
@@ -279,7 +281,7 @@ const ServerList = memo(function ServerList({
       // Three screens' worth of rows: fewer rows re-rendered per keystroke.
       windowSize={3}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={listGestures.keyboardDismissMode}
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
       refreshControl={
         <RefreshControl

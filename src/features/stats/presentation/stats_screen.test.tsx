@@ -10,6 +10,7 @@ import { ApiService } from '../../../core/services/api_service';
 import { LogService } from '../../../core/services/log_service';
 import { ThreatService } from '../../../core/services/threat_service';
 import { TokenStore } from '../../../core/services/token_store';
+import { listGestures } from '../../../platform/list_gestures';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { MemorySecureStore } from '../../../platform/secure_store/memory';
 import { StatsScreen } from './stats_screen';
@@ -228,6 +229,28 @@ describe('StatsScreen', () => {
     expect(card('Malware')).toBe('2');
     expect(card('Threats blocked')).toBe('1.0K');
     expect(screen.getByTestId('stats-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('where the list cannot be pulled, the app bar refreshes it; on the phone only the pull is offered', async () => {
+    const session = await member();
+    const threats = wire(backend.apiBase, session.token);
+    await showList(threats);
+    expect(card('Sessions')).toBe('0');
+    await connectFor(session, 30);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(card('Sessions')).toBe('1'));
+    screen.unmount();
+
+    // The phone's lists, as the native build has them.
+    const gestures = listGestures as { pullToRefresh: boolean };
+    gestures.pullToRefresh = true;
+    try {
+      await showList(threats);
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      expect(screen.getByTestId('stats-list').props.refreshControl).toBeTruthy();
+    } finally {
+      gestures.pullToRefresh = false;
+    }
   });
 
   it('follows the threat counters while open', async () => {

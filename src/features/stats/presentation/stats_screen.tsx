@@ -134,7 +134,11 @@ export function StatsScreen() {
       edges={['top', 'left', 'right']}
       testID="stats-page"
     >
-      <PageAppBar title={tr('your_stats')} color={palette.text} />
+      <PageAppBar
+        title={tr('your_stats')}
+        color={palette.text}
+        refresh={loading || error !== null ? undefined : { refreshing, onRefresh: () => void onRefresh() }}
+      />
       {body}
     </SafeAreaView>
   );

@@ -128,38 +128,41 @@ describe('radar shield taps', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
-  it.each(['connecting', 'disconnecting'] as const)('a tap while %s is ignored', async (busyState) => {
-    const r = await backendRig(suite.backend);
-    renderShield(r);
-    let pending!: Promise<void>;
-    if (busyState === 'connecting') {
-      await act(() => r.vpn.loadServers());
-      r.tunnel.stickInConnecting();
-      tap();
-      pending = Promise.resolve();
-    } else {
-      await connected(r);
-      act(() => {
-        pending = r.vpn.disconnect();
-      });
-    }
-    expect(r.vpn.state).toBe(busyState);
-    expect(shield()).toBeBusy();
-    expect(shield()).toBeDisabled();
-    const connects = count(r, 'Connect requested');
-    const disconnects = count(r, 'Disconnect requested');
+  it.each(['connecting', 'disconnecting'] as const)(
+    'a tap while %s reaches the shield but is ignored',
+    async (busyState) => {
+      const r = await backendRig(suite.backend);
+      renderShield(r);
+      let pending!: Promise<void>;
+      if (busyState === 'connecting') {
+        await act(() => r.vpn.loadServers());
+        r.tunnel.stickInConnecting();
+        tap();
+        pending = Promise.resolve();
+      } else {
+        await connected(r);
+        act(() => {
+          pending = r.vpn.disconnect();
+        });
+      }
+      expect(r.vpn.state).toBe(busyState);
+      expect(shield()).toBeBusy();
+      expect(shield()).toBeEnabled();
+      const connects = count(r, 'Connect requested');
+      const disconnects = count(r, 'Disconnect requested');
 
-    tap();
-    tap();
-    expect(count(r, 'Connect requested')).toBe(connects);
-    expect(count(r, 'Disconnect requested')).toBe(disconnects);
-    expect(r.tunnel.callCount('start')).toBeLessThanOrEqual(1);
-    r.tunnel.stickInConnecting(false);
-    await act(() => pending);
-    if (busyState === 'connecting') await settle(() => r.vpn.state === 'connected');
-    expect(shield()).not.toBeBusy();
-    expect(shield()).toBeEnabled();
-  });
+      tap();
+      tap();
+      expect(count(r, 'Connect requested')).toBe(connects);
+      expect(count(r, 'Disconnect requested')).toBe(disconnects);
+      expect(r.tunnel.callCount('start')).toBeLessThanOrEqual(1);
+      r.tunnel.stickInConnecting(false);
+      await act(() => pending);
+      if (busyState === 'connecting') await settle(() => r.vpn.state === 'connected');
+      expect(shield()).not.toBeBusy();
+      expect(shield()).toBeEnabled();
+    },
+  );
 
   it('a press that slides off only shrinks and springs back', async () => {
     const r = await backendRig(suite.backend);

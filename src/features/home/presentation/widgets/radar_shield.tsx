@@ -138,8 +138,7 @@ export function RadarShield() {
       accessibilityRole="button"
       accessibilityLabel={tr(STATE_LABEL[state])}
       accessibilityHint={tr(STATE_HINT[state])}
-      // `disabled` rather than an aria prop: on the web Pressable overwrites aria-disabled with it.
-      disabled={busy}
+      // Never disabled: a touch while busy still shrinks the control; `_handleTap` ignores the tap.
       aria-busy={busy}
       style={styles.box}
       testID="radar-shield"

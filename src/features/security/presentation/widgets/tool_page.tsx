@@ -1,29 +1,41 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { type RefreshControlProps, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PageAppBar } from '../../../../core/widgets/page_app_bar';
+import type { RefreshButtonProps } from '../../../../core/widgets/refresh_button';
 import { colors } from '../../../../core/theme/palette';
 
 export interface ToolPageProps {
   title: string;
   children: React.ReactNode;
-  refreshControl?: React.ReactElement<RefreshControlProps>;
+  /** A page that refreshes: pulled on a phone, by the app bar's button in a browser. */
+  refresh?: Omit<RefreshButtonProps, 'color'>;
 }
 
 /** A pushed tool page: app bar with the back arrow and title over one scrolling list. */
-export function ToolPage({ title, children, refreshControl }: ToolPageProps) {
+export function ToolPage({ title, children, refresh }: ToolPageProps) {
   return (
     <LinearGradient colors={[colors.page, '#0F1222', colors.page]} style={styles.fill}>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        <PageAppBar title={title} />
+        <PageAppBar title={title} refresh={refresh} />
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           alwaysBounceVertical
-          refreshControl={refreshControl}
+          refreshControl={
+            refresh ? (
+              <RefreshControl
+                refreshing={refresh.refreshing}
+                onRefresh={refresh.onRefresh}
+                tintColor={colors.accent}
+                colors={[colors.accent]}
+                progressBackgroundColor={colors.card}
+              />
+            ) : undefined
+          }
           // A page of only texts still scrolls with the keyboard.
           focusable
         >

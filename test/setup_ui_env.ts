@@ -1,0 +1,19 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
+// Icons draw once their font is in; have it in before the first render, so no icon
+// re-renders itself later from a font load nobody waits for.
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+// The screen goes away the moment the test is over, before its services are disposed, as in
+// the app; work still in flight then lands on nothing instead of on a screen nobody checks.
+afterEach(() => rntl.cleanupAsync());
+
+// Loaded only now: the library registers its own cleanup when it loads, and the hook above must
+// run before that one and before any test file's afterEach.
+const rntl = jest.requireActual<typeof import('@testing-library/react-native')>(
+  '@testing-library/react-native',
+);
+
+// Screens here talk to a real backend; on a busy machine an answer can take longer than the
+// library's one second, and a wait only ends early when its condition holds anyway.
+beforeAll(() => rntl.configure({ asyncUtilTimeout: 10000 }));
