@@ -19,20 +19,6 @@ import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
 
-/** Services built by start-up, kept for the life of the process. */
-export interface StartupContext {
-  vpn: VpnService;
-  auth: AuthService;
-  chat: ChatService;
-  threat: ThreatService;
-  dwm: DwmService;
-  privacy: PrivacyService;
-  registry: ServiceRegistry;
-  performWidgetAction: (action: string) => Promise<void>;
-}
-
-export let startupContext: StartupContext | null = null;
-
 interface AppServices {
   vpn: VpnService;
   auth: AuthService;
@@ -41,6 +27,14 @@ interface AppServices {
   dwm: DwmService;
   privacy: PrivacyService;
 }
+
+/** Services built by start-up, kept for the life of the process. */
+export interface StartupContext extends AppServices {
+  registry: ServiceRegistry;
+  performWidgetAction: (action: string) => Promise<void>;
+}
+
+export let startupContext: StartupContext | null = null;
 
 /** Portrait only (a refusal is not fatal), and the keyboard focus ring. */
 async function prepareDisplay(): Promise<void> {
