@@ -93,6 +93,16 @@ export const darkWebModule: ServerModule = {
   appRoutes(app, ctx) {
     const settings = () => securitySettings(ctx.config);
     const lookup = (email: string) => lookupBreaches(email, settings().dwmLookupFailure);
+    // A failed lookup answers 502 and yields null; anything else is a fault of ours.
+    const lookupOr502 = (email: string, reply: Parameters<typeof sendError>[0]): BreachSeed[] | null => {
+      try {
+        return lookup(email);
+      } catch (e) {
+        if (!(e instanceof LookupFailedError)) throw e;
+        sendError(reply, 502, 'lookup_failed');
+        return null;
+      }
+    };
 
     app.post('/dwm/check', { schema: { body: emailBody } }, async (request, reply) => {
       const userId = signedInUser(request).id;
@@ -100,13 +110,8 @@ export const darkWebModule: ServerModule = {
       if (!email) return sendError(reply, 400, 'invalid_email');
       const limit = settings().dwmDailyChecks;
       if (checksToday(ctx, userId) >= limit) return sendError(reply, 402, 'quota_exceeded', { limit });
-      let breaches: BreachSeed[];
-      try {
-        breaches = lookup(email);
-      } catch (e) {
-        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
-        throw e;
-      }
+      const breaches = lookupOr502(email, reply);
+      if (!breaches) return reply;
       // Only answered lookups use up the day's quota.
       countCheck(ctx, userId);
       updateMonitored(ctx, userId, email, breaches.length);
@@ -146,13 +151,8 @@ export const darkWebModule: ServerModule = {
       if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
       const slots = settings().dwmSlots;
       if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
-      let breaches: BreachSeed[];
-      try {
-        breaches = lookup(email);
-      } catch (e) {
-        if (e instanceof LookupFailedError) return sendError(reply, 502, 'lookup_failed');
-        throw e;
-      }
+      const breaches = lookupOr502(email, reply);
+      if (!breaches) return reply;
       const now = ctx.now();
       ctx.db
         .prepare(
