@@ -8,10 +8,12 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './core/config';
 import type { ServerContext } from './core/context';
+import { joinCluster } from './core/cluster';
 import { allowAppCrossOrigin } from './core/cors';
 import { applySchema, openDatabase } from './core/db';
 import { faultRoutes, installFaults } from './core/faults';
 import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
+import { healthRoute } from './core/health';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
@@ -91,6 +93,7 @@ export async function buildServer(
     cors: { origin: true },
   });
   const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
+  const cluster = config.databaseUrl ? await joinCluster(io, config.databaseUrl, app.log) : null;
 
   applySchema(db, [USERS_SCHEMA, ...MODULES.map((m) => m.schema ?? '').filter(Boolean)]);
 
@@ -117,12 +120,14 @@ export async function buildServer(
     faultRoutes(group, ctx, faults);
     for (const module of MODULES) await module.adminRoutes?.(group, ctx);
   });
+  healthRoute(app, cluster);
   const root = app.withTypeProvider<JsonSchemaToTsProvider>();
   for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 
   app.addHook('onClose', async () => {
     // Sockets and their adapter go first: their disconnect handlers may still touch the database.
     await io.close();
+    await cluster?.close();
     db.close();
   });
   return { app, ctx, routes };

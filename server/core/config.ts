@@ -40,6 +40,8 @@ export interface ServerConfig {
   port: number;
   /** Folder for the SQLite file; `:memory:` keeps everything in memory (tests). */
   dataDir: string;
+  /** `postgres://…`: the shared database of several nodes, in place of the SQLite file. */
+  databaseUrl?: string | null;
   /** Bearer token of the operator API; without it the operator API answers 404. */
   adminToken: string | null;
   /** Folder of the exported web app to serve at `/`, if any. */
@@ -80,6 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.VESTO_HOST || '127.0.0.1',
     port: Number.isFinite(port) ? port : 8080,
     dataDir: env.VESTO_DATA_DIR || path.resolve(process.cwd(), '.vesto-data'),
+    databaseUrl: env.VESTO_DATABASE_URL || null,
     adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
     webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
     seedDemo: flag(env.VESTO_SEED_DEMO),
