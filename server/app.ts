@@ -92,8 +92,8 @@ export async function buildServer(
     serveClient: false,
     cors: { origin: true },
   });
-  const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
   const cluster = config.databaseUrl ? await joinCluster(io, config.databaseUrl, app.log) : null;
+  const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now(), shared: cluster?.sql };
 
   applySchema(db, [USERS_SCHEMA, ...MODULES.map((m) => m.schema ?? '').filter(Boolean)]);
 

@@ -3,6 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Server as SocketServer } from 'socket.io';
 
+import { FAULTS_SCHEMA } from './faults_shared';
+import { RATE_LIMIT_SCHEMA } from './rate_limit_shared';
+
 /** Events bigger than a NOTIFY payload travel through this table; the adapter prunes it itself. */
 const ATTACHMENTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS socket_io_attachments (
@@ -15,6 +18,8 @@ CREATE TABLE IF NOT EXISTS socket_io_attachments (
 const SCHEMA_LOCK = 0x76_65_73_74_6f_01;
 
 export interface Cluster {
+  /** This node's connections to the shared database, for limits and the fault switch. */
+  sql: pg.Pool;
   /** Nodes that have answered this node's heartbeats, this one included. */
   nodes(): Promise<number>;
   close(): Promise<void>;
@@ -53,9 +58,9 @@ export function resilientPool(url: string, max: number, log: FastifyBaseLogger):
  * database, through LISTEN/NOTIFY. Each node delivers its own sockets' copy, so each arrives once.
  */
 export async function joinCluster(io: SocketServer, url: string, log: FastifyBaseLogger): Promise<Cluster> {
-  const pool = resilientPool(url, 4, log);
+  const pool = resilientPool(url, 10, log);
   try {
-    await applySharedSchema(pool, [ATTACHMENTS_SCHEMA]);
+    await applySharedSchema(pool, [ATTACHMENTS_SCHEMA, ...RATE_LIMIT_SCHEMA, ...FAULTS_SCHEMA]);
   } catch (e) {
     await pool.end();
     throw e;
@@ -67,6 +72,7 @@ export async function joinCluster(io: SocketServer, url: string, log: FastifyBas
     }),
   );
   return {
+    sql: pool,
     nodes: () => io.of('/').adapter.serverCount(),
     // The adapter closes with the socket server; the pool goes after it.
     close: () => pool.end(),

@@ -3,26 +3,45 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitRule } from './config';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
+import { SharedRateLimiter } from './rate_limit_shared';
+
+/** A sliding window per key: at most `rule.max` counted hits within `rule.windowMs`. */
+export interface Limiter {
+  /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
+  hit(key: string, rule: RateLimitRule): Promise<number>;
+  /** Like `hit`, without counting: for limits that count only failures. */
+  wait(key: string, rule: RateLimitRule): Promise<number>;
+  /** Records a hit without checking (a failed attempt). */
+  record(key: string, rule: RateLimitRule): Promise<void>;
+}
 
 /**
- * Sliding-window limiter kept in memory: each key remembers the times of its recent hits.
- * One process serves a local run, so nothing needs to be shared between instances.
+ * The limiter named `scope` (one per route or call family): kept in the shared database when
+ * nodes share one, so a caller spreading requests over nodes gets no more; in memory otherwise.
  */
-export class RateLimiter {
+export function rateLimiter(ctx: ServerContext, scope: string): Limiter {
+  const now = () => ctx.now();
+  return ctx.shared ? new SharedRateLimiter(ctx.shared, scope, now) : new RateLimiter(now);
+}
+
+/** Sliding-window limiter kept in memory: each key remembers the times of its recent hits. */
+export class RateLimiter implements Limiter {
   private readonly hits = new Map<string, number[]>();
   private lastSweep = 0;
 
   constructor(private readonly now: () => number) {}
 
-  /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
-  hit(key: string, rule: RateLimitRule): number {
-    const wait = this.wait(key, rule);
+  async hit(key: string, rule: RateLimitRule): Promise<number> {
+    const wait = this.waitNow(key, rule);
     if (wait === 0) this.hits.get(key)!.push(this.now());
     return wait;
   }
 
-  /** Like `hit`, without counting: for limits that count only failures. */
-  wait(key: string, rule: RateLimitRule): number {
+  async wait(key: string, rule: RateLimitRule): Promise<number> {
+    return this.waitNow(key, rule);
+  }
+
+  private waitNow(key: string, rule: RateLimitRule): number {
     const now = this.now();
     this.sweep(now, rule.windowMs);
     const since = now - rule.windowMs;
@@ -32,8 +51,7 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((recent[0] + rule.windowMs - now) / 1000));
   }
 
-  /** Records a hit without checking (a failed attempt). */
-  record(key: string): void {
+  async record(key: string): Promise<void> {
     const times = this.hits.get(key) ?? [];
     times.push(this.now());
     this.hits.set(key, times);
@@ -58,11 +76,11 @@ export function sendTooManyRequests(reply: FastifyReply, retryAfterSeconds: numb
  * Hook placed after the user guard: counts the call against the signed-in account's bucket and
  * answers 429 with Retry-After once it is full. Each call makes the limiter of one route.
  */
-export function limitPerAccount(ctx: ServerContext, rule: () => RateLimitRule) {
-  const limiter = new RateLimiter(() => ctx.now());
+export function limitPerAccount(ctx: ServerContext, scope: string, rule: () => RateLimitRule) {
+  const limiter = rateLimiter(ctx, scope);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.user) return;
-    const wait = limiter.hit(request.user.id, rule());
+    const wait = await limiter.hit(request.user.id, rule());
     if (wait > 0) return sendTooManyRequests(reply, wait);
   };
 }

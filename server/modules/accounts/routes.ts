@@ -21,7 +21,7 @@ import {
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { dropEndedSessions } from '../../core/sockets';
 import { publicUser, userByEmail, userById } from './user_view';
 
@@ -172,13 +172,13 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   schema: ACCOUNTS_SCHEMA,
   appRoutes(app, ctx) {
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;
 
     /** Counts the call against each bucket; answers 429 (and true) when one of them is full. */
-    const throttled = (reply: FastifyReply, buckets: [string, RateLimitRule][]): boolean => {
+    const throttled = async (reply: FastifyReply, buckets: [string, RateLimitRule][]): Promise<boolean> => {
       for (const [key, rule] of buckets) {
-        const wait = limiter.hit(key, rule);
+        const wait = await limiter.hit(key, rule);
         if (wait > 0) {
           sendTooManyRequests(reply, wait);
           return true;
@@ -195,7 +195,7 @@ export const accountsModule: ServerModule = {
       '/auth/register',
       { config: { anonymous: true }, schema: { body: registerSchema } },
       async (request, reply) => {
-        if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
+        if (await throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
         const d = request.body;
         const account = signedInAccount(ctx, d.deviceId, bearerToken(request));
         if (account) {
@@ -211,7 +211,7 @@ export const accountsModule: ServerModule = {
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
+        if (await throttled(reply, authBuckets('signup', request, device.email))) return reply;
         const email = normalEmail(device.email);
         if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
         if (password.length < MIN_PASSWORD)
@@ -239,7 +239,7 @@ export const accountsModule: ServerModule = {
       '/auth/verify-email',
       { config: { anonymous: true }, schema: { body: verifySchema } },
       async (request, reply) => {
-        if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
+        if (await throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
         const email = request.body.email.trim();
         const code = request.body.code.trim();
         const user = userByEmail(ctx.db, email);
@@ -276,7 +276,7 @@ export const accountsModule: ServerModule = {
       '/auth/resend-code',
       { config: { anonymous: true }, schema: { body: resendSchema } },
       async (request, reply) => {
-        if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
+        if (await throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
         const email = normalEmail(request.body.email);
         if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
         const user = userByEmail(ctx.db, email);
@@ -300,7 +300,7 @@ export const accountsModule: ServerModule = {
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (throttled(reply, authBuckets('login', request, device.email))) return reply;
+        if (await throttled(reply, authBuckets('login', request, device.email))) return reply;
         const email = device.email.trim();
         const user = userByEmail(ctx.db, email);
         if (user && !user.email_verified) {

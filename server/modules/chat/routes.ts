@@ -31,7 +31,7 @@ export const chatModule: ServerModule = {
       '/chat/messages',
       {
         config,
-        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages),
+        onRequest: limitPerAccount(ctx, 'chat', () => ctx.config.rateLimits.chatMessages),
         schema: {
           body: {
             type: 'object',

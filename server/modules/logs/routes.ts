@@ -75,7 +75,7 @@ export const logsModule: ServerModule = {
       '/logs/batch',
       {
         // Token and upload rate are checked before the body is read.
-        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads),
+        onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
         bodyLimit: BATCH_BODY_LIMIT,
         schema: { body: batchSchema },
       },
