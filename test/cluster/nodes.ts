@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import pg from 'pg';
+import { io as connect, type Socket } from 'socket.io-client';
 
 import { backendClient, type BackendClient } from '../backend';
 
@@ -130,8 +131,12 @@ export async function waitForCluster(nodes: BackendNode[], limitMs = 60_000): Pr
 }
 
 /** Starts `count` nodes on the same database and waits until they hear each other. */
-export async function startCluster(databaseUrl: string, count: number): Promise<BackendNode[]> {
-  const nodes = await Promise.all(Array.from({ length: count }, () => startNode(databaseUrl)));
+export async function startCluster(
+  databaseUrl: string,
+  count: number,
+  env: Record<string, string> = {},
+): Promise<BackendNode[]> {
+  const nodes = await Promise.all(Array.from({ length: count }, () => startNode(databaseUrl, env)));
   try {
     await waitForCluster(nodes);
   } catch (e) {
@@ -152,4 +157,28 @@ export async function stopNodes(nodes: BackendNode[]): Promise<void> {
       clearTimeout(hard);
     }),
   );
+}
+
+/** Connects the way the app does: websocket only, token in the handshake auth. */
+export function openSocket(origin: string, token: string): Promise<Socket> {
+  const socket = connect(origin, {
+    path: '/api/socket.io',
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+/** Every `event` a socket receives, in order. */
+export function recordEvents<T = unknown>(socket: Socket, event: string): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
 }
