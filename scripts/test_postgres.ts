@@ -3,6 +3,7 @@
 // files, whatever way the command ends. Without one: prints the URL and keeps the server until
 // Ctrl-C. `--optional` runs the command without PostgreSQL when no binaries are installed.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../test/throwaway_postgres';
 
@@ -48,7 +49,7 @@ async function main(): Promise<number> {
       console.error(`could not run ${command[0]}: ${e.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 + 1 : 1)));
+    child.on('exit', (code, signal) => resolve(code ?? 128 + (signal ? os.constants.signals[signal] : 0)));
   });
   stop();
   return status;

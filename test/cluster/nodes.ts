@@ -9,7 +9,6 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { backendClient, type BackendClient } from '../backend';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 export const ADMIN_TOKEN = 'cluster-admin-token';
 
 /** The server the run was given (`VESTO_TEST_DATABASE_URL`), or null when there is none. */
@@ -66,9 +65,12 @@ export interface BackendNode extends BackendClient {
   exited: Promise<void>;
 }
 
-/** Starts `tsx server/main.ts` on a port of its own and resolves once it says where it listens. */
+/**
+ * Starts `server/main.ts` on a port of its own and resolves once it says where it listens. Node
+ * runs it with tsx's loader, not through the tsx command, so a signal reaches the server itself.
+ */
 export function startNode(databaseUrl: string, env: Record<string, string> = {}): Promise<BackendNode> {
-  const child = spawn(TSX, ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
