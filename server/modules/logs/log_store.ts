@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../core/context';
-import { prepared } from '../../core/statements';
+import type { Queryable } from '../../core/database';
+import { jsonRows } from '../../core/database/dialect';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -66,25 +67,25 @@ export interface LogBatch {
 }
 
 /** A store written before the counts existed gets them once, from its rows. */
-export function countExistingLogs(ctx: ServerContext): void {
-  const counted = ctx.db.prepare('SELECT 1 FROM log_usage LIMIT 1').get();
-  if (counted) return;
-  ctx.db
-    .prepare(
+export async function countExistingLogs(ctx: ServerContext): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.lock('log_usage');
+    if (await tx.get('SELECT 1 AS counted FROM log_usage LIMIT 1')) return;
+    await tx.run(
       `INSERT INTO log_usage (user_id, entries)
        SELECT COALESCE(b.user_id, ''), COUNT(*) FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
        GROUP BY COALESCE(b.user_id, '')`,
-    )
-    .run();
+    );
+  });
 }
 
-function addUsage(ctx: ServerContext, owner: string, delta: number) {
-  prepared(
-    ctx.db,
+async function addUsage(tx: Queryable, owner: string, delta: number) {
+  await tx.run(
     `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET entries = entries + excluded.entries`,
-  ).run(owner, delta);
-  prepared(ctx.db, 'DELETE FROM log_usage WHERE user_id = ? AND entries <= 0').run(owner);
+     ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries`,
+    [owner, delta],
+  );
+  await tx.run('DELETE FROM log_usage WHERE user_id = ? AND entries <= 0', [owner]);
 }
 
 /**
@@ -92,47 +93,49 @@ function addUsage(ctx: ServerContext, owner: string, delta: number) {
  * from the oldest on while they fit, then the oldest entries of the next one, so the work grows
  * with what is dropped rather than with what is kept.
  */
-function trimOldest(ctx: ServerContext, owner: string, count: number) {
+async function trimOldest(tx: Queryable, owner: string, count: number) {
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
-  const oldest = prepared(
-    ctx.db,
-    `SELECT id, (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
-     FROM log_batches b WHERE ${ownerIs} ORDER BY id LIMIT 1`,
-  );
   let left = count;
   let removed = 0;
   while (left > 0) {
-    const batch = oldest.get(...args) as { id: number; n: number } | undefined;
+    const batch = await tx.get<{ id: number; n: number }>(
+      `SELECT id, (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
+       FROM log_batches b WHERE ${ownerIs} ORDER BY id LIMIT 1`,
+      args,
+    );
     if (!batch) break;
     if (batch.n <= left) {
-      prepared(ctx.db, 'DELETE FROM log_entries WHERE batch_id = ?').run(batch.id);
-      prepared(ctx.db, 'DELETE FROM log_batches WHERE id = ?').run(batch.id);
+      await tx.run('DELETE FROM log_entries WHERE batch_id = ?', [batch.id]);
+      await tx.run('DELETE FROM log_batches WHERE id = ?', [batch.id]);
       removed += batch.n;
       left -= batch.n;
     } else {
-      removed += prepared(
-        ctx.db,
-        'DELETE FROM log_entries WHERE id IN (SELECT id FROM log_entries WHERE batch_id = ? ORDER BY id LIMIT ?)',
-      ).run(batch.id, left).changes;
+      removed += (
+        await tx.run(
+          'DELETE FROM log_entries WHERE id IN (SELECT id FROM log_entries WHERE batch_id = ? ORDER BY id LIMIT ?)',
+          [batch.id, left],
+        )
+      ).changes;
       left = 0;
     }
   }
-  addUsage(ctx, owner, -removed);
+  await addUsage(tx, owner, -removed);
 }
 
-function totalKept(ctx: ServerContext): number {
-  return (prepared(ctx.db, 'SELECT COALESCE(SUM(entries), 0) AS n FROM log_usage').get() as { n: number }).n;
+async function totalKept(tx: Queryable): Promise<number> {
+  return (await tx.get<{ n: number }>('SELECT COALESCE(SUM(entries), 0) AS n FROM log_usage'))!.n;
 }
 
-// A batch's entries go in with one statement: the rows travel as one JSON array.
-const INSERT_ENTRIES = `INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata)
-  SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
-         json_extract(value, '$[3]'), json_extract(value, '$[4]')
-  FROM json_each(?) ORDER BY key`;
+/** A batch's entries go in with one statement: the rows travel as one JSON array. */
+function insertEntries(tx: Queryable): string {
+  const rows = jsonRows(tx.dialect, ['text', 'text', 'text', 'text', 'text']);
+  return `INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata)
+    SELECT ?, ${rows.columns} ${rows.source}`;
+}
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
-export function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number {
+export async function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): Promise<number> {
   if (batch.logs.length === 0) return 0;
   const limits = logLimits(ctx);
   const rows = batch.logs.map((e) => [
@@ -142,31 +145,30 @@ export function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch):
     e.timestamp,
     e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null,
   ]);
-  const tx = ctx.db.transaction(() => {
-    const { lastInsertRowid } = prepared(
-      ctx.db,
-      'INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now());
-    prepared(ctx.db, INSERT_ENTRIES).run(lastInsertRowid, JSON.stringify(rows));
-    addUsage(ctx, userId, batch.logs.length);
+  await ctx.db.transaction(async (tx) => {
+    const { id } = (await tx.get<{ id: number }>(
+      'INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now()],
+    ))!;
+    await tx.run(insertEntries(tx), [id, JSON.stringify(rows)]);
+    await addUsage(tx, userId, batch.logs.length);
 
-    const own = prepared(ctx.db, 'SELECT entries FROM log_usage WHERE user_id = ?').get(userId) as {
-      entries: number;
-    };
-    if (own.entries > limits.perAccount) trimOldest(ctx, userId, own.entries - limits.perAccount);
+    const own = (await tx.get<{ entries: number }>('SELECT entries FROM log_usage WHERE user_id = ?', [
+      userId,
+    ]))!;
+    if (own.entries > limits.perAccount) await trimOldest(tx, userId, own.entries - limits.perAccount);
 
-    for (let excess = totalKept(ctx) - limits.total; excess > 0; excess = totalKept(ctx) - limits.total) {
-      const largest = prepared(
-        ctx.db,
+    for (
+      let excess = (await totalKept(tx)) - limits.total;
+      excess > 0;
+      excess = (await totalKept(tx)) - limits.total
+    ) {
+      const largest = (await tx.get<{ user_id: string; entries: number }>(
         'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
-      ).get() as {
-        user_id: string;
-        entries: number;
-      };
-      trimOldest(ctx, largest.user_id, Math.min(excess, largest.entries));
+      ))!;
+      await trimOldest(tx, largest.user_id, Math.min(excess, largest.entries));
     }
   });
-  tx();
   return batch.logs.length;
 }
 
@@ -178,13 +180,8 @@ export interface StoredLogEntry extends NewLogEntry {
 }
 
 /** Newest entries first, each with its batch's session id and device description. */
-export function newestLogEntries(ctx: ServerContext, limit: number): StoredLogEntry[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.level, e.tag, e.message, e.timestamp, e.metadata, b.session_id, b.device_info, b.user_id, b.received_at
-       FROM log_entries e JOIN log_batches b ON b.id = e.batch_id ORDER BY e.id DESC LIMIT ?`,
-    )
-    .all(limit) as {
+export async function newestLogEntries(ctx: ServerContext, limit: number): Promise<StoredLogEntry[]> {
+  const rows = await ctx.db.all<{
     level: string;
     tag: string;
     message: string;
@@ -194,7 +191,11 @@ export function newestLogEntries(ctx: ServerContext, limit: number): StoredLogEn
     device_info: string;
     user_id: string | null;
     received_at: number;
-  }[];
+  }>(
+    `SELECT e.level, e.tag, e.message, e.timestamp, e.metadata, b.session_id, b.device_info, b.user_id, b.received_at
+     FROM log_entries e JOIN log_batches b ON b.id = e.batch_id ORDER BY e.id DESC LIMIT ?`,
+    [limit],
+  );
   return rows.map((r) => ({
     level: r.level,
     tag: r.tag,

@@ -68,9 +68,9 @@ function metadataProblem(batch: LogBatch): string | null {
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  schema: LOG_STORE_SCHEMA,
-  appRoutes(app, ctx) {
-    countExistingLogs(ctx);
+  migrations: [LOG_STORE_SCHEMA],
+  async appRoutes(app, ctx) {
+    await countExistingLogs(ctx);
     app.post(
       '/logs/batch',
       {
@@ -82,7 +82,7 @@ export const logsModule: ServerModule = {
       async (request, reply) => {
         const problem = metadataProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: storeBatch(ctx, signedInUser(request).id, request.body) };
+        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, request.body) };
       },
     );
   },
