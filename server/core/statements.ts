@@ -13,6 +13,15 @@ export function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
+const runners = new WeakMap<Db, (work: () => void) => void>();
+
+/** Runs `work` in one transaction; the transaction wrapper is made once per database. */
+export function inTransaction(db: Db, work: () => void): void {
+  let run = runners.get(db);
+  if (!run) runners.set(db, (run = db.transaction((w: () => void) => w())));
+  run(work);
+}
+
 /**
  * A value that changes whenever the database may have: a write on this connection (SQLite's
  * `total_changes()`) or on another one (`data_version`).

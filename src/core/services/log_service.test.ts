@@ -77,10 +77,7 @@ async function storedFor(userId: string): Promise<StoredEntry[]> {
 /** Entry counts of the batches the server received from one user, in arrival order. */
 function batchSizes(userId: string): number[] {
   const rows = backend.ctx.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
-       FROM log_batches b WHERE b.user_id = ? ORDER BY b.id`,
-    )
+    .prepare('SELECT entry_count AS n FROM log_batches WHERE user_id = ? ORDER BY id')
     .all(userId) as { n: number }[];
   return rows.map((r) => r.n);
 }
