@@ -121,12 +121,15 @@ describe('bounds on kept entries', () => {
     backend.api('/app/logs/batch', { method: 'POST', token: auth, json: body });
   const keptBy = async (backend: TestBackend, userId: string) =>
     (
-      await backend.ctx.db.all<{ message: string }>(
-        `SELECT e.message FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
-         WHERE b.user_id = ? ORDER BY e.id`,
+      await backend.ctx.db.all<{ entries: string; entry_count: number }>(
+        'SELECT entries, entry_count FROM log_batches WHERE user_id = ? ORDER BY id',
         [userId],
       )
-    ).map((r) => r.message);
+    ).flatMap((r) => {
+      const entries = JSON.parse(r.entries) as { message: string }[];
+      expect(entries).toHaveLength(r.entry_count);
+      return entries.map((e) => e.message);
+    });
 
   it('keeps another account’s entries however much one account uploads', async () => {
     store = await startTestBackend();
@@ -192,4 +195,24 @@ it.each([
   expect((await stored()).length).toBe(before);
   // The server is still well.
   expect((await upload({ sessionId: 's', deviceInfo, logs: [entry('after')] })).status).toBe(200);
+});
+
+it('stores entries with their own fields only and metadata up to its bounds', async () => {
+  const deep = JSON.parse(nested(7, '{"leaf":1}')) as Record<string, unknown>;
+  const large = { stackTrace: 'é'.repeat(8 * 1024 - 20) };
+  const res = await upload({
+    sessionId: 'bounds',
+    deviceInfo,
+    logs: [
+      entry('with extras', { extra: 'not kept', metadata: {} }),
+      entry('deep', { metadata: deep }),
+      entry('large', { metadata: large }),
+    ],
+  });
+  expect(res.status).toBe(200);
+  const [largeOut, deepOut, extras] = (await b.adminJson<{ logs: any[] }>('/logs?limit=3')).logs;
+  expect(extras).not.toHaveProperty('extra');
+  expect(extras).not.toHaveProperty('metadata');
+  expect(deepOut.metadata).toEqual(deep);
+  expect(largeOut.metadata).toEqual(large);
 });

@@ -77,8 +77,7 @@ async function storedFor(userId: string): Promise<StoredEntry[]> {
 /** Entry counts of the batches the server received from one user, in arrival order. */
 async function batchSizes(userId: string): Promise<number[]> {
   const rows = await backend.ctx.db.all<{ n: number }>(
-    `SELECT (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
-     FROM log_batches b WHERE b.user_id = ? ORDER BY b.id`,
+    'SELECT entry_count AS n FROM log_batches WHERE user_id = ? ORDER BY id',
     [userId],
   );
   return rows.map((r) => r.n);
