@@ -252,15 +252,16 @@ function dropLiveSockets(ctx: ServerContext) {
 }
 
 /**
- * Installs the fault hook and its operator calls; call before the feature modules register. On a
- * shared database the rules apply on every node: another node's change is seen within a second.
+ * Installs the fault hook and its operator calls; call before the feature modules register. On
+ * PostgreSQL the rules apply on every node sharing it: another node's change shows within a second.
  */
 export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultStore {
-  const table: FaultStore = ctx.shared
-    ? new SharedFaults(ctx.shared, (store) => {
-        if (store.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
-      })
-    : new FaultTable();
+  const table: FaultStore =
+    ctx.db.dialect === 'postgres'
+      ? new SharedFaults(ctx.db, (store) => {
+          if (store.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
+        })
+      : new FaultTable();
   const held = new HeldConnections();
 
   app.addHook('onRequest', async (request, reply) => {

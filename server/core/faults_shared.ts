@@ -9,28 +9,28 @@ import {
   type FaultStore,
   type ListedFault,
 } from './faults';
-import type { SharedSql } from './shared_sql';
+import type { Queryable } from './database';
 
 /**
  * The rules of every node: each replacement is a new version; a node serves from its copy of
  * the newest version and claims each faulted request in the database, so `times` counts
  * requests over all nodes.
  */
-export const FAULTS_SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS fault_rules (
-    version BIGINT NOT NULL,
-    position INT NOT NULL,
-    rule TEXT NOT NULL,
-    times INT,
-    served INT NOT NULL DEFAULT 0,
-    PRIMARY KEY (version, position)
-  )`,
-  `CREATE TABLE IF NOT EXISTS fault_state (
-    id INT PRIMARY KEY CHECK (id = 1),
-    version BIGINT NOT NULL
-  )`,
-  'INSERT INTO fault_state (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING',
-];
+export const FAULTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS fault_rules (
+  version BIGINT NOT NULL,
+  position INT NOT NULL,
+  rule TEXT NOT NULL,
+  times INT,
+  served INT NOT NULL DEFAULT 0,
+  PRIMARY KEY (version, position)
+);
+CREATE TABLE IF NOT EXISTS fault_state (
+  id INT PRIMARY KEY CHECK (id = 1),
+  version BIGINT NOT NULL
+);
+INSERT INTO fault_state (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
+`;
 
 /** How often a node looks for rules set through another node. */
 export const FAULT_SYNC_MS = 500;
@@ -42,20 +42,20 @@ interface Entry {
 }
 
 interface Row {
-  version: string;
+  version: number;
   position: number | null;
   rule: string | null;
   served: number | null;
 }
 
 export class SharedFaults implements FaultStore {
-  private version = '';
+  private version = -1;
   private entries: Entry[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
 
   /** `changed` runs when another node's rules arrive. */
   constructor(
-    private readonly sql: SharedSql,
+    private readonly db: Queryable,
     private readonly changed: (store: SharedFaults) => void,
   ) {
     void this.sync();
@@ -71,14 +71,14 @@ export class SharedFaults implements FaultStore {
       const version = this.version;
       let claimed: boolean;
       try {
-        const { rows } = await this.sql.query<{ served: number }>(
+        const row = await this.db.get<{ served: number }>(
           `UPDATE fault_rules SET served = served + 1
-           WHERE version = $1 AND position = $2 AND (times IS NULL OR served < times)
+           WHERE version = ? AND position = ? AND (times IS NULL OR served < times)
            RETURNING served`,
           [version, entry.position],
         );
-        claimed = rows.length > 0;
-        if (claimed) entry.served = rows[0].served;
+        claimed = row !== undefined;
+        if (row) entry.served = row.served;
       } catch {
         // The database is out of reach: the rule as this node knows it still applies.
         return entry.rule;
@@ -92,13 +92,13 @@ export class SharedFaults implements FaultStore {
   async replace(rules: FaultRule[]): Promise<void> {
     const entries = rules.map((r, position) => ({ position, rule: normalRule(r), served: 0 }));
     // One statement, so a reader never sees half a replacement.
-    const { rows } = await this.sql.query<{ version: string }>(
+    const row = await this.db.get<{ version: number }>(
       `WITH v AS (UPDATE fault_state SET version = version + 1 WHERE id = 1 RETURNING version),
             old AS (DELETE FROM fault_rules WHERE version < (SELECT version FROM v)),
             added AS (
               INSERT INTO fault_rules (version, position, rule, times)
               SELECT v.version, r.position, r.rule, r.times
-              FROM v, jsonb_to_recordset($1::jsonb) AS r(position INT, rule TEXT, times INT)
+              FROM v, jsonb_to_recordset(?::jsonb) AS r(position INT, rule TEXT, times INT)
             )
        SELECT version FROM v`,
       [
@@ -107,7 +107,7 @@ export class SharedFaults implements FaultStore {
         ),
       ],
     );
-    this.version = rows[0].version;
+    this.version = row!.version;
     this.entries = entries;
   }
 
@@ -135,10 +135,8 @@ export class SharedFaults implements FaultStore {
 
   private async sync() {
     try {
-      const { rows } = await this.sql.query<{ version: string }>(
-        'SELECT version FROM fault_state WHERE id = 1',
-      );
-      if (rows[0] && rows[0].version !== this.version && (await this.load())) this.changed(this);
+      const row = await this.db.get<{ version: number }>('SELECT version FROM fault_state WHERE id = 1');
+      if (row && row.version !== this.version && (await this.load())) this.changed(this);
     } catch {
       // Unreachable for now: keep the rules known, look again on the next tick.
     }
@@ -146,13 +144,13 @@ export class SharedFaults implements FaultStore {
 
   /** Reads the newest version; answers whether it differs from the one held. */
   private async load(): Promise<boolean> {
-    const { rows } = await this.sql.query<Row>(
+    const rows = await this.db.all<Row>(
       `SELECT s.version, r.position, r.rule, r.served
        FROM fault_state s LEFT JOIN fault_rules r ON r.version = s.version
        WHERE s.id = 1 ORDER BY r.position`,
     );
     // A read that started before this node's own replacement must not bring the old rules back.
-    if (rows.length === 0 || (this.version && BigInt(rows[0].version) < BigInt(this.version))) return false;
+    if (rows.length === 0 || rows[0].version < this.version) return false;
     const fresh = rows[0].version !== this.version;
     this.version = rows[0].version;
     this.entries = rows

@@ -25,8 +25,8 @@ export type Routes = FastifyInstance<
  */
 export interface ServerModule {
   name: string;
-  /** CREATE ... IF NOT EXISTS statements. */
-  schema?: string;
+  /** Its schema as steps applied once each, in order (the first uses CREATE ... IF NOT EXISTS). */
+  migrations?: string[];
   /** Under `/api/app`: a live session is required unless the route says `config: {anonymous: true}`. */
   appRoutes?(app: Routes, ctx: ServerContext): void | Promise<void>;
   /** Under `/api/admin`: the operator token is required. */

@@ -1,37 +1,36 @@
 import type { RateLimitRule } from './config';
+import type { Queryable } from './database';
 import type { Limiter } from './rate_limit';
-import type { SharedSql } from './shared_sql';
 
 /**
  * One row per counted hit. The check and the count run in one function under a per-key lock,
  * so two nodes taking the last free hit at the same moment cannot both get it.
  */
-export const RATE_LIMIT_SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS rate_hits (
-    key TEXT NOT NULL,
-    at BIGINT NOT NULL,
-    expires_at BIGINT NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS rate_hits_key_at ON rate_hits (key, at)',
-  'CREATE INDEX IF NOT EXISTS rate_hits_expires ON rate_hits (expires_at)',
-  `CREATE OR REPLACE FUNCTION vesto_rate_hit(k TEXT, now_ms BIGINT, window_ms BIGINT, max_hits INT, counting BOOLEAN)
-  RETURNS BIGINT AS $$
-  DECLARE
-    n INT;
-    oldest BIGINT;
-  BEGIN
-    PERFORM pg_advisory_xact_lock(hashtextextended(k, 0));
-    SELECT count(*), min(at) INTO n, oldest FROM rate_hits WHERE key = k AND at > now_ms - window_ms;
-    IF n < max_hits THEN
-      IF counting THEN
-        INSERT INTO rate_hits (key, at, expires_at) VALUES (k, now_ms, now_ms + window_ms);
-      END IF;
-      RETURN 0;
+export const RATE_LIMIT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS rate_hits (
+  key TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_hits_key_at ON rate_hits (key, at);
+CREATE INDEX IF NOT EXISTS rate_hits_expires ON rate_hits (expires_at);
+CREATE OR REPLACE FUNCTION rate_limit_hit(k TEXT, now_ms BIGINT, window_ms BIGINT, max_hits INT, counting BOOLEAN)
+RETURNS BIGINT LANGUAGE plpgsql AS $$
+DECLARE
+  n INT;
+  oldest BIGINT;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(k, 0));
+  SELECT count(*), min(at) INTO n, oldest FROM rate_hits WHERE key = k AND at > now_ms - window_ms;
+  IF n < max_hits THEN
+    IF counting THEN
+      INSERT INTO rate_hits (key, at, expires_at) VALUES (k, now_ms, now_ms + window_ms);
     END IF;
-    RETURN oldest + window_ms - now_ms;
-  END
-  $$ LANGUAGE plpgsql`,
-];
+    RETURN 0;
+  END IF;
+  RETURN oldest + window_ms - now_ms;
+END $$;
+`;
 
 const SWEEP_EVERY_MS = 60_000;
 
@@ -40,7 +39,7 @@ export class SharedRateLimiter implements Limiter {
   private lastSweep = 0;
 
   constructor(
-    private readonly sql: SharedSql,
+    private readonly db: Queryable,
     private readonly scope: string,
     private readonly now: () => number,
   ) {}
@@ -55,7 +54,7 @@ export class SharedRateLimiter implements Limiter {
 
   async record(key: string, rule: RateLimitRule): Promise<void> {
     const now = this.now();
-    await this.sql.query('INSERT INTO rate_hits (key, at, expires_at) VALUES ($1, $2, $3)', [
+    await this.db.run('INSERT INTO rate_hits (key, at, expires_at) VALUES (?, ?, ?)', [
       `${this.scope}:${key}`,
       now,
       now + rule.windowMs,
@@ -65,11 +64,14 @@ export class SharedRateLimiter implements Limiter {
   private async check(key: string, rule: RateLimitRule, counting: boolean): Promise<number> {
     const now = this.now();
     this.sweep(now);
-    const { rows } = await this.sql.query<{ wait: string }>(
-      'SELECT vesto_rate_hit($1, $2, $3, $4, $5) AS wait',
-      [`${this.scope}:${key}`, now, rule.windowMs, rule.max, counting],
-    );
-    const waitMs = Number(rows[0].wait);
+    const row = await this.db.get<{ wait: number }>('SELECT rate_limit_hit(?, ?, ?, ?, ?::boolean) AS wait', [
+      `${this.scope}:${key}`,
+      now,
+      rule.windowMs,
+      rule.max,
+      counting ? 'true' : 'false',
+    ]);
+    const waitMs = Number(row?.wait ?? 0);
     return waitMs > 0 ? Math.max(1, Math.ceil(waitMs / 1000)) : 0;
   }
 
@@ -77,6 +79,6 @@ export class SharedRateLimiter implements Limiter {
   private sweep(now: number) {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    this.sql.query('DELETE FROM rate_hits WHERE expires_at < $1', [now]).catch(() => undefined);
+    this.db.run('DELETE FROM rate_hits WHERE expires_at < ?', [now]).catch(() => undefined);
   }
 }
