@@ -57,8 +57,9 @@ export async function joinCluster(
   const lost = (err: Error) => log.warn({ err: err.message }, 'socket event connection lost');
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
+  const listener = new ListenerConnections(pool);
   io.adapter(
-    createAdapter(pool, {
+    createAdapter(listener.pool, {
       // NOTIFY channels span the whole database: servers kept apart by schema stay apart here too.
       channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
       errorHandler: (err: Error) =>
@@ -68,6 +69,49 @@ export async function joinCluster(
   return {
     nodes: () => io.of('/').adapter.serverCount(),
     // The adapter closes with the socket server; its pool goes after it.
-    close: () => pool.end(),
+    close: async () => {
+      listener.close();
+      await pool.end();
+    },
   };
+}
+
+/**
+ * The adapter takes its LISTEN connection from this pool and keeps it until it is closed. Closed
+ * while it is still connecting (a short-lived test server, a database being restarted), it would
+ * keep the connection for ever and the pool would never end: once closed, connections still out
+ * are ended here and no new one is handed out.
+ */
+class ListenerConnections {
+  private closed = false;
+  private readonly out = new Set<pg.PoolClient>();
+  readonly pool: pg.Pool;
+
+  constructor(private readonly real: pg.Pool) {
+    real.on('release', (_err: unknown, client: pg.PoolClient) => this.out.delete(client));
+    const never = () => new Promise<never>(() => undefined);
+    this.pool = {
+      query: (...args: Parameters<pg.Pool['query']>) => real.query(...args),
+      connect: async () => {
+        if (this.closed) return never();
+        const client = await real.connect();
+        if (this.closed) {
+          client.release(true);
+          return never();
+        }
+        this.out.add(client);
+        return client;
+      },
+    } as unknown as pg.Pool;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const client of this.out) {
+      // Without its reconnect hook the adapter leaves the ended connection alone.
+      client.removeAllListeners('end');
+      client.release(true);
+    }
+    this.out.clear();
+  }
 }
