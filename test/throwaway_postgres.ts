@@ -115,6 +115,7 @@ async function waitReady(bin: string, port: number, socketDir: string, exited: (
  */
 export async function startThrowawayPostgres(
   env: NodeJS.ProcessEnv = process.env,
+  opts: { crashSafe?: boolean } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = findPostgresBin(env);
   if (!bin) throw new Error('no PostgreSQL binaries under /usr/lib/postgresql');
@@ -137,8 +138,10 @@ export async function startThrowawayPostgres(
       [
         ...['-D', dataDir, '-p', String(port)],
         ...['-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${socketDir}`],
-        // Throwaway data: durability settings off, so a loaded machine does not wait on the disk.
-        ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+        // Throwaway data: no waiting on the disk. A server that is to survive its own crash keeps
+        // synchronous commits (an acknowledged commit is in the WAL); the machine never crashes here.
+        ...['-c', 'fsync=off', '-c', 'full_page_writes=off'],
+        ...['-c', `synchronous_commit=${opts.crashSafe ? 'on' : 'off'}`],
         ...['-c', 'max_connections=300'],
       ],
       { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },

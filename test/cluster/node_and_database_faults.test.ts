@@ -96,7 +96,7 @@ describeWithBinaries('PostgreSQL restarted under load', () => {
   let nodes: BackendNode[] = [];
   let dataDir: string;
   beforeAll(async () => {
-    server = await startThrowawayPostgres();
+    server = await startThrowawayPostgres(process.env, { crashSafe: true });
     dataDir = tempDir();
     nodes = await startCluster(server.url, 2, { VESTO_DATA_DIR: dataDir });
   }, 120_000);
