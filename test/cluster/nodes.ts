@@ -66,11 +66,16 @@ export interface BackendNode extends BackendClient {
 }
 
 /**
- * Starts `server/main.ts` on a port of its own and resolves once it says where it listens. Node
- * runs it with tsx's loader, not through the tsx command, so a signal reaches the server itself.
+ * Starts `server/main.ts` (or another entry printing the same line) on a port of its own and
+ * resolves once it says where it listens. Node runs it with tsx's loader, not through the tsx
+ * command, so a signal reaches the server itself.
  */
-export function startNode(databaseUrl: string, env: Record<string, string> = {}): Promise<BackendNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function startNode(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  entry = 'server/main.ts',
+): Promise<BackendNode> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -137,8 +142,9 @@ export async function startCluster(
   databaseUrl: string,
   count: number,
   env: Record<string, string> = {},
+  entry?: string,
 ): Promise<BackendNode[]> {
-  const nodes = await Promise.all(Array.from({ length: count }, () => startNode(databaseUrl, env)));
+  const nodes = await Promise.all(Array.from({ length: count }, () => startNode(databaseUrl, env, entry)));
   try {
     await waitForCluster(nodes);
   } catch (e) {
