@@ -91,7 +91,8 @@ export async function buildServer(
           },
         }
       : false,
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the caller is.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators } },
   });
   const db = await openDatabase(config, (e) => app.log.warn({ err: e.message }, 'database connection lost'));

@@ -44,6 +44,11 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema of this server's tables, created when missing (tests give each server its own). */
   databaseSchema?: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For is believed: behind
+   * a balancer every caller would otherwise share the balancer's address and its rate limits.
+   */
+  trustedProxies?: string[];
   /** Bearer token of the operator API; without it the operator API answers 404. */
   adminToken: string | null;
   /** Folder of the exported web app to serve at `/`, if any. */
@@ -93,6 +98,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: Number.isFinite(port) ? port : 8080,
     dataDir: env.VESTO_DATA_DIR || path.resolve(process.cwd(), '.vesto-data'),
     databaseUrl: databaseUrlFrom(env.VESTO_DATABASE_URL),
+    trustedProxies: (env.VESTO_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
     webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
     seedDemo: flag(env.VESTO_SEED_DEMO),
