@@ -103,6 +103,19 @@ describe('the database interface', () => {
     expect(await notes()).toEqual(['beside=1']);
   });
 
+  (process.env.VESTO_TEST_POSTGRES_RUN ? it.skip : it)(
+    'fails a transaction step that calls the database instead of waiting for itself forever',
+    async () => {
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 1]);
+          await db.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['b', 1]);
+        }),
+      ).rejects.toThrow('A transaction step used the database instead of its transaction');
+      expect(await notes()).toEqual([]);
+    },
+  );
+
   it('changes its stamp when a tracked table is written', async () => {
     await db.trackChanges(['notes']);
     const before = await db.changeStamp();
