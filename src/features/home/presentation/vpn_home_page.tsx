@@ -8,12 +8,11 @@ import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { VpnService, type VpnState } from '../../../core/services/vpn_service';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { BrandLogo } from '../../auth/presentation/widgets/brand_logo';
 import { ConnectionStatsCard } from './widgets/connection_stats_card';
 import { DwmHomeBanner, PrivacyHomeCard } from './widgets/privacy_home_bundle';
 import { RadarShield } from './widgets/radar_shield';
-import { withOpacity } from './widgets/radar_geometry';
 import { ServerSelector } from './widgets/server_selector';
 
 const PILL: Record<VpnState, { key: L10nKey; color: string }> = {
