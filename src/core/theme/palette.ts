@@ -52,8 +52,6 @@ export const lightColors = {
 /** Multi-stop fills, listed start to end. */
 export const gradients = {
   brand: [colors.accent, colors.cyan],
-  /** The gradient heading of the home page. */
-  heading: [colors.purple, colors.lightViolet, colors.blue, colors.cyan],
   authBackdrop: [colors.page, '#10132A', colors.page],
   toolBackdrop: [colors.page, '#0F1222', colors.page],
   maintenanceBackdrop: [colors.page, colors.card, colors.page],

@@ -84,10 +84,10 @@ function Header() {
       <Svg width={TITLE_WIDTH} height={32} style={styles.title}>
         <Defs>
           <SvgLinearGradient id="homeTitleFill" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset={0} stopColor="#C084FC" />
-            <Stop offset={0.35} stopColor="#A78BFA" />
-            <Stop offset={0.75} stopColor="#00B4FF" />
-            <Stop offset={1} stopColor="#00E5FF" />
+            <Stop offset={0} stopColor={colors.purple} />
+            <Stop offset={0.35} stopColor={colors.lightViolet} />
+            <Stop offset={0.75} stopColor={colors.blue} />
+            <Stop offset={1} stopColor={colors.cyan} />
           </SvgLinearGradient>
         </Defs>
         <SvgText
