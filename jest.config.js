@@ -33,7 +33,11 @@ module.exports = {
       displayName: 'server-pg',
       testEnvironment: 'node',
       testMatch: postgresUrl
-        ? ['<rootDir>/server/**/*.test.ts']
+        ? [
+            '<rootDir>/server/**/*.test.ts',
+            '<rootDir>/test/security/*.test.ts',
+            '<rootDir>/test/smoke_server.test.ts',
+          ]
         : ['<rootDir>/test/postgres/unavailable.pgskip.ts'],
       moduleFileExtensions: nodeFirst,
       ...logicTransform,

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +16,8 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, Statement>();
   /** Settles when the running transaction ends; null while none runs. */
   private busy: Promise<void> | null = null;
+  /** Set inside a transaction's own steps, to catch a step that calls the database instead of `tx`. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
   /** The same calls without the wait: what a transaction's own steps run on. */
   private readonly inside: Transaction;
 
@@ -36,35 +39,45 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
+  /**
+   * Waits for the running transaction to end, unless the caller is that transaction: it would
+   * wait forever. Callers check `busy` again after it, synchronously, before they go on.
+   */
+  private async idle(): Promise<void> {
+    if (this.inTransaction.getStore())
+      throw new Error('A transaction step used the database instead of its transaction');
+    await this.busy;
+  }
+
   async get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     return this.statement(sql).get(...params) as T | undefined;
   }
 
   async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     return this.statement(sql).all(...params) as T[];
   }
 
   async run(sql: string, params: SqlParams = []): Promise<RunResult> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     return { changes: this.statement(sql).run(...params).changes };
   }
 
   async exec(sql: string): Promise<void> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     this.db.exec(sql);
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     try {
       // IMMEDIATE takes the write lock at once: another process's writer makes this wait, not fail midway.
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await fn(this.inside);
+        const result = await this.inTransaction.run(true, () => fn(this.inside));
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
@@ -87,7 +100,7 @@ export class SqliteDatabase implements Database {
   async trackChanges(): Promise<void> {}
 
   async close(): Promise<void> {
-    while (this.busy) await this.busy;
+    while (this.busy) await this.idle();
     this.db.close();
   }
 }

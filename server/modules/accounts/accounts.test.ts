@@ -420,3 +420,23 @@ describe('profile', () => {
     expect(stats).toMatchObject({ totalConnections: 3, totalConnectionTime: 3660 });
   });
 });
+
+describe('calls made at once', () => {
+  it('makes one account for a device registering several times at once', async () => {
+    const device = testDevicePayload();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/app/auth/register', device)));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((a) => a.body.user.id)).size).toBe(1);
+  });
+
+  it('counts every wrong code of guesses sent together', async () => {
+    const email = 'together@example.com';
+    await post('/app/auth/signup', { ...testDevicePayload(), email, password: 'secret1' });
+    const code = await lastCode(email);
+    await Promise.all(
+      Array.from({ length: 8 }, () => post('/app/auth/verify-email', { email, code: otherCode(code) })),
+    );
+    const late = await post('/app/auth/verify-email', { email, code });
+    expect([late.status, late.body.token]).toEqual([400, undefined]);
+  });
+});

@@ -224,6 +224,8 @@ export const accountsModule: ServerModule = {
         const d = request.body;
         const token = bearerToken(request);
         return signIn(ctx, async (tx) => {
+          // Two first starts of one device at once make one device account, on every node.
+          await tx.lock(`device:${d.deviceId}`);
           const account = await signedInAccount(ctx, tx, d.deviceId, token);
           if (!account) return { userId: await deviceUserId(ctx, tx, d), deviceId: d.deviceId };
           await rememberDevice(tx, account.id, d);
