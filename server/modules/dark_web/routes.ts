@@ -55,20 +55,26 @@ function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-async function checksToday(ctx: ServerContext, userId: string): Promise<number> {
-  const row = await ctx.db.get<{ count: number }>(
-    'SELECT count FROM dwm_checks WHERE user_id = ? AND day = ?',
-    [userId, utcDay(ctx.now())],
+/**
+ * Takes one of today's checks, if one is left, in a single statement: calls made together (on
+ * one node or several) cannot all pass a count read before any of them was added.
+ */
+async function takeCheck(ctx: ServerContext, userId: string, limit: number): Promise<boolean> {
+  if (limit <= 0) return false;
+  const { changes } = await ctx.db.run(
+    `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
+     ON CONFLICT (user_id, day) DO UPDATE SET count = dwm_checks.count + 1 WHERE dwm_checks.count < ?`,
+    [userId, utcDay(ctx.now()), limit],
   );
-  return row?.count ?? 0;
+  return changes > 0;
 }
 
-async function countCheck(ctx: ServerContext, userId: string) {
-  await ctx.db.run(
-    `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, day) DO UPDATE SET count = dwm_checks.count + 1`,
-    [userId, utcDay(ctx.now())],
-  );
+/** Gives a check back: only answered lookups use up the day's quota. */
+async function returnCheck(ctx: ServerContext, userId: string) {
+  await ctx.db.run('UPDATE dwm_checks SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0', [
+    userId,
+    utcDay(ctx.now()),
+  ]);
 }
 
 function monitoredRows(ctx: ServerContext, userId: string): Promise<MonitoredRow[]> {
@@ -107,12 +113,14 @@ export const darkWebModule: ServerModule = {
       const email = normalizeEmail(request.body.email);
       if (!email) return sendError(reply, 400, 'invalid_email');
       const limit = settings().dwmDailyChecks;
-      if ((await checksToday(ctx, userId)) >= limit)
-        return sendError(reply, 402, 'quota_exceeded', { limit });
-      const breaches = lookupOr502(email, reply);
+      if (!(await takeCheck(ctx, userId, limit))) return sendError(reply, 402, 'quota_exceeded', { limit });
+      let breaches: BreachSeed[] | null = null;
+      try {
+        breaches = lookupOr502(email, reply);
+      } finally {
+        if (!breaches) await returnCheck(ctx, userId);
+      }
       if (!breaches) return reply;
-      // Only answered lookups use up the day's quota.
-      await countCheck(ctx, userId);
       await updateMonitored(ctx, userId, email, breaches.length);
       return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
     });
