@@ -103,6 +103,36 @@ describeOnPostgres('two backend nodes on one PostgreSQL', () => {
     expect(statuses.slice(10)).toEqual([429, 429]);
   });
 
+  it("applies a fault set through node A on node B too, counting a rule's requests over both", async () => {
+    const user = await a.registerDevice();
+    const status = async (node: BackendNode, path: string) =>
+      (await node.api(path, { token: user.token })).status;
+    /** Asks until the node answers `expected`: other nodes take new rules within a second. */
+    const answers = async (node: BackendNode, path: string, expected: number) => {
+      let last = 0;
+      for (const deadline = Date.now() + 10_000; last !== expected && Date.now() < deadline;)
+        last = await status(node, path);
+      return last;
+    };
+    const rules = [
+      { path: '/api/app/profile', kind: 'status500' },
+      { path: '/api/app/chat/unread', kind: 'status500', times: 4 },
+    ];
+    await a.adminJson('/faults', { method: 'PUT', body: JSON.stringify({ rules }) });
+    try {
+      // The unlimited rule shows when node B has taken the new rules.
+      expect(await answers(b, '/app/profile', 500)).toBe(500);
+
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) statuses.push(await status(i % 2 === 0 ? a : b, '/app/chat/unread'));
+      expect(statuses).toEqual([500, 500, 500, 500, 200, 200]);
+    } finally {
+      await b.admin('/faults', { method: 'DELETE' });
+    }
+    // Lifted through node B, on node A as well.
+    expect(await answers(a, '/app/profile', 200)).toBe(200);
+  });
+
   it('reads through node B a chat message written through node A', async () => {
     const user = await a.registerDevice();
     const sent = await a.api('/app/chat/messages', {
