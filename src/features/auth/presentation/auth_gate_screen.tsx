@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { L10nKey } from '../../../core/localization/app_localizations';
@@ -13,6 +13,7 @@ import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar
 import { AuthTextField } from './widgets/auth_text_field';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BrandWordmark } from './widgets/brand_wordmark';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 type Mode = 'login' | 'register' | 'verify';
 
@@ -55,13 +56,7 @@ export function AuthGateScreen() {
 
   // A second tap can land before the disabled button re-renders; the ref closes that gap.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const finish = (next: { error?: string | null; mode?: Mode }) => {
     busy.current = false;

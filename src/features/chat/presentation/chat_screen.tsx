@@ -13,6 +13,7 @@ import { ChatService } from '../../../core/services/chat_service';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 const FOLLOW_END_MS = 3000;
 const GREEN = '#00F5A0';
@@ -30,7 +31,7 @@ export function ChatScreen() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   // Until when the list follows its end as it grows: a long list draws its rows in batches, so
   // one scroll to the end lands short; asked for before the list exists, it starts with it.
@@ -42,20 +43,18 @@ export function ChatScreen() {
     setTimeout(() => {
       if (mounted.current) list.current?.scrollToEnd({ animated: false });
     }, 100);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       void chat.loadMessages().then(() => {
         if (mounted.current) scrollToBottom();
       });
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [chat, scrollToBottom]);
+  }, [chat, scrollToBottom, mounted]);
 
   const send = async () => {
     const text = input.trim();

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useTr } from '../../../core/localization/use_tr';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 const VIOLET = '#7B6EF6';
 const CYAN = '#00E5FF';
@@ -27,13 +28,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   const tr = useTr();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const shown = message.trim().length > 0 ? message.trim() : tr('maintenance_default_msg');
 

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 
@@ -71,13 +72,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
   // The page an animated scroll is heading for: the scroll events on the way still report the
   // pages it passes, and taken at face value they would move the count back and swallow a tap.
   const heading = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const completeOnboarding = async () => {
     try {

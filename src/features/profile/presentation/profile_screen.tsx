@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -23,6 +23,7 @@ import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar
 import { focusRing } from '../../../platform/keyboard';
 import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 /** "My account": the signed-in account, its display name and sign-out. */
 export function ProfileScreen() {
@@ -37,13 +38,7 @@ export function ProfileScreen() {
   const savingNow = useRef(false);
   const [confirming, setConfirming] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const saveName = async () => {
     if (savingNow.current) return;

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { LanguageDialog } from './language_dialog';
 import { languageName } from './offered_languages';
 import { SectionTitle, SettingsTile, SettingsToggle, UnreadBadge, useSettingsColors } from './settings_rows';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
+import { useMounted } from '../../../core/hooks/use_mounted';
 
 type Navigate = { navigate: (route: 'ProfileScreen' | 'StatsScreen' | 'ChatScreen') => void };
 
@@ -41,13 +42,7 @@ export function SettingsScreen() {
   const [versionLabel, setVersionLabel] = useState(APP_VERSION);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     appInfo
@@ -59,7 +54,7 @@ export function SettingsScreen() {
       .catch(() => {});
     // The badge should be current whenever the tab is opened, not only as of start-up.
     void chat.loadUnreadCount();
-  }, [chat]);
+  }, [chat, mounted]);
 
   const openPolicy = (title: string, path: '/privacy.html' | '/terms.html') => {
     void showWebBottomSheet(showSheet, title, `${appConfig().websiteOrigin}${path}`);
