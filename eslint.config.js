@@ -33,4 +33,27 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // Screens and widgets reach the backend through services only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/core/widgets/**/*.{ts,tsx}', 'src/core/hooks/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'axios', message: 'Go through a service in src/core/services.' },
+            { name: 'socket.io-client', message: 'Go through a service in src/core/services.' },
+          ],
+          patterns: [
+            {
+              group: ['**/services/api_service', '**/services/api_service.*'],
+              message:
+                'Screens reach the backend through a service in src/core/services, not the API client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
