@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead } from '../../../core/registry';
@@ -13,7 +14,6 @@ import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar
 import { AuthTextField } from './widgets/auth_text_field';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BrandWordmark } from './widgets/brand_wordmark';
-import { useMounted } from '../../../core/hooks/use_mounted';
 
 type Mode = 'login' | 'register' | 'verify';
 

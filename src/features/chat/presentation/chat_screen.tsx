@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { colors } from '../../../core/theme/palette';
@@ -13,7 +14,6 @@ import { ChatService } from '../../../core/services/chat_service';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
-import { useMounted } from '../../../core/hooks/use_mounted';
 
 const FOLLOW_END_MS = 3000;
 const GREEN = '#00F5A0';

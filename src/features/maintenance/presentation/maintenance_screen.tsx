@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { useTr } from '../../../core/localization/use_tr';
 import { useMounted } from '../../../core/hooks/use_mounted';
+import { useTr } from '../../../core/localization/use_tr';
 
 const VIOLET = '#7B6EF6';
 const CYAN = '#00E5FF';

@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
-import { useMounted } from '../../../core/hooks/use_mounted';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
@@ -23,7 +24,6 @@ import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar
 import { focusRing } from '../../../platform/keyboard';
 import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
-import { useMounted } from '../../../core/hooks/use_mounted';
 
 /** "My account": the signed-in account, its display name and sign-out. */
 export function ProfileScreen() {

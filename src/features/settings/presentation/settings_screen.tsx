@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { APP_VERSION, appConfig, defaultStoreUrl } from '../../../core/config';
 import { LocaleProvider } from '../../../core/localization/locale_provider';
 import { useTr } from '../../../core/localization/use_tr';
@@ -18,7 +19,6 @@ import { LanguageDialog } from './language_dialog';
 import { languageName } from './offered_languages';
 import { SectionTitle, SettingsTile, SettingsToggle, UnreadBadge, useSettingsColors } from './settings_rows';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
-import { useMounted } from '../../../core/hooks/use_mounted';
 
 type Navigate = { navigate: (route: 'ProfileScreen' | 'StatsScreen' | 'ChatScreen') => void };
 
