@@ -62,7 +62,8 @@ describe('the database interface', () => {
         await tx.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 1]);
         await tx.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 2]);
       }),
-    ).rejects.toThrow();
+      // Read by shape: a driver's error may come from another test file's realm.
+    ).rejects.toMatchObject({ code: expect.stringMatching(/^(SQLITE_CONSTRAINT_PRIMARYKEY|23505)$/) });
     expect(await notes()).toEqual([]);
     const answer = await db.transaction(async (tx) => {
       await tx.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['b', 1]);
