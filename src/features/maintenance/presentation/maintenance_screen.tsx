@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, gradients } from '../../../core/theme/palette';
 import { fontFamily } from '../../../core/theme/typography';
@@ -29,13 +30,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   const tr = useTr();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const shown = message.trim().length > 0 ? message.trim() : tr('maintenance_default_msg');
 
