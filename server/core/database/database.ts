@@ -30,6 +30,8 @@ export interface Transaction extends Queryable {
    * interleave across connections or nodes. SQLite's one writer already holds everything.
    */
   lock(name: string): Promise<void>;
+  /** Takes `name` like `lock` when no one holds it; answers false at once when someone does. */
+  tryLock(name: string): Promise<boolean>;
 }
 
 export interface Database extends Queryable {

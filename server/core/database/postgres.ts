@@ -85,6 +85,13 @@ export class PostgresDatabase implements Database {
         lock: async (name) => {
           await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
         },
+        tryLock: async (name) => {
+          const { rows } = await client.query<{ taken: boolean }>(
+            'SELECT pg_try_advisory_xact_lock(hashtext($1)) AS taken',
+            [name],
+          );
+          return rows[0].taken;
+        },
       };
       try {
         const result = await fn(tx);

@@ -30,6 +30,7 @@ export class SqliteDatabase implements Database {
       exec: async (sql) => void this.db.exec(sql),
       transaction: (fn) => fn(this.inside),
       lock: async () => {},
+      tryLock: async () => true,
     };
   }
 

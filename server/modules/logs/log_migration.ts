@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../core/context';
-import type { NewLogEntry } from './log_store';
+import type { NewLogEntry } from './batch_schema';
 
 interface OldEntryRow {
   level: string;
@@ -31,7 +31,12 @@ export async function migrateEntryRows(ctx: ServerContext): Promise<void> {
         [id],
       );
       const entries = rows.map((r): NewLogEntry => {
-        const entry: NewLogEntry = { level: r.level, tag: r.tag, message: r.message, timestamp: r.timestamp };
+        const entry: NewLogEntry = {
+          level: r.level as NewLogEntry['level'],
+          tag: r.tag,
+          message: r.message,
+          timestamp: r.timestamp,
+        };
         if (r.metadata) entry.metadata = JSON.parse(r.metadata) as Record<string, unknown>;
         return entry;
       });

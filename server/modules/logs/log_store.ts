@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../core/context';
-import type { Queryable } from '../../core/database';
+import type { Database, Queryable, SqlValue, Transaction } from '../../core/database';
+import type { LogBatch, NewLogEntry } from './batch_schema';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -27,9 +28,10 @@ export function logLimits(ctx: ServerContext): LogStoreLimits {
 /**
  * A batch is one row: its entries, oldest first, as one JSON array, so storing and dropping a
  * batch is one statement whatever its size. `log_usage` counts the kept entries per account ('' for
- * rows without one) and `log_total` their sum, so the bounds are checked without a scan.
+ * rows without one) and `log_total_parts` their sum in a few parts, so the bounds are checked
+ * without a scan and concurrent uploads on PostgreSQL do not all wait for one counter row.
  */
-export const LOG_STORE_SCHEMA = `
+const LOG_STORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS log_batches (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT,
@@ -51,52 +53,67 @@ CREATE TABLE IF NOT EXISTS log_total (
 );
 `;
 
-export interface NewLogEntry {
-  level: string;
-  tag: string;
-  message: string;
-  timestamp: string;
-  metadata?: Record<string, unknown>;
-}
+const TOTAL_IN_PARTS = `
+CREATE TABLE IF NOT EXISTS log_total_parts (
+  part INTEGER PRIMARY KEY,
+  entries INTEGER NOT NULL
+);
+INSERT INTO log_total_parts (part, entries) SELECT 0, entries FROM log_total;
+DROP TABLE log_total;
+`;
 
-export interface LogBatch {
-  sessionId: string;
-  deviceInfo: Record<string, string>;
-  logs: NewLogEntry[];
-}
+export const LOG_STORE_MIGRATIONS = [LOG_STORE_SCHEMA, TOTAL_IN_PARTS];
+
+/** Parts of the total on PostgreSQL: each upload adds to one picked at random. */
+const TOTAL_PARTS = 16;
+/** Trimming passes one upload runs at most when uploads keep arriving while it trims. */
+const MAX_TRIM_PASSES = 5;
 
 /** A store whose counts are missing (written before they existed) gets them once, from its rows. */
 export async function countExistingLogs(ctx: ServerContext): Promise<void> {
-  if (await ctx.db.get('SELECT 1 AS counted FROM log_total')) return;
+  if (await ctx.db.get('SELECT 1 AS counted FROM log_total_parts LIMIT 1')) return;
   await ctx.db.transaction(async (tx) => {
     // Nodes starting together count once.
     await tx.lock('log_total');
-    if (await tx.get('SELECT 1 AS counted FROM log_total')) return;
+    if (await tx.get('SELECT 1 AS counted FROM log_total_parts LIMIT 1')) return;
     if (!(await tx.get('SELECT 1 AS counted FROM log_usage LIMIT 1')))
       await tx.run(
         `INSERT INTO log_usage (user_id, entries)
          SELECT COALESCE(user_id, ''), SUM(entry_count) FROM log_batches GROUP BY COALESCE(user_id, '')`,
       );
-    await tx.run('INSERT INTO log_total (id, entries) SELECT 1, COALESCE(SUM(entries), 0) FROM log_usage');
+    await tx.run(
+      'INSERT INTO log_total_parts (part, entries) SELECT 0, COALESCE(SUM(entries), 0) FROM log_usage',
+    );
   });
 }
 
+interface Counts {
+  own: number;
+  total: number;
+}
+
+function totalPart(q: Queryable): number {
+  return q.dialect === 'postgres' ? Math.floor(Math.random() * TOTAL_PARTS) : 0;
+}
+
+const ADD_TO_TOTAL = `INSERT INTO log_total_parts (part, entries) VALUES (?, ?)
+  ON CONFLICT(part) DO UPDATE SET entries = log_total_parts.entries + excluded.entries`;
+
+const TOTAL = 'SELECT COALESCE(SUM(entries), 0) AS entries FROM log_total_parts';
+
+async function total(q: Queryable): Promise<number> {
+  return (await q.get<{ entries: number }>(TOTAL))!.entries;
+}
+
 /** Adds `delta` to the owner's count and to the total; answers both new values. */
-async function addUsage(
-  tx: Queryable,
-  owner: string,
-  delta: number,
-): Promise<{ own: number; total: number }> {
+async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Counts> {
   const own = (await tx.get<{ entries: number }>(
     `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
      ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
     [owner, delta],
   ))!;
-  const total = (await tx.get<{ entries: number }>(
-    'UPDATE log_total SET entries = entries + ? WHERE id = 1 RETURNING entries',
-    [delta],
-  ))!;
-  return { own: own.entries, total: total.entries };
+  await tx.run(ADD_TO_TOTAL, [totalPart(tx), delta]);
+  return { own: own.entries, total: await total(tx) };
 }
 
 /** An entry as the operator sees it: its own fields only, `metadata` only when it holds something. */
@@ -108,13 +125,11 @@ function shownEntry(e: NewLogEntry): NewLogEntry {
 
 /**
  * Drops the owner's `count` oldest entries: whole batches from the oldest on while they fit,
- * then the oldest entries of the next one. Answers the owner's and the total count afterwards.
+ * then the oldest entries of the next one. Only what this call itself removed is counted, so a
+ * trim of the same account running beside it on another connection cannot skew the counts.
+ * Answers the owner's and the total count afterwards.
  */
-async function trimOldest(
-  tx: Queryable,
-  owner: string,
-  count: number,
-): Promise<{ own: number; total: number }> {
+async function trimOldest(tx: Queryable, owner: string, count: number): Promise<Counts> {
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
   let left = count;
@@ -125,24 +140,110 @@ async function trimOldest(
     );
     if (!batch) break;
     if (batch.entry_count <= left) {
-      await tx.run('DELETE FROM log_batches WHERE id = ?', [batch.id]);
-      left -= batch.entry_count;
+      const gone = await tx.get<{ entry_count: number }>(
+        'DELETE FROM log_batches WHERE id = ? RETURNING entry_count',
+        [batch.id],
+      );
+      if (gone) left -= gone.entry_count;
     } else {
-      const { entries } = (await tx.get<{ entries: string }>('SELECT entries FROM log_batches WHERE id = ?', [
-        batch.id,
-      ]))!;
-      const kept = (JSON.parse(entries) as unknown[]).slice(left);
-      await tx.run('UPDATE log_batches SET entries = ?, entry_count = ? WHERE id = ?', [
-        JSON.stringify(kept),
-        kept.length,
-        batch.id,
-      ]);
-      left = 0;
+      const row = await tx.get<{ entries: string }>(
+        'SELECT entries FROM log_batches WHERE id = ? AND entry_count = ?',
+        [batch.id, batch.entry_count],
+      );
+      if (!row) continue;
+      const kept = (JSON.parse(row.entries) as unknown[]).slice(left);
+      const cut = await tx.run(
+        'UPDATE log_batches SET entries = ?, entry_count = ? WHERE id = ? AND entry_count = ?',
+        [JSON.stringify(kept), kept.length, batch.id, batch.entry_count],
+      );
+      if (cut.changes > 0) left = 0;
     }
   }
   const counts = await addUsage(tx, owner, -(count - left));
-  if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ?', [owner]);
+  if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ? AND entries <= 0', [owner]);
   return counts;
+}
+
+/** Trims the accounts that hold the most until the total is within its bound; answers the total. */
+async function trimTotal(tx: Queryable, limit: number, from: number): Promise<number> {
+  let sum = from;
+  while (sum > limit) {
+    const largest = await tx.get<{ user_id: string; entries: number }>(
+      'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
+    );
+    if (!largest) break;
+    sum = (await trimOldest(tx, largest.user_id, Math.min(sum - limit, largest.entries))).total;
+  }
+  return sum;
+}
+
+const INSERT_BATCH = `INSERT INTO log_batches (user_id, session_id, device_info, received_at, entries, entry_count)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+
+/**
+ * PostgreSQL: the batch and both counts in one statement, so an account's and the total's counter
+ * rows are held only for that statement, not across round trips. The statement's own reads see
+ * the other parts of the total as they were when it began.
+ */
+const INSERT_COUNTED = `WITH stored AS (
+  ${INSERT_BATCH} RETURNING entry_count
+), own AS (
+  INSERT INTO log_usage (user_id, entries) SELECT CAST(? AS TEXT), entry_count FROM stored
+  ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries
+), share AS (
+  INSERT INTO log_total_parts (part, entries) SELECT CAST(? AS BIGINT), entry_count FROM stored
+  ON CONFLICT(part) DO UPDATE SET entries = log_total_parts.entries + excluded.entries RETURNING part, entries
+)
+SELECT (SELECT entries FROM own) AS own,
+  (SELECT entries FROM share)
+  + (SELECT COALESCE(SUM(entries), 0) FROM log_total_parts WHERE part <> (SELECT part FROM share)) AS total`;
+
+/**
+ * PostgreSQL's trimming, once a bound is found crossed: one trimmer at a time under the lock
+ * `name`, and an upload that finds it held leaves the work to the holder instead of queueing.
+ * The holder counts again after each turn, so it sees every upload that committed and then found
+ * the lock held; a steady stream of uploads ends its turns after a few.
+ */
+async function trimInTurns(
+  db: Database,
+  name: string,
+  over: () => Promise<boolean>,
+  trim: (tx: Transaction) => Promise<void>,
+): Promise<void> {
+  for (let pass = 0; pass < MAX_TRIM_PASSES && (pass === 0 || (await over())); pass += 1) {
+    const held = await db.transaction(async (tx) => {
+      if (!(await tx.tryLock(name))) return false;
+      await trim(tx);
+      return true;
+    });
+    if (!held) return;
+  }
+}
+
+async function ownCount(q: Queryable, userId: string): Promise<number> {
+  const row = await q.get<{ entries: number }>('SELECT entries FROM log_usage WHERE user_id = ?', [userId]);
+  return row?.entries ?? 0;
+}
+
+async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], limits: LogStoreLimits) {
+  const counts = (await db.get<Counts>(INSERT_COUNTED, [...row, userId, totalPart(db)]))!;
+  if (counts.own > limits.perAccount)
+    await trimInTurns(
+      db,
+      `log_usage:${userId}`,
+      async () => (await ownCount(db, userId)) > limits.perAccount,
+      async (tx) => {
+        const own = await ownCount(tx, userId);
+        if (own > limits.perAccount) await trimOldest(tx, userId, own - limits.perAccount);
+      },
+    );
+  if (counts.own > limits.perAccount || counts.total > limits.total)
+    await trimInTurns(
+      db,
+      'log_total',
+      async () => (await total(db)) > limits.total,
+      async (tx) => void (await trimTotal(tx, limits.total, await total(tx))),
+    );
 }
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
@@ -151,21 +252,24 @@ export async function storeBatch(ctx: ServerContext, userId: string, batch: LogB
   if (count === 0) return 0;
   const limits = logLimits(ctx);
   // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
-  const entries = JSON.stringify(batch.logs);
+  const row = [
+    userId,
+    batch.sessionId,
+    JSON.stringify(batch.deviceInfo),
+    ctx.now(),
+    JSON.stringify(batch.logs),
+    count,
+  ];
+  if (ctx.db.dialect === 'postgres') {
+    await storeOnPostgres(ctx.db, userId, row, limits);
+    return count;
+  }
+  // SQLite has one writer: the batch and all its trimming in one transaction, exact at every step.
   await ctx.db.transaction(async (tx) => {
-    await tx.run(
-      `INSERT INTO log_batches (user_id, session_id, device_info, received_at, entries, entry_count)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now(), entries, count],
-    );
+    await tx.run(INSERT_BATCH, row);
     let { own, total } = await addUsage(tx, userId, count);
     if (own > limits.perAccount) total = (await trimOldest(tx, userId, own - limits.perAccount)).total;
-    while (total > limits.total) {
-      const largest = (await tx.get<{ user_id: string; entries: number }>(
-        'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
-      ))!;
-      total = (await trimOldest(tx, largest.user_id, Math.min(total - limits.total, largest.entries))).total;
-    }
+    await trimTotal(tx, limits.total, total);
   });
   return count;
 }

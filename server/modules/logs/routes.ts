@@ -1,49 +1,16 @@
 import { sendError } from '../../core/http_errors';
 import { jsonDepth } from '../../core/json_body';
-import { countExistingLogs, LOG_STORE_SCHEMA, storeBatch, type LogBatch } from './log_store';
+import { batchSchema, type LogBatch } from './batch_schema';
+import { countExistingLogs, LOG_STORE_MIGRATIONS, storeBatch } from './log_store';
 import { migrateEntryRows } from './log_migration';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { limitPerAccount } from '../../core/rate_limit';
 
-const MAX_ENTRIES_PER_BATCH = 500;
 const BATCH_BODY_LIMIT = 512 * 1024;
 /** The app's metadata is a flat map with an error text or a short stack; these leave room to spare. */
 const MAX_METADATA_DEPTH = 8;
 const MAX_METADATA_BYTES = 16 * 1024;
-
-const LEVELS = ['debug', 'info', 'warn', 'error'] as const;
-
-const batchSchema = {
-  type: 'object',
-  required: ['sessionId', 'deviceInfo', 'logs'],
-  properties: {
-    sessionId: { type: 'string', maxLength: 64 },
-    deviceInfo: {
-      type: 'object',
-      maxProperties: 20,
-      propertyNames: { maxLength: 64 },
-      additionalProperties: { type: 'string', maxLength: 256 },
-    },
-    logs: {
-      type: 'array',
-      maxItems: MAX_ENTRIES_PER_BATCH,
-      items: {
-        type: 'object',
-        // Other fields are dropped by validation, so an entry is stored as it arrived.
-        additionalProperties: false,
-        required: ['level', 'tag', 'message', 'timestamp'],
-        properties: {
-          level: { type: 'string', enum: LEVELS },
-          tag: { type: 'string', maxLength: 64 },
-          message: { type: 'string', maxLength: 8000 },
-          timestamp: { type: 'string', maxLength: 64 },
-          metadata: { type: 'object', maxProperties: 50 },
-        },
-      },
-    },
-  },
-} as const;
 
 /**
  * More than the UTF-8 size of `value` as JSON text (each string character counted at its longest
@@ -78,7 +45,7 @@ function metadataProblem(batch: LogBatch): string | null {
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  migrations: [LOG_STORE_SCHEMA],
+  migrations: LOG_STORE_MIGRATIONS,
   async appRoutes(app, ctx) {
     await migrateEntryRows(ctx);
     await countExistingLogs(ctx);
