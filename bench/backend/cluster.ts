@@ -7,7 +7,7 @@ import {
 } from '../../test/throwaway_postgres';
 import { describeHttp, runSpreadLoad, type HttpFigures } from './http_load';
 import { ADMIN_TOKEN } from './limits';
-import { logBatch, register } from './requests';
+import { authHeaders, LOG_DEVICES, logUploads, register } from './requests';
 import { benchFailed, describeFanout, fanoutJson, runFanout } from './socket_fanout';
 import { inPool } from './stats';
 
@@ -38,7 +38,11 @@ export async function runClusterBench(plan: ClusterPlan) {
       const origins = nodes.map((n) => n.origin);
       console.log(`\n-- ${plan.nodes} nodes on one PostgreSQL: ${origins.join(', ')} --\n`);
       const device = await register(origins[0]);
-      const auth = { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };
+      const auth = authHeaders(device);
+      // Each node takes the uploads of the devices that signed in through it.
+      const uploaders = await inPool(Array.from({ length: LOG_DEVICES }), 20, (_, i) =>
+        register(origins[i % origins.length]),
+      );
       const load = { connections: plan.connections, seconds: plan.seconds, workers: plan.workers };
       const servers = await runSpreadLoad(
         origins.map((o) => ({
@@ -50,12 +54,12 @@ export async function runClusterBench(plan: ClusterPlan) {
         load,
       );
       const logs = await runSpreadLoad(
-        origins.map((o) => ({
-          title: 'POST /api/app/logs/batch (100 entries each)',
+        origins.map((o, node) => ({
+          title: `POST /api/app/logs/batch (100 entries each, from ${LOG_DEVICES} devices)`,
           url: `${o}/api/app/logs/batch`,
           method: 'POST' as const,
-          headers: { ...auth, 'content-type': 'application/json' },
-          body: JSON.stringify(logBatch(device.user.deviceId)),
+          headers: {},
+          variants: logUploads(uploaders.filter((_, i) => i % origins.length === node)),
         })),
         load,
       );
@@ -86,6 +90,7 @@ export async function runClusterBench(plan: ClusterPlan) {
           serversP99Ms: servers.p99,
           logsReqPerSec: logs.requestsPerSecond,
           logsP99Ms: logs.p99,
+          logDevices: LOG_DEVICES,
           ...fanoutJson(fanout, plan.rounds),
           errors: http.reduce((n, f) => n + f.errors + f.timeouts + f.non2xx, 0),
         },

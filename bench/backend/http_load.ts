@@ -8,6 +8,8 @@ export interface HttpLoad {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
+  /** Sent in turn on every connection instead of `headers` and `body`: several callers' requests. */
+  variants?: { headers: Record<string, string>; body?: string }[];
 }
 
 export interface HttpFigures {
@@ -32,6 +34,12 @@ export async function runHttpLoad(
     method: load.method,
     headers: load.headers,
     body: load.body,
+    requests: load.variants?.map((v) => ({
+      method: load.method,
+      path: new URL(load.url).pathname,
+      headers: v.headers,
+      body: v.body,
+    })),
     connections: opts.connections,
     duration: opts.seconds,
     // In worker threads the load generator does not share the event loop with the server it measures.

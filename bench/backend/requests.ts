@@ -29,5 +29,25 @@ export async function register(origin: string) {
     body: JSON.stringify(testDevicePayload()),
   });
   if (!res.ok) throw new Error(`registration answered ${res.status}`);
-  return (await res.json()) as { token: string; user: { id: string; deviceId: string } };
+  return (await res.json()) as BenchDevice;
+}
+
+/** Signed-in devices the log uploads are spread over, as the app's many phones spread them. */
+export const LOG_DEVICES = 300;
+
+export interface BenchDevice {
+  token: string;
+  user: { id: string; deviceId: string };
+}
+
+export function authHeaders(device: BenchDevice): Record<string, string> {
+  return { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };
+}
+
+/** Each device's own batch upload, as a request variant of one load. */
+export function logUploads(devices: BenchDevice[]) {
+  return devices.map((device) => ({
+    headers: { ...authHeaders(device), 'content-type': 'application/json' },
+    body: JSON.stringify(logBatch(device.user.deviceId)),
+  }));
 }

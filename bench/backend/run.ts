@@ -9,7 +9,7 @@ import { benchFailed, describeFanout, fanoutJson, runFanout } from './socket_fan
 import { reportJson } from '../support/report';
 import { inPool } from './stats';
 import { ADMIN_TOKEN, MANY, RAISED_LIMITS } from './limits';
-import { logBatch, register } from './requests';
+import { authHeaders, LOG_DEVICES, logUploads, register } from './requests';
 import { runClusterBench } from './cluster';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -82,7 +82,8 @@ async function main() {
       `rate limits raised for the bench (rateLimits: ${Object.keys(RAISED_LIMITS).join(', ')} = ${MANY.max} per ${MANY.windowMs / 1000} s); time-outs and log bounds as configured by default\n`,
     );
     const device = await register(origin);
-    const auth = { authorization: `Bearer ${device.token}`, 'x-device-id': device.user.deviceId };
+    const auth = authHeaders(device);
+    const uploaders = await inPool(Array.from({ length: LOG_DEVICES }), 20, () => register(origin));
 
     const catalogue = await (await fetch(`${origin}/api/app/servers`, { headers: auth })).json();
     const bare = await startBareRoute(catalogue);
@@ -97,11 +98,11 @@ async function main() {
     ).finally(() => bare.close());
     const logs = await runHttpLoad(
       {
-        title: 'POST /api/app/logs/batch (100 entries each)',
+        title: `POST /api/app/logs/batch (100 entries each, from ${LOG_DEVICES} devices)`,
         url: `${origin}/api/app/logs/batch`,
         method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify(logBatch(device.user.deviceId)),
+        headers: {},
+        variants: logUploads(uploaders),
       },
       { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS },
     );
@@ -147,6 +148,7 @@ async function main() {
       serversRatio: servers.requestsPerSecond / bareRoute.requestsPerSecond,
       logsReqPerSec: logs.requestsPerSecond,
       logsP99Ms: logs.p99,
+      logDevices: LOG_DEVICES,
       ...fanoutJson(fanout, ROUNDS),
       errors: http.reduce((n, f) => n + f.errors + f.timeouts + f.non2xx, 0),
       ...(cluster ? { postgres: cluster.json } : {}),
