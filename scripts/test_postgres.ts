@@ -1,7 +1,9 @@
-// `tsx scripts/test_postgres.ts [--optional] [command …]`: a throwaway PostgreSQL for tests.
+// `tsx scripts/test_postgres.ts [--optional] [--backend] [command …]`: a throwaway PostgreSQL.
 // With a command: runs it with VESTO_TEST_DATABASE_URL set, then stops the server and removes its
 // files, whatever way the command ends. Without one: prints the URL and keeps the server until
-// Ctrl-C. `--optional` runs the command without PostgreSQL when no binaries are installed.
+// Ctrl-C. `--optional` runs the command without PostgreSQL when no binaries are installed;
+// `--backend` also sets VESTO_DATABASE_URL, so a backend the command starts (`npm run server`)
+// keeps its data there for the length of the run.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 
@@ -11,8 +13,10 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  const optional = args[0] === '--optional';
-  const command = optional ? args.slice(1) : args;
+  const flags = new Set<string>();
+  while (args[0] === '--optional' || args[0] === '--backend') flags.add(args.shift()!);
+  const optional = flags.has('--optional');
+  const command = args;
 
   let server: ThrowawayPostgres | null = null;
   const env = { ...process.env };
@@ -30,11 +34,14 @@ async function main(): Promise<number> {
     env.VESTO_TEST_DATABASE_URL = server.url;
     console.log(`PostgreSQL: throwaway server on 127.0.0.1:${server.port} for the PostgreSQL cases`);
   }
+  if (flags.has('--backend') && env.VESTO_TEST_DATABASE_URL)
+    env.VESTO_DATABASE_URL = env.VESTO_TEST_DATABASE_URL;
   const stop = () => server?.stop();
   process.on('exit', stop);
 
   if (command.length === 0) {
-    console.log(`export VESTO_TEST_DATABASE_URL='${server?.url ?? env.VESTO_TEST_DATABASE_URL}'`);
+    console.log(`export VESTO_TEST_DATABASE_URL='${env.VESTO_TEST_DATABASE_URL}'`);
+    if (env.VESTO_DATABASE_URL) console.log(`export VESTO_DATABASE_URL='${env.VESTO_DATABASE_URL}'`);
     console.log('(Ctrl-C stops it and removes its files)');
     await new Promise<void>((resolve) => SIGNALS.forEach((s) => process.once(s, () => resolve())));
     stop();

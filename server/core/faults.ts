@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
@@ -14,32 +15,39 @@ import type { Routes } from './module';
  * not JSON, or a connection torn down. The operator API itself is never faulted, so a rule can
  * always be lifted again.
  */
-export type FaultKind = 'status500' | 'timeout' | 'malformed' | 'drop';
+export const FAULT_KINDS = ['status500', 'timeout', 'malformed', 'drop'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+const MAX_DELAY_MS = 10 * 60_000;
 
-export interface FaultRule {
-  /** Any method when absent. */
-  method?: string;
-  /** An exact path, or a prefix ending in `*` (`/api/app/*`); the query string is ignored. */
-  path: string;
-  kind: FaultKind;
-  /** The rule serves this many matching requests, then lapses; without it, until cleared. */
-  times?: number;
-  /**
-   * Wait before the fault acts. For `timeout` it is how long the request is held before it is
-   * answered normally; without it a held request waits until the client gives up.
-   */
-  delayMs?: number;
-}
+const ruleSchema = {
+  type: 'object',
+  required: ['path', 'kind'],
+  properties: {
+    /** Any method when absent. */
+    method: { type: 'string', pattern: '^[A-Za-z]{1,16}$' },
+    /** An exact path, or a prefix ending in `*` (`/api/app/*`); the query string is ignored. */
+    path: { type: 'string', minLength: 1, maxLength: 512, pattern: '^/' },
+    kind: { type: 'string', enum: FAULT_KINDS },
+    /** The rule serves this many matching requests, then lapses; without it, until cleared. */
+    times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    /**
+     * Wait before the fault acts. For `timeout` it is how long the request is held before it is
+     * answered normally; without it a held request waits until the client gives up.
+     */
+    delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+  },
+} as const;
+
+/** Unknown fields are refused by the route (`unknownField`), not dropped, so the type has none. */
+export type FaultRule = FromSchema<typeof ruleSchema & { readonly additionalProperties: false }>;
 
 interface ActiveRule extends FaultRule {
   served: number;
 }
 
-export const FAULT_KINDS: FaultKind[] = ['status500', 'timeout', 'malformed', 'drop'];
 export const MALFORMED_BODY = '{"ok": true, "data": [';
 const SOCKET_PATH = '/api/socket.io/';
 const MAX_RULES = 50;
-const MAX_DELAY_MS = 10 * 60_000;
 
 function pathOf(url: string | undefined): string {
   return String(url ?? '/').split('?')[0];
@@ -122,18 +130,6 @@ export function coveredBy(rules: FaultRule[], path: string, kind?: FaultKind): b
 export function listed(rule: FaultRule, served: number): ListedFault {
   return { ...rule, ...(rule.times !== undefined ? { remaining: rule.times - served } : {}), served };
 }
-
-const ruleSchema = {
-  type: 'object',
-  required: ['path', 'kind'],
-  properties: {
-    method: { type: 'string', pattern: '^[A-Za-z]{1,16}$' },
-    path: { type: 'string', minLength: 1, maxLength: 512, pattern: '^/' },
-    kind: { type: 'string', enum: FAULT_KINDS },
-    times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-    delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
-  },
-} as const;
 
 const RULE_FIELDS = new Set(Object.keys(ruleSchema.properties));
 

@@ -112,8 +112,12 @@ async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Co
      ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
     [owner, delta],
   ))!;
-  await tx.run(ADD_TO_TOTAL, [totalPart(tx), delta]);
-  return { own: own.entries, total: await total(tx) };
+  const part = (await tx.get<{ entries: number }>(`${ADD_TO_TOTAL} RETURNING entries`, [
+    totalPart(tx),
+    delta,
+  ]))!;
+  // SQLite keeps the whole total in its one part.
+  return { own: own.entries, total: tx.dialect === 'sqlite' ? part.entries : await total(tx) };
 }
 
 /** An entry as the operator sees it: its own fields only, `metadata` only when it holds something. */
