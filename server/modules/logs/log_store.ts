@@ -97,7 +97,7 @@ function totalPart(q: Queryable): number {
 }
 
 const ADD_TO_TOTAL = `INSERT INTO log_total_parts (part, entries) VALUES (?, ?)
-  ON CONFLICT(part) DO UPDATE SET entries = log_total_parts.entries + excluded.entries`;
+  ON CONFLICT(part) DO UPDATE SET entries = log_total_parts.entries + excluded.entries RETURNING entries`;
 
 const TOTAL = 'SELECT COALESCE(SUM(entries), 0) AS entries FROM log_total_parts';
 
@@ -112,10 +112,7 @@ async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Co
      ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
     [owner, delta],
   ))!;
-  const part = (await tx.get<{ entries: number }>(`${ADD_TO_TOTAL} RETURNING entries`, [
-    totalPart(tx),
-    delta,
-  ]))!;
+  const part = (await tx.get<{ entries: number }>(ADD_TO_TOTAL, [totalPart(tx), delta]))!;
   // SQLite keeps the whole total in its one part.
   return { own: own.entries, total: tx.dialect === 'sqlite' ? part.entries : await total(tx) };
 }

@@ -161,6 +161,36 @@ describe('bounds on kept entries', () => {
     expect(newest.map((e) => e.message)).toEqual(['third 4', 'third 3']);
   });
 
+  it('keeps its counts true when uploads of several accounts arrive together past both bounds', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 60, total: 150 } });
+    const devices = [
+      await store.registerDevice(),
+      await store.registerDevice(),
+      await store.registerDevice(),
+    ];
+    const burst = Array.from({ length: 36 }, (_, i) => devices[i % 3]);
+    const answers = await Promise.all(burst.map((d, i) => send(store, d.token, batchOf(10, `burst${i}`))));
+    expect(answers.map((r) => r.status)).toEqual(burst.map(() => 200));
+    // One more upload each, one at a time: whatever the burst left, the bounds hold after it.
+    for (const d of devices) expect((await send(store, d.token, batchOf(10, 'last'))).status).toBe(200);
+
+    const kept = await Promise.all(devices.map((d) => keptBy(store, d.user.id)));
+    for (const entries of kept) {
+      expect(entries.length).toBeLessThanOrEqual(60);
+      expect(entries.slice(-10)).toEqual(batchOf(10, 'last').logs.map((e) => e.message));
+    }
+    const held = kept.reduce((n, entries) => n + entries.length, 0);
+    expect(held).toBeLessThanOrEqual(150);
+    const usage = await store.ctx.db.all<{ user_id: string; entries: number }>(
+      'SELECT user_id, entries FROM log_usage',
+    );
+    expect(Object.fromEntries(usage.map((u) => [u.user_id, u.entries]))).toEqual(
+      Object.fromEntries(devices.map((d, i) => [d.user.id, kept[i].length])),
+    );
+    const total = await store.ctx.db.get<{ n: number }>('SELECT SUM(entries) AS n FROM log_total_parts');
+    expect(total?.n).toBe(held);
+  });
+
   it('past the total bound trims the account that holds the most', async () => {
     store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
     const [small, big, late] = [
