@@ -105,8 +105,9 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
     void vpn.loadServers().then(() => vpn.startPingMonitoring());
     void chat.init();
     void threat.init();
-    // The pages fetched on first use are fetched soon anyway, so they open offline too.
-    setTimeout(() => void preloadScreens(), 1000);
+    // The pages fetched on first use are fetched now, so they open offline too: a network lost
+    // soon after a reload must not leave a pushed page without its code.
+    void preloadScreens();
   };
 }
 

@@ -1,6 +1,12 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+/** What a lazily loaded screen shows until its code is in. */
+export interface ScreenLoadingProps {
+  /** The last fetch failed (offline on the web); it is being tried again. */
+  failed: boolean;
+}
+
 /** The spinner a screen shows while it, or the app, is still loading. */
 export function ScreenLoading() {
   return (
@@ -15,10 +21,14 @@ const RETRY_MS = 2000;
 const fetchers: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen whose code is fetched when it is first shown (its own chunk on the web), with the
- * loading spinner meanwhile. Once fetched it renders at once; a failed fetch is tried again.
+ * A screen whose code is fetched when it is first shown (its own chunk on the web), with
+ * `Loading` meanwhile (the bare spinner by default). Once fetched it renders at once; a failed
+ * fetch is tried again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Loading: ComponentType<ScreenLoadingProps> = ScreenLoading,
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () =>
@@ -33,6 +43,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen) return;
       let alive = true;
@@ -43,7 +54,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
             if (alive) setScreen(() => screen);
           },
           () => {
-            if (alive) retry = setTimeout(attempt, RETRY_MS);
+            if (!alive) return;
+            setFailed(true);
+            retry = setTimeout(attempt, RETRY_MS);
           },
         );
       };
@@ -53,7 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         clearTimeout(retry);
       };
     }, [Screen]);
-    return Screen ? <Screen {...props} /> : <ScreenLoading />;
+    return Screen ? <Screen {...props} /> : <Loading failed={failed} />;
   }
   return LazyScreen;
 }

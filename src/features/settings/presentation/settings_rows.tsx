@@ -212,5 +212,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 12, fontFamily: fontFamily('700') },
+  // Dark on the red: white there falls short of the contrast small text needs.
+  badgeText: { color: colors.page, fontSize: 12, fontFamily: fontFamily('700') },
 });
