@@ -220,6 +220,7 @@ describe('what a person meets in daily use', () => {
         await page.getByTestId('privacy-home-card').click();
         await page.getByRole('heading', { name: 'Privacy Center' }).waitFor();
         await see(page, 'No Internet Connection');
+        await auditAccessibility(page);
         await goBack(page);
         await page.getByTestId('privacy-home-card').waitFor();
         await page.getByRole('heading', { name: 'Privacy Center' }).waitFor({ state: 'detached' });
