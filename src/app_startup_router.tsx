@@ -9,6 +9,7 @@ import { AuthService } from './core/services/auth_service';
 import { ChatService } from './core/services/chat_service';
 import { VpnService } from './core/services/vpn_service';
 import { defaultStoreUrl } from './core/config';
+import { colors } from './core/theme/palette';
 import { lazyScreen } from './core/widgets/lazy_screen';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
@@ -201,7 +202,7 @@ export function AppStartupRouter({
   } else if (onboardingCompleted === null) {
     body = (
       <View style={styles.loading}>
-        <ActivityIndicator color="#7B6EF6" size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (!auth.accountLoggedIn) {
@@ -223,6 +224,6 @@ export function AppStartupRouter({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#0B0D17' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+  fill: { flex: 1, backgroundColor: colors.page },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
 });

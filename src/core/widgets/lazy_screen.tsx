@@ -1,6 +1,8 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/palette';
+
 /** What a lazily loaded screen shows until its code is in. */
 export interface ScreenLoadingProps {
   /** The last fetch failed (offline on the web); it is being tried again. */
@@ -11,7 +13,7 @@ export interface ScreenLoadingProps {
 export function ScreenLoading() {
   return (
     <View style={styles.loading} accessibilityLabel="Loading">
-      <ActivityIndicator color="#7B6EF6" size="large" />
+      <ActivityIndicator color={colors.accent} size="large" />
     </View>
   );
 }
@@ -80,5 +82,5 @@ export function preloadScreens(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
 });

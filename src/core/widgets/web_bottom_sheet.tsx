@@ -3,6 +3,8 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, withOpacity } from '../theme/palette';
+import { fontFamily } from '../theme/typography';
 import { EmbeddedWebView } from '../../platform/web_view';
 import { useEscapeKey } from './use_escape_key';
 
@@ -119,7 +121,7 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
           accessibilityRole="button"
           accessibilityLabel="Close"
         >
-          <MaterialIcons name="close" size={18} color="#64748B" />
+          <MaterialIcons name="close" size={18} color={colors.muted} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -127,13 +129,13 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
         <EmbeddedWebView
           url={url}
           onPageFinished={onPageFinished}
-          backgroundColor="#0B0D17"
+          backgroundColor={colors.page}
           accessibilityLabel={title}
         />
         {loading ? (
           <View style={styles.loading} pointerEvents="none">
             <ActivityIndicator
-              color="#7B6EF6"
+              color={colors.accent}
               size="large"
               accessibilityLabel={title}
               testID="web-sheet-loading"
@@ -147,13 +149,20 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(colors.black, 0.55),
+  },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#0B0D17',
+    backgroundColor: colors.page,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
@@ -162,22 +171,22 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#64748B',
+    backgroundColor: colors.muted,
     alignSelf: 'center',
     marginTop: 12,
     marginBottom: 8,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
-  title: { flex: 1, color: '#F1F5F9', fontSize: 17, fontWeight: '600' },
+  title: { flex: 1, color: colors.text, fontSize: 17, fontFamily: fontFamily('600') },
   close: {
     width: 32,
     height: 32,
     borderRadius: 10,
-    backgroundColor: '#131627',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: 1, backgroundColor: '#1E293B' },
+  divider: { height: 1, backgroundColor: colors.border },
   body: { flex: 1 },
   loading: {
     position: 'absolute',

@@ -80,7 +80,7 @@ export function ProfileScreen() {
             end={{ x: 1, y: 1 }}
             style={styles.avatar}
           >
-            <BrandLogo size={44} color="#FFFFFF" />
+            <BrandLogo size={44} color={colors.white} />
           </LinearGradient>
           <Text style={styles.name} numberOfLines={2}>
             {shownName}
@@ -112,7 +112,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={tr('cab_save')} />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel={tr('cab_save')} />
             ) : (
               <Text style={styles.saveText}>{tr('cab_save')}</Text>
             )}
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
-  saveText: { color: '#FFFFFF', fontSize: 14, fontFamily: fontFamily('600') },
+  saveText: { color: colors.white, fontSize: 14, fontFamily: fontFamily('600') },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, gap: 12 },
   rowLabel: { color: colors.secondary, fontSize: 14, fontFamily: fontFamily('500') },
   rowValue: {

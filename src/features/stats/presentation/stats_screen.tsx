@@ -18,7 +18,7 @@ import { ApiService } from '../../../core/services/api_service';
 import { formatCompactCount } from '../../../core/services/compact_count';
 import { errorText, isJsonObject, type JsonObject } from '../../../core/services/lenient_json';
 import { ThreatService } from '../../../core/services/threat_service';
-import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+import { colors, fontFamily, useAppTheme } from '../../../core/theme/app_theme';
 import { DARK_STATS, LIGHT_STATS, MetricCard, StatCard, ThreatsHero, type StatsPalette } from './stats_cards';
 import { formatMemberSince, formatStatsDuration, readProfileStats } from './stats_format';
 
@@ -28,7 +28,7 @@ type LoadOutcome = { data: JsonObject | null } | { error: string };
 export function StatsScreen() {
   const tr = useTr();
   const threats = useRead(ThreatService);
-  const palette = useResolvedScheme() === 'light' ? LIGHT_STATS : DARK_STATS;
+  const palette = useAppTheme().dark ? DARK_STATS : LIGHT_STATS;
 
   const [loading, setLoading] = useState(true);
   const [statsData, setStatsData] = useState<JsonObject | null>(null);
@@ -177,7 +177,7 @@ function StatsList({ statsData, palette }: { statsData: JsonObject | null; palet
           label={tr('coach_trackers')}
           value={formatCompactCount(stats.trackers)}
           icon="visibility-off"
-          accent="#C084FC"
+          accent={colors.purple}
           palette={palette}
         />
         <MetricCard
