@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { startStack, step, type Stack } from './support/stack';
+import { startStack, step, WEB_DIR, type Stack } from './support/stack';
 import {
   auditAccessibility,
   button,
@@ -232,6 +235,39 @@ describe('what a person meets in daily use', () => {
       await context.setOffline(false);
       await page.getByTestId('privacy-home-card').click();
       await see(page, 'blocks total', 20000);
+    });
+  });
+
+  // Found by the random walk (seed 2026, step 327): after an offline reload the chat's socket
+  // client was never fetched again, so no block, unblock or answer arrived for the rest of the run.
+  it('the chat connects once the network is back after an offline reload', async () => {
+    const app = await stack.open();
+    const { page, context } = app;
+    const email = freshEmail('offline-socket');
+    await newUserOnHome(page, stack.backend, email);
+    const userId = await userIdOf(stack.backend, email);
+    // The socket client is the one script chunk the page itself does not load.
+    const main = /src="[^"]*\/(index-[0-9a-f]+\.js)"/.exec(
+      fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8'),
+    )![1];
+    const socketChunk = (url: URL) =>
+      /\/index-[0-9a-f]+\.js$/.test(url.pathname) && !url.pathname.endsWith(main);
+    const asked = recordRequests(page, /\/index-[0-9a-f]+\.js$/);
+
+    await step(app, 'reload; the network goes before the socket client came in', async () => {
+      await context.route(socketChunk, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 20000 });
+      await waitUntil(page, () => asked.some((r) => !r.endsWith(main)));
+    });
+
+    await step(app, 'the network is back: the chat goes online and a block arrives at once', async () => {
+      await context.unroute(socketChunk);
+      await openTab(page, 'Settings');
+      await button(page, 'Support').click();
+      await see(page, 'Online', 20000);
+      await stack.backend.admin(`/users/${userId}/block`, { body: { reason: 'Walk check', blockDays: 1 } });
+      await see(page, 'Account Blocked', 15000);
     });
   });
 });
