@@ -120,6 +120,11 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       if (mounted.current) setRefreshing(false);
     }
   }, [vpnOnce, mounted]);
+  const pullToRefresh = useCallback(() => void refresh(), [refresh]);
+  const headerRefresh = useMemo(
+    () => ({ refreshing, onRefresh: pullToRefresh }),
+    [refreshing, pullToRefresh],
+  );
 
   const bottomRoom = standalone ? insets.bottom + 24 : NAV_BAR_ROOM;
   const selectedId = vpn.selectedServer?.id ?? null;
@@ -134,7 +139,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       onPress={choose}
       onToggleFavorite={toggleFavorite}
       refreshing={refreshing}
-      onRefresh={() => void refresh()}
+      onRefresh={pullToRefresh}
       bottomRoom={bottomRoom}
       testID={testID}
     />
@@ -171,7 +176,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
           title={standalone ? tr('select_server') : tr('servers')}
           subtitle={subtitle}
           onBack={standalone ? close : null}
-          refresh={servers.length > 0 ? { refreshing, onRefresh: () => void refresh() } : undefined}
+          refresh={servers.length > 0 ? headerRefresh : undefined}
         />
         <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
         <FastestServerButton label={tr('fastest_server')} onPress={chooseFastest} />
