@@ -11,7 +11,7 @@ import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
 import { AuthTextField } from './widgets/auth_text_field';
-import { BrandLogo } from './widgets/brand_logo';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BrandWordmark } from './widgets/brand_wordmark';
 
 type Mode = 'login' | 'register' | 'verify';

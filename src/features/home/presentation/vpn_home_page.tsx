@@ -9,7 +9,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { VpnService, type VpnState } from '../../../core/services/vpn_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { BrandLogo } from '../../auth/presentation/widgets/brand_logo';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { ConnectionStatsCard } from './widgets/connection_stats_card';
 import { DwmHomeBanner, PrivacyHomeCard } from './widgets/privacy_home_bundle';
 import { RadarShield } from './widgets/radar_shield';

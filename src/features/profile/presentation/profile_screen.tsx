@@ -21,7 +21,7 @@ import { AuthService } from '../../../core/services/auth_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
 import { focusRing } from '../../../platform/keyboard';
-import { BRAND_GRADIENT, BrandLogo } from '../../auth/presentation/widgets/brand_logo';
+import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
 
 /** "My account": the signed-in account, its display name and sign-out. */

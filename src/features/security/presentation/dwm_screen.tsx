@@ -16,7 +16,7 @@ import { DwmService } from '../../../core/services/dwm_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton, OutlinedButton } from './widgets/buttons';
 import { Card, ResultCard, tint } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';

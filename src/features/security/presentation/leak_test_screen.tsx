@@ -10,7 +10,7 @@ import { ThreatService } from '../../../core/services/threat_service';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton } from './widgets/buttons';
 import { Card, ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

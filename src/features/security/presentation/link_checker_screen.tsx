@@ -7,7 +7,7 @@ import { ApiService } from '../../../core/services/api_service';
 import { isJsonObject, readOptText } from '../../../core/services/lenient_json';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard, tint } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

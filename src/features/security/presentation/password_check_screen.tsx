@@ -6,7 +6,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { breachCount } from '../../../core/services/password_range';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

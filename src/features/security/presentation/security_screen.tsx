@@ -12,7 +12,7 @@ import { ThreatService } from '../../../core/services/threat_service';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { ProgressRing } from './widgets/progress_ring';
+import { ProgressRing } from '../../../core/widgets/progress_ring';
 import type { ResultIcon } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
 import { ToolCard } from './widgets/tool_card';

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { BRAND_GRADIENT } from '../../auth/presentation/widgets/brand_logo';
+import { BRAND_GRADIENT } from '../../../core/widgets/brand_logo';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

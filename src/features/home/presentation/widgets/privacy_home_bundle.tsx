@@ -15,7 +15,7 @@ import { VpnService } from '../../../../core/services/vpn_service';
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 import { NavRow } from '../../../../core/widgets/nav_row';
-import { ProgressRing } from '../../../security/presentation/widgets/progress_ring';
+import { ProgressRing } from '../../../../core/widgets/progress_ring';
 import { fillPlaceholders } from '../../../../core/localization/placeholders';
 
 type Navigate = { navigate: (route: string) => void };

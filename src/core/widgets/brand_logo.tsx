@@ -1,12 +1,7 @@
 import React from 'react';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import {
-  BRAND_GRADIENT,
-  MARK_SHIELD_PATH,
-  MARK_V_PATH,
-  MARK_V_STROKE,
-} from '../../../../core/theme/brand_mark';
+import { BRAND_GRADIENT, MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../theme/brand_mark';
 
 export { BRAND_GRADIENT };
 
