@@ -47,7 +47,10 @@ function useWhileShown<T>(value: T, shown: boolean): T {
   return shown ? value : kept;
 }
 
-const keyOf = (server: ServerInfo, i: number) => server.id || `#${i}`;
+// Rows are keyed by position: when the result changes, each row on screen takes its new server
+// in place (new texts) instead of being torn down and built again, the cheaper of the two per
+// keystroke. Rows hold no state of their own worth keeping with a server.
+const keyOf = (_: ServerInfo, i: number) => String(i);
 const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
   length: TILE_PITCH,
   offset: TILE_PITCH * i,
