@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
@@ -37,13 +38,7 @@ export function ProfileScreen() {
   const savingNow = useRef(false);
   const [confirming, setConfirming] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const saveName = async () => {
     if (savingNow.current) return;
@@ -80,7 +75,7 @@ export function ProfileScreen() {
             end={{ x: 1, y: 1 }}
             style={styles.avatar}
           >
-            <BrandLogo size={44} color="#FFFFFF" />
+            <BrandLogo size={44} color={colors.white} />
           </LinearGradient>
           <Text style={styles.name} numberOfLines={2}>
             {shownName}
@@ -112,7 +107,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={tr('cab_save')} />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel={tr('cab_save')} />
             ) : (
               <Text style={styles.saveText}>{tr('cab_save')}</Text>
             )}
@@ -214,7 +209,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
-  saveText: { color: '#FFFFFF', fontSize: 14, fontFamily: fontFamily('600') },
+  saveText: { color: colors.white, fontSize: 14, fontFamily: fontFamily('600') },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, gap: 12 },
   rowLabel: { color: colors.secondary, fontSize: 14, fontFamily: fontFamily('500') },
   rowValue: {
