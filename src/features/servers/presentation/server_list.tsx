@@ -104,8 +104,9 @@ const ServerList = memo(function ServerList({
       extraData={renderItem}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      // Three screens' worth of rows: fewer rows re-rendered per keystroke.
-      windowSize={3}
+      // Half a screen of rows above and below the visible ones: fewer rows to update per
+      // keystroke (about 12 instead of 16), still ahead of an ordinary scroll.
+      windowSize={2}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={listGestures.keyboardDismissMode}
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
