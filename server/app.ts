@@ -9,7 +9,9 @@ import { Server as SocketServer } from 'socket.io';
 import type { ServerConfig } from './core/config';
 import type { ServerContext } from './core/context';
 import { allowAppCrossOrigin } from './core/cors';
-import { applySchema, openDatabase } from './core/db';
+import { openDatabase } from './core/database';
+import { isConnectionGone } from './core/database/lost_database';
+import { migrate, type MigrationSet } from './core/database/migrations';
 import { faultRoutes, installFaults } from './core/faults';
 import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
 import { sendError } from './core/http_errors';
@@ -62,6 +64,13 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
   return !last.includes('.');
 }
 
+/** The users table first (every account module refers to it), then each module's own tables. */
+function schemaParts(): MigrationSet[] {
+  const parts: MigrationSet[] = [{ name: 'users', steps: [USERS_SCHEMA] }];
+  for (const m of MODULES) if (m.migrations) parts.push({ name: m.name, steps: m.migrations });
+  return parts;
+}
+
 export async function buildServer(
   config: ServerConfig,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteRecord[] }> {
@@ -83,7 +92,13 @@ export async function buildServer(
     trustProxy: false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators } },
   });
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config, (e) => app.log.warn({ err: e.message }, 'database connection lost'));
+  try {
+    await migrate(db, schemaParts(), Date.now());
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const io = new SocketServer(app.server, {
     path: '/api/socket.io',
     transports: ['websocket'],
@@ -92,9 +107,12 @@ export async function buildServer(
   });
   const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
 
-  applySchema(db, [USERS_SCHEMA, ...MODULES.map((m) => m.schema ?? '').filter(Boolean)]);
-
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, _req, reply) => {
+    // The database went away (a restart, a failover): the call may be tried again shortly.
+    if (isConnectionGone(err)) {
+      app.log.warn({ err: err.message }, 'database unavailable');
+      return sendError(reply, 503, 'Service unavailable');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) app.log.error({ err: err.message }, 'request failed');
     return sendError(reply, status, status >= 500 ? 'Internal server error' : err.message);
@@ -123,7 +141,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     // Sockets and their adapter go first: their disconnect handlers may still touch the database.
     await io.close();
-    db.close();
+    await db.close();
   });
   return { app, ctx, routes };
 }

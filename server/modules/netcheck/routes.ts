@@ -28,7 +28,7 @@ export const netcheckModule: ServerModule = {
     app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       // Through a tunnel the internet sees the server's exit, not the device.
-      const server = tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
+      const server = await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
       if (server) {
         return {
           ip: server.host,
