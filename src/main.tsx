@@ -82,13 +82,13 @@ function reportAccountBlocksToChat(chat: ChatService): void {
     chat.setBan(reason, blockDays, blockedUntil);
 }
 
-function buildRegistry(services: AppServices): ServiceRegistry {
+function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRegistry {
   const { vpn, auth, chat, threat, dwm, privacy } = services;
   return new ServiceRegistry(
     [vpn, auth, chat, threat, dwm, privacy],
     [
       { type: ThemeProvider, create: () => new ThemeProvider() },
-      { type: LocaleProvider, create: () => new LocaleProvider() },
+      { type: LocaleProvider, create: () => locale },
     ],
   );
 }
@@ -123,6 +123,8 @@ function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): voi
 }
 
 export async function main(): Promise<void> {
+  // The stored language and its texts are fetched meanwhile, so the first screen shows it.
+  const locale = new LocaleProvider();
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -131,12 +133,13 @@ export async function main(): Promise<void> {
   followSignIns(services);
   reportAccountBlocksToChat(services.chat);
 
-  const registry = buildRegistry(services);
+  const registry = buildRegistry(services, locale);
   startupContext = {
     ...services,
     registry,
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
+  await locale.loaded;
   mountRoot(registry, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.
