@@ -110,10 +110,22 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
   };
 }
 
+/** Runs `work` after the next frame has been drawn (a frame callback runs just before drawing). */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
   registerRootComponent(function Root() {
-    // Started once the first screen is on, so its requests do not hold that screen up.
-    useEffect(startNetworkWork, []);
+    // Started once the first screen has been drawn, so its requests do not hold that screen up.
+    useEffect(() => afterFirstFrame(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />

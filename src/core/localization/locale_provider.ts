@@ -59,8 +59,13 @@ export class LocaleProvider extends ChangeNotifier {
     // A choice made while the read was in flight is newer than what was stored.
     if (this._chosen) return;
     if (stored === null || !(SUPPORTED_LANGUAGES as readonly string[]).includes(stored)) return;
-    // The texts first, so the language never shows half in English.
-    await loadLanguage(stored).catch((e: unknown) => console.warn('Locale: failed to load language: ', e));
+    // The texts first, so the language never shows half in English; without them, English stays.
+    try {
+      await loadLanguage(stored);
+    } catch (e) {
+      console.warn('Locale: failed to load language: ', e);
+      return;
+    }
     if (this._chosen) return;
     this._locale = stored;
     this.notifyListeners();
