@@ -2,6 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// A hex colour or an rgb()/rgba() call, as an esquery pattern.
+const COLOUR = '/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +34,46 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Screens and widgets reach the backend through services only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/core/widgets/**/*.{ts,tsx}', 'src/core/hooks/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'axios', message: 'Go through a service in src/core/services.' },
+            { name: 'socket.io-client', message: 'Go through a service in src/core/services.' },
+          ],
+          patterns: [
+            {
+              group: ['**/services/api_service', '**/services/api_service.*'],
+              message:
+                'Screens reach the backend through a service in src/core/services, not the API client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's colours live in the theme folder; a literal elsewhere drifts from the palette.
+    // Tests may spell colours out to assert on them; app.config.ts is read by Expo's CLI, which
+    // cannot load the app's modules.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `:matches(Literal[value=${COLOUR}], TemplateElement[value.raw=${COLOUR}])`,
+          message:
+            'Colour literal: take the colour from src/core/theme (palette, withOpacity or useAppTheme).',
+        },
+      ],
     },
   },
 ]);

@@ -8,6 +8,7 @@ import { AuthService } from './core/services/auth_service';
 import { ChatService } from './core/services/chat_service';
 import { VpnService } from './core/services/vpn_service';
 import { defaultStoreUrl } from './core/config';
+import { colors } from './core/theme/palette';
 import { lazyScreen } from './core/widgets/lazy_screen';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
@@ -19,6 +20,7 @@ import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { UpdateDialog } from './update_dialog';
+import { useMounted } from './core/hooks/use_mounted';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
@@ -59,7 +61,7 @@ export function AppStartupRouter({
   const [maintenance, setMaintenance] = useState({ on: false, message: '' });
   const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const checkInFlight = useRef(false);
   const recheckInFlight = useRef<Promise<void> | null>(null);
   // The checks read the latest builder, so a new one per render renews no callback or effect.
@@ -104,7 +106,7 @@ export function AppStartupRouter({
     } finally {
       checkInFlight.current = false;
     }
-  }, [applyMaintenance]);
+  }, [applyMaintenance, mounted]);
 
   // One re-check at a time: a second press while one runs waits for that one.
   const recheckMaintenance = useCallback(() => {
@@ -121,14 +123,7 @@ export function AppStartupRouter({
       }
     })();
     return recheckInFlight.current;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     let live = true;
@@ -141,7 +136,7 @@ export function AppStartupRouter({
     return () => {
       live = false;
     };
-  }, [preferences]);
+  }, [preferences, mounted]);
 
   useEffect(
     () =>
@@ -151,7 +146,7 @@ export function AppStartupRouter({
         void authOnce.refreshProfile();
         void checkForAppUpdate();
       }),
-    [lifecycle, vpnOnce, authOnce, checkForAppUpdate],
+    [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );
 
   // Once, after the first frame has been drawn; later checks come only from foreground returns.
@@ -186,7 +181,7 @@ export function AppStartupRouter({
   } else if (onboardingCompleted === null) {
     body = (
       <View style={styles.loading}>
-        <ActivityIndicator color="#7B6EF6" size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (!auth.accountLoggedIn) {
@@ -208,6 +203,6 @@ export function AppStartupRouter({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#0B0D17' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+  fill: { flex: 1, backgroundColor: colors.page },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
 });

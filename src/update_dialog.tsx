@@ -3,6 +3,8 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
 import type { AppUpdateInfo } from './core/services/app_update_service';
+import { colors, withOpacity } from './core/theme/palette';
+import { fontFamily } from './core/theme/typography';
 import { useEscapeKey } from './core/widgets/use_escape_key';
 
 export interface UpdateDialogProps {
@@ -76,7 +78,7 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withOpacity(colors.black, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -84,17 +86,23 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: '#131627',
+    backgroundColor: colors.card,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: '#1E293B',
+    borderColor: colors.border,
     padding: 24,
   },
-  title: { color: '#F1F5F9', fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  body: { color: '#94A3B8', fontSize: 15, lineHeight: 22, marginBottom: 24 },
+  title: { color: colors.text, fontSize: 20, fontFamily: fontFamily('700'), marginBottom: 12 },
+  body: {
+    color: colors.secondary,
+    fontSize: 15,
+    lineHeight: 22,
+    fontFamily: fontFamily('400'),
+    marginBottom: 24,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   text: { paddingHorizontal: 16, paddingVertical: 12 },
-  textLabel: { color: '#A78BFA', fontSize: 15, fontWeight: '600' },
-  filled: { backgroundColor: '#7B6EF6', borderRadius: 14, paddingHorizontal: 24, paddingVertical: 12 },
-  filledLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  textLabel: { color: colors.lightViolet, fontSize: 15, fontFamily: fontFamily('600') },
+  filled: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 24, paddingVertical: 12 },
+  filledLabel: { color: colors.white, fontSize: 15, fontFamily: fontFamily('600') },
 });

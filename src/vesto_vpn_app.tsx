@@ -1,9 +1,4 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -13,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStartupRouter } from './app_startup_router';
 import { useWatch } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
-import { useResolvedScheme } from './core/theme/app_theme';
+import { colors, useAppTheme } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/fonts';
+import { ThemeCrossFade } from './core/theme/theme_cross_fade';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
@@ -28,22 +24,6 @@ const Stack = createNativeStackNavigator();
 // Browser history for pushed pages (web only); made once, as it remembers the first load.
 const linking = navigationLinking(Object.keys(PUSHED_ROUTES));
 
-const navDark = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: '#7B6EF6',
-    background: '#0B0D17',
-    card: '#131627',
-    text: '#F1F5F9',
-    border: '#1E293B',
-  },
-};
-const navLight = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#7B6EF6', background: '#F8FAFC' },
-};
-
 function RootRoute() {
   return <AppStartupRouter />;
 }
@@ -52,7 +32,7 @@ function RootRoute() {
 export function VestoVpnApp() {
   useWatch(ThemeProvider);
   useWatch(LocaleProvider);
-  const scheme = useResolvedScheme();
+  const theme = useAppTheme();
   // Text falls back to the system face until Inter is ready; nothing waits for it.
   useAppFonts();
 
@@ -60,32 +40,38 @@ export function VestoVpnApp() {
     <SafeAreaProvider>
       <View style={styles.frame}>
         <WidgetPanelFrame>
-          <SnackBarHost>
-            <WebSheetHost>
-              <NavigationContainer
-                ref={rootNavigatorKey}
-                linking={linking}
-                theme={scheme === 'light' ? navLight : navDark}
-                documentTitle={{ formatter: () => 'Vesto' }}
-              >
-                <Stack.Navigator
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0B0D17' } }}
+          <ThemeCrossFade theme={theme}>
+            <SnackBarHost>
+              <WebSheetHost>
+                <NavigationContainer
+                  ref={rootNavigatorKey}
+                  linking={linking}
+                  theme={theme}
+                  documentTitle={{ formatter: () => 'Vesto' }}
                 >
-                  <Stack.Screen name="Root" component={RootRoute} />
-                  {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
-                    <Stack.Screen key={name} name={name} component={component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </WebSheetHost>
-          </SnackBarHost>
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: theme.colors.background },
+                    }}
+                  >
+                    <Stack.Screen name="Root" component={RootRoute} />
+                    {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
+                      <Stack.Screen key={name} name={name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </WebSheetHost>
+            </SnackBarHost>
+          </ThemeCrossFade>
         </WidgetPanelFrame>
       </View>
+      {/* Most pages paint the dark palette in either theme, so the status bar keeps light icons. */}
       <StatusBar style="light" />
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#0B0D17' },
+  frame: { flex: 1, backgroundColor: colors.page },
 });

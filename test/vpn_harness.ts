@@ -190,3 +190,29 @@ export async function signIn(rig: Pick<VpnRig, 'tokens'>, backend: TestBackend):
   await storeSession(rig.tokens, session);
   return session.user.id;
 }
+
+/** A rig signed in to `backend`, its servers loaded unless `load` is false; kept in `rigs` for disposal. */
+export async function signedInRig(
+  backend: TestBackend,
+  rigs: VpnRig[],
+  options: RigOptions = {},
+  load = true,
+): Promise<VpnRig> {
+  const rig = buildRig(backend, options);
+  rigs.push(rig);
+  await drive(signIn(rig, backend));
+  if (load) await drive(rig.vpn.loadServers());
+  return rig;
+}
+
+/** A signed-in rig with its tunnel up to the selected server. */
+export async function connectedRig(
+  backend: TestBackend,
+  rigs: VpnRig[],
+  options: RigOptions = {},
+): Promise<VpnRig> {
+  const rig = await signedInRig(backend, rigs, options);
+  await drive(rig.vpn.connect());
+  expect(rig.vpn.state).toBe('connected');
+  return rig;
+}

@@ -1,3 +1,4 @@
+import { colors } from '../theme/palette';
 import type { ThreatStats } from './threat_models';
 
 export interface SecurityInputs {
@@ -20,7 +21,7 @@ export interface ScoreBand {
 }
 
 export function scoreBand(score: number): ScoreBand {
-  if (score >= 80) return { labelKey: 'sec_score_excellent', color: '#00F5A0' };
-  if (score >= 50) return { labelKey: 'sec_score_good', color: '#FFB547' };
-  return { labelKey: 'sec_score_weak', color: '#FF6B6B' };
+  if (score >= 80) return { labelKey: 'sec_score_excellent', color: colors.good };
+  if (score >= 50) return { labelKey: 'sec_score_good', color: colors.warning };
+  return { labelKey: 'sec_score_weak', color: colors.danger };
 }

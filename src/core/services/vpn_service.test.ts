@@ -6,7 +6,8 @@ import {
   drive,
   driveUntil,
   FAKE_TIMERS,
-  signIn,
+  connectedRig as connectedRigFor,
+  signedInRig as signedInRigFor,
   type RigOptions,
   type VpnRig,
 } from '../../../test/vpn_harness';
@@ -52,20 +53,8 @@ describe('VpnService against the reference backend', () => {
   });
   beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
 
-  async function signedInRig(options: RigOptions = {}, load = true): Promise<VpnRig> {
-    const rig = buildRig(backend, options);
-    rigs.push(rig);
-    await drive(signIn(rig, backend));
-    if (load) await drive(rig.vpn.loadServers());
-    return rig;
-  }
-
-  async function connectedRig(options: RigOptions = {}): Promise<VpnRig> {
-    const rig = await signedInRig(options);
-    await drive(rig.vpn.connect());
-    expect(rig.vpn.state).toBe('connected');
-    return rig;
-  }
+  const signedInRig = (options: RigOptions = {}, load = true) => signedInRigFor(backend, rigs, options, load);
+  const connectedRig = (options: RigOptions = {}) => connectedRigFor(backend, rigs, options);
 
   describe('connect', () => {
     it('brings the tunnel up to the selected server, records the session and ticks every second', async () => {

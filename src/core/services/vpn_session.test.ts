@@ -4,6 +4,7 @@ import {
   drive,
   driveUntil,
   FAKE_TIMERS,
+  connectedRig as connectedRigFor,
   signIn,
   type RigOptions,
   type VpnRig,
@@ -117,15 +118,7 @@ describe('session persistence, health and reconnection', () => {
     return tunnel;
   }
 
-  async function connectedRig(): Promise<VpnRig> {
-    const rig = buildRig(backend);
-    rigs.push(rig);
-    await drive(signIn(rig, backend));
-    await drive(rig.vpn.loadServers());
-    await drive(rig.vpn.connect());
-    expect(rig.vpn.state).toBe('connected');
-    return rig;
-  }
+  const connectedRig = () => connectedRigFor(backend, rigs);
 
   describe('restore at start-up', () => {
     it('with the tunnel up: connected, the stored start time kept, the ticker running and the keys rewritten', async () => {

@@ -2,11 +2,11 @@ import type { Theme } from '@react-navigation/native';
 import { useColorScheme } from 'react-native';
 
 import { useWatch } from '../registry';
-import { colors } from './palette';
+import { colors, lightColors, withOpacity } from './palette';
 import { type ColorScheme, ThemeProvider, resolveScheme } from './theme_provider';
 import { fontFamily, fonts } from './typography';
 
-export { colors } from './palette';
+export { colors, gradients, lightColors, withOpacity } from './palette';
 export { fontFamily, fonts } from './typography';
 
 /** A full theme: usable as a navigation theme, plus the tokens of our own controls. */
@@ -19,6 +19,8 @@ export interface AppThemeData extends Theme {
     onError: string;
     surface: string;
     onSurface: string;
+    /** Titles and strong text on the theme's page. */
+    title: string;
   };
   appBar: {
     backgroundColor: string;
@@ -74,6 +76,7 @@ const dark: AppThemeData = {
     onError: colors.black,
     surface: colors.card,
     onSurface: colors.white,
+    title: colors.text,
     background: colors.page,
     card: colors.card,
     text: colors.text,
@@ -89,9 +92,9 @@ const dark: AppThemeData = {
     statusBarStyle: 'light',
   },
   filledButton,
-  card: { backgroundColor: '#1A1D32', elevation: 0, borderRadius: 20 },
+  card: { backgroundColor: colors.raised, elevation: 0, borderRadius: 20 },
   bottomNav: {
-    backgroundColor: 'rgba(19, 22, 39, 0.95)',
+    backgroundColor: withOpacity(colors.card, 0.95),
     selectedColor: colors.accent,
     unselectedColor: colors.muted,
     labelSize: 11,
@@ -99,9 +102,6 @@ const dark: AppThemeData = {
     unselectedLabelFontFamily: fontFamily('400'),
   },
 };
-
-// Material's default body text colour on light surfaces.
-const LIGHT_TEXT = '#1C1B1F';
 
 const light: AppThemeData = {
   dark: false,
@@ -112,12 +112,13 @@ const light: AppThemeData = {
     onSecondary: colors.black,
     error: colors.danger,
     onError: colors.white,
-    surface: colors.white,
+    surface: lightColors.card,
     onSurface: colors.black,
-    background: '#F8FAFC',
-    card: colors.white,
-    text: LIGHT_TEXT,
-    border: '#E2E8F0',
+    title: lightColors.ink,
+    background: lightColors.page,
+    card: lightColors.card,
+    text: lightColors.body,
+    border: lightColors.border,
     notification: colors.danger,
   },
   fonts: navigationFonts,
@@ -125,13 +126,13 @@ const light: AppThemeData = {
     backgroundColor: 'transparent',
     elevation: 0,
     titleAlign: 'center',
-    titleStyle: { fontSize: 18, fontFamily: fontFamily('600'), color: '#0F172A' },
+    titleStyle: { fontSize: 18, fontFamily: fontFamily('600'), color: lightColors.ink },
     statusBarStyle: 'dark',
   },
   filledButton,
-  card: { backgroundColor: colors.white, elevation: 0, borderRadius: 20 },
+  card: { backgroundColor: lightColors.card, elevation: 0, borderRadius: 20 },
   bottomNav: {
-    backgroundColor: colors.white,
+    backgroundColor: lightColors.card,
     selectedColor: colors.accent,
     unselectedColor: colors.secondary,
     labelSize: 11,

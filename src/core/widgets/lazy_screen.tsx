@@ -1,11 +1,13 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/palette';
+
 /** The spinner a screen shows while it, or the app, is still loading. */
 export function ScreenLoading() {
   return (
     <View style={styles.loading} accessibilityLabel="Loading">
-      <ActivityIndicator color="#7B6EF6" size="large" />
+      <ActivityIndicator color={colors.accent} size="large" />
     </View>
   );
 }
@@ -67,5 +69,5 @@ export function preloadScreens(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
 });

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../theme/app_theme';
+import { colors, withOpacity } from '../theme/palette';
 
 export interface ModalCardProps {
   visible: boolean;
@@ -60,7 +60,7 @@ export function ModalCard({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withOpacity(colors.black, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderWidth: 1,
-    borderColor: '#334155',
+    borderColor: colors.slate,
   },
   text: { color: colors.text, fontSize: 14, fontFamily: fontFamily('500') },
 });

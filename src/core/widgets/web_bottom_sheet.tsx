@@ -3,8 +3,11 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../icons/icons';
+import { colors, withOpacity } from '../theme/palette';
+import { fontFamily } from '../theme/typography';
 import { EmbeddedWebView } from '../../platform/web_view';
 import { useEscapeKey } from './use_escape_key';
+import { useMounted } from '../hooks/use_mounted';
 
 type Show = (title: string, url: string) => Promise<void>;
 
@@ -85,20 +88,14 @@ export function showWebBottomSheet(show: Show, title: string, url: string): Prom
 
 function WebBottomSheetContent({ title, url, onClose }: { title: string; url: string; onClose: () => void }) {
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const insets = useSafeAreaInsets();
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   // Only the first finished page clears the indicator; later navigations inside show none.
   const onPageFinished = useMemo(
     () => () => {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     },
-    [],
+    [mountedRef],
   );
   return (
     <View
@@ -119,7 +116,7 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
           accessibilityRole="button"
           accessibilityLabel="Close"
         >
-          <MaterialIcons name="close" size={18} color="#64748B" />
+          <MaterialIcons name="close" size={18} color={colors.muted} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -127,13 +124,13 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
         <EmbeddedWebView
           url={url}
           onPageFinished={onPageFinished}
-          backgroundColor="#0B0D17"
+          backgroundColor={colors.page}
           accessibilityLabel={title}
         />
         {loading ? (
           <View style={styles.loading} pointerEvents="none">
             <ActivityIndicator
-              color="#7B6EF6"
+              color={colors.accent}
               size="large"
               accessibilityLabel={title}
               testID="web-sheet-loading"
@@ -147,13 +144,20 @@ function WebBottomSheetContent({ title, url, onClose }: { title: string; url: st
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(colors.black, 0.55),
+  },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#0B0D17',
+    backgroundColor: colors.page,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
@@ -162,22 +166,22 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#64748B',
+    backgroundColor: colors.muted,
     alignSelf: 'center',
     marginTop: 12,
     marginBottom: 8,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
-  title: { flex: 1, color: '#F1F5F9', fontSize: 17, fontWeight: '600' },
+  title: { flex: 1, color: colors.text, fontSize: 17, fontFamily: fontFamily('600') },
   close: {
     width: 32,
     height: 32,
     borderRadius: 10,
-    backgroundColor: '#131627',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: 1, backgroundColor: '#1E293B' },
+  divider: { height: 1, backgroundColor: colors.border },
   body: { flex: 1 },
   loading: {
     position: 'absolute',

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { countryCodeToFlag } from '../../core/services/server_info';
+import { colors } from '../../core/theme/palette';
 import { dispatchWidgetClick, onWidgetUpdate, readWidgetValues, writeWidgetValue } from './web_channel';
 
 type Shown = Record<string, string>;
@@ -47,7 +48,8 @@ function WidgetPanel({ docked }: { docked: boolean }) {
     writeWidgetValue(window.localStorage, 'vesto_pending_action', action);
 
   const status = shown.vesto_status || 'disconnected';
-  const color = status === 'connected' ? '#00F5A0' : status === 'connecting' ? '#FFB547' : '#FF6B6B';
+  const color =
+    status === 'connected' ? colors.good : status === 'connecting' ? colors.warning : colors.danger;
 
   const state = (
     <View style={docked ? styles.dockedState : undefined}>
@@ -137,30 +139,30 @@ const styles = StyleSheet.create({
   sidePanel: {
     width: SIDE_PANEL_WIDTH,
     padding: 16,
-    backgroundColor: '#05060C',
+    backgroundColor: colors.frame,
     borderLeftWidth: 1,
-    borderColor: '#1E293B',
+    borderColor: colors.border,
   },
   dockedPanel: {
     paddingHorizontal: 12,
     paddingTop: 6,
     paddingBottom: 10,
-    backgroundColor: '#05060C',
+    backgroundColor: colors.frame,
     borderTopWidth: 1,
-    borderColor: '#1E293B',
+    borderColor: colors.border,
   },
-  caption: { color: '#94A3B8', fontSize: 12, marginBottom: 6 },
-  widget: { backgroundColor: '#131627', borderRadius: 20, padding: 12, gap: 8 },
+  caption: { color: colors.secondary, fontSize: 12, marginBottom: 6 },
+  widget: { backgroundColor: colors.card, borderRadius: 20, padding: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   wrap: { flexWrap: 'wrap' },
   dockedState: { flex: 1, minWidth: 0 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  status: { color: '#F1F5F9', fontSize: 16, fontWeight: '700' },
-  server: { color: '#F1F5F9', fontSize: 14 },
-  meta: { color: '#94A3B8', fontSize: 11 },
+  status: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  server: { color: colors.text, fontSize: 14 },
+  meta: { color: colors.secondary, fontSize: 11 },
   button: { borderWidth: 1.5, borderRadius: 12, paddingVertical: 10, alignItems: 'center' },
   dockedButton: { paddingHorizontal: 20 },
-  buttonLabel: { color: '#F1F5F9', fontWeight: '600' },
-  small: { paddingVertical: 4, paddingHorizontal: 6, borderRadius: 8, backgroundColor: '#1E293B' },
-  smallLabel: { color: '#94A3B8', fontSize: 11 },
+  buttonLabel: { color: colors.text, fontWeight: '600' },
+  small: { paddingVertical: 4, paddingHorizontal: 6, borderRadius: 8, backgroundColor: colors.border },
+  smallLabel: { color: colors.secondary, fontSize: 11 },
 });

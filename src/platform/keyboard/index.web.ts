@@ -1,4 +1,5 @@
 // Browser: Escape from the document, and one style sheet for the keyboard focus ring.
+import { colors } from '../../core/theme/palette';
 import type { FocusRing, KeyboardKeys } from './types';
 
 export * from './types';
@@ -13,7 +14,7 @@ export const keyboardKeys: KeyboardKeys = {
   },
 };
 
-const RING = '#7B6EF6';
+const RING = colors.accent;
 
 // The accent ring around whatever has keyboard focus, following its rounded corners. A text field
 // shows it on its rounded box instead of a square one on the bare input inside.

@@ -1,17 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead } from '../../../core/registry';
 import { AuthService } from '../../../core/services/auth_service';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, gradients } from '../../../core/theme/app_theme';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
 import { AuthTextField } from './widgets/auth_text_field';
-import { BrandLogo } from './widgets/brand_logo';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BrandWordmark } from './widgets/brand_wordmark';
 
 type Mode = 'login' | 'register' | 'verify';
@@ -55,13 +56,7 @@ export function AuthGateScreen() {
 
   // A second tap can land before the disabled button re-renders; the ref closes that gap.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const finish = (next: { error?: string | null; mode?: Mode }) => {
     busy.current = false;
@@ -125,7 +120,7 @@ export function AuthGateScreen() {
   const onLink = verifying ? resend : () => switchTo(mode === 'login' ? 'register' : 'login');
 
   return (
-    <LinearGradient colors={[colors.page, '#10132A', colors.page]} style={styles.fill}>
+    <LinearGradient colors={[...gradients.authBackdrop]} style={styles.fill}>
       <KeyboardSafeArea style={styles.fill}>
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -200,7 +195,7 @@ export function AuthGateScreen() {
                 style={({ pressed }) => [styles.submit, pressed && !loading && styles.pressed]}
               >
                 {loading ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={submitLabel} />
+                  <ActivityIndicator size="small" color={colors.white} accessibilityLabel={submitLabel} />
                 ) : (
                   <Text style={styles.submitText}>{submitLabel}</Text>
                 )}
@@ -263,7 +258,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   pressed: { opacity: 0.85 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontFamily: fontFamily('600') },
+  submitText: { color: colors.white, fontSize: 16, fontFamily: fontFamily('600') },
   link: { marginTop: 14, alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
   dim: { opacity: 0.5 },
   linkText: { color: colors.lightViolet, fontSize: 14, fontFamily: fontFamily('500'), textAlign: 'center' },

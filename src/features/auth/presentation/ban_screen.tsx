@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
 
 export interface BanScreenProps {
@@ -103,7 +103,7 @@ function InfoRow({ icon, label, value, valueColor }: InfoRowProps) {
     <View style={styles.row} accessible accessibilityLabel={label ? `${label}: ${value}` : value}>
       <MaterialIcons name={icon} size={20} color={colors.secondary} />
       {label ? <Text style={styles.rowLabel}>{label}</Text> : null}
-      <Text style={[styles.rowValue, { color: valueColor ?? '#FFFFFF' }]}>{value}</Text>
+      <Text style={[styles.rowValue, { color: valueColor ?? colors.white }]}>{value}</Text>
     </View>
   );
 }
@@ -115,9 +115,9 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 32,
-    backgroundColor: 'rgba(255,107,107,0.12)',
+    backgroundColor: withOpacity(colors.danger, 0.12),
     borderWidth: 1,
-    borderColor: 'rgba(255,107,107,0.3)',
+    borderColor: withOpacity(colors.danger, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,9 +5,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
-import { colors } from '../../../core/theme/palette';
+import { colors, gradients, withOpacity } from '../../../core/theme/palette';
+import { fontFamily } from '../../../core/theme/typography';
 import type { ChatMessage } from '../../../core/services/chat_message';
 import { ChatService } from '../../../core/services/chat_service';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
@@ -15,10 +17,10 @@ import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
 
 const FOLLOW_END_MS = 3000;
-const GREEN = '#00F5A0';
-const GREY = '#64748B';
-const VIOLET = '#7B6EF6';
-const BRAND: [string, string] = ['#7B6EF6', '#00E5FF'];
+const GREEN = colors.green;
+const GREY = colors.muted;
+const VIOLET = colors.accent;
+const BRAND = gradients.brand;
 
 /** The support conversation; a blocked user can still write here to appeal. */
 export function ChatScreen() {
@@ -30,7 +32,7 @@ export function ChatScreen() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   // Until when the list follows its end as it grows: a long list draws its rows in batches, so
   // one scroll to the end lands short; asked for before the list exists, it starts with it.
@@ -42,20 +44,18 @@ export function ChatScreen() {
     setTimeout(() => {
       if (mounted.current) list.current?.scrollToEnd({ animated: false });
     }, 100);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       void chat.loadMessages().then(() => {
         if (mounted.current) scrollToBottom();
       });
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [chat, scrollToBottom]);
+  }, [chat, scrollToBottom, mounted]);
 
   const send = async () => {
     const text = input.trim();
@@ -137,10 +137,10 @@ export function ChatScreen() {
           accessibilityLabel={tr('back')}
           hitSlop={10}
         >
-          <MaterialIcons name="arrow-back" size={24} color="#F1F5F9" />
+          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <LinearGradient colors={BRAND} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
-          <MaterialIcons name="support-agent" size={20} color="#FFFFFF" />
+          <MaterialIcons name="support-agent" size={20} color={colors.white} />
         </LinearGradient>
         <View>
           <Text style={styles.title} accessibilityRole="header">
@@ -158,7 +158,7 @@ export function ChatScreen() {
       <View style={[styles.inputArea, { paddingBottom: insets.bottom + 10 }]}>
         {chat.isBanned ? (
           <View style={styles.banned} accessibilityRole="alert">
-            <MaterialIcons name="info-outline" size={18} color="#FFB547" />
+            <MaterialIcons name="info-outline" size={18} color={colors.warning} />
             <Text style={styles.bannedText}>{tr('chat_banned_notice')}</Text>
           </View>
         ) : null}
@@ -188,14 +188,14 @@ export function ChatScreen() {
             {active ? (
               <LinearGradient colors={BRAND} style={styles.send}>
                 {sending ? (
-                  <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
+                  <ActivityIndicator color={colors.white} size="small" aria-hidden />
                 ) : (
-                  <MaterialIcons name="send" size={20} color="#FFFFFF" />
+                  <MaterialIcons name="send" size={20} color={colors.white} />
                 )}
               </LinearGradient>
             ) : (
               <View style={[styles.send, { backgroundColor: GREY }]}>
-                <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
+                <ActivityIndicator color={colors.white} size="small" aria-hidden />
               </View>
             )}
           </Pressable>
@@ -220,7 +220,7 @@ function MessageBubble({ message, isMine }: { message: ChatMessage; isMine: bool
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0B0D17' },
+  page: { flex: 1, backgroundColor: colors.page },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -228,67 +228,80 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: 1,
-    borderColor: '#1E293B',
+    borderColor: colors.border,
   },
   avatar: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#F1F5F9', fontSize: 17, fontWeight: '600' },
+  title: { color: colors.text, fontSize: 17, fontFamily: fontFamily('600') },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  status: { fontSize: 12 },
+  status: { fontSize: 12, fontFamily: fontFamily('400') },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTile: {
     width: 72,
     height: 72,
     borderRadius: 20,
-    backgroundColor: '#131627',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
   },
-  emptyTitle: { color: '#F1F5F9', fontSize: 17, fontWeight: '600', marginBottom: 6 },
-  emptyDesc: { color: '#94A3B8', fontSize: 14, textAlign: 'center' },
+  emptyTitle: { color: colors.text, fontSize: 17, fontFamily: fontFamily('600'), marginBottom: 6 },
+  emptyDesc: { color: colors.secondary, fontSize: 14, fontFamily: fontFamily('400'), textAlign: 'center' },
   listContent: { padding: 16, gap: 6 },
-  separator: { color: colors.secondary, fontSize: 12, textAlign: 'center', marginVertical: 10 },
+  separator: {
+    color: colors.secondary,
+    fontSize: 12,
+    fontFamily: fontFamily('400'),
+    textAlign: 'center',
+    marginVertical: 10,
+  },
   bubbleRow: { flexDirection: 'row', marginVertical: 3 },
   mineRow: { justifyContent: 'flex-end', paddingLeft: 60 },
   theirsRow: { justifyContent: 'flex-start', paddingRight: 60 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, maxWidth: '100%' },
   mine: { backgroundColor: VIOLET, borderBottomRightRadius: 4 },
-  theirs: { backgroundColor: '#1A1D32', borderBottomLeftRadius: 4 },
-  bubbleText: { fontSize: 15, lineHeight: 21 },
-  mineText: { color: '#FFFFFF' },
-  theirsText: { color: '#F1F5F9' },
-  time: { fontSize: 10.5, marginTop: 4, textAlign: 'right' },
+  theirs: { backgroundColor: colors.raised, borderBottomLeftRadius: 4 },
+  bubbleText: { fontSize: 15, lineHeight: 21, fontFamily: fontFamily('400') },
+  mineText: { color: colors.white },
+  theirsText: { color: colors.text },
+  time: { fontSize: 10.5, fontFamily: fontFamily('400'), marginTop: 4, textAlign: 'right' },
   // On the violet bubble no light colour reaches 4.5 : 1; white comes closest.
   mineTime: { color: colors.white },
   theirsTime: { color: colors.secondary },
-  inputArea: { paddingHorizontal: 12, paddingTop: 10, borderTopWidth: 1, borderColor: '#1E293B', gap: 10 },
+  inputArea: {
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderColor: colors.border,
+    gap: 10,
+  },
   banned: {
     flexDirection: 'row',
     gap: 10,
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,107,107,0.08)',
+    backgroundColor: withOpacity(colors.danger, 0.08),
     borderWidth: 1,
-    borderColor: 'rgba(255,107,107,0.35)',
+    borderColor: withOpacity(colors.danger, 0.35),
   },
-  bannedText: { flex: 1, color: '#F1F5F9', fontSize: 13, lineHeight: 18 },
+  bannedText: { flex: 1, color: colors.text, fontSize: 13, lineHeight: 18, fontFamily: fontFamily('400') },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   input: {
     flex: 1,
     minHeight: 44,
     maxHeight: 110,
-    backgroundColor: '#131627',
+    backgroundColor: colors.card,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: '#1E293B',
-    color: '#F1F5F9',
+    borderColor: colors.border,
+    color: colors.text,
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 12,
     fontSize: 15,
+    fontFamily: fontFamily('400'),
   },
   sendWrap: { borderRadius: 22 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

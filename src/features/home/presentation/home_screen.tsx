@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
+import { colors, withOpacity } from '../../../core/theme/palette';
+import { fontFamily } from '../../../core/theme/typography';
 import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';
@@ -123,11 +125,11 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
   }, [selected, anim]);
   const backgroundColor = anim.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(123,110,246,0)', 'rgba(123,110,246,0.18)'],
+    outputRange: [withOpacity(colors.accent, 0), withOpacity(colors.accent, 0.18)],
   });
   const borderColor = anim.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(123,110,246,0)', 'rgba(123,110,246,0.35)'],
+    outputRange: [withOpacity(colors.accent, 0), withOpacity(colors.accent, 0.35)],
   });
   return (
     <Pressable
@@ -138,7 +140,7 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
       aria-selected={selected}
     >
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }, selected && styles.pillShadow]}>
-        <Icon spec={selected ? activeIcon : icon} color={selected ? '#7B6EF6' : '#64748B'} />
+        <Icon spec={selected ? activeIcon : icon} color={selected ? colors.accent : colors.muted} />
       </Animated.View>
       <Text
         numberOfLines={1}
@@ -152,18 +154,18 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
 }
 
 const styles = StyleSheet.create({
-  scaffold: { flex: 1, backgroundColor: '#0B0D17' },
+  scaffold: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   barWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8, paddingTop: 8 },
   barClip: {
     borderRadius: 24,
     overflow: 'hidden',
     borderTopWidth: 0.5,
-    borderColor: 'rgba(30,41,59,0.5)',
+    borderColor: withOpacity(colors.border, 0.5),
   },
   barTint: {
     flexDirection: 'row',
-    backgroundColor: 'rgba(19,22,39,0.4)',
+    backgroundColor: withOpacity(colors.card, 0.4),
     paddingVertical: 8,
   },
   item: { flex: 1, alignItems: 'center', minWidth: 0 },
@@ -175,12 +177,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   pillShadow: {
-    shadowColor: '#7B6EF6',
+    shadowColor: colors.accent,
     shadowOpacity: 0.35,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
   label: { fontSize: 10.5, maxWidth: '100%', paddingHorizontal: 2 },
-  labelOn: { color: '#A78BFA', fontWeight: '600' },
-  labelOff: { color: '#94A3B8', fontWeight: '400' },
+  labelOn: { color: colors.lightViolet, fontFamily: fontFamily('600') },
+  labelOff: { color: colors.secondary, fontFamily: fontFamily('400') },
 });

@@ -8,12 +8,11 @@ import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { VpnService, type VpnState } from '../../../core/services/vpn_service';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { BrandLogo } from '../../auth/presentation/widgets/brand_logo';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { ConnectionStatsCard } from './widgets/connection_stats_card';
 import { DwmHomeBanner, PrivacyHomeCard } from './widgets/privacy_home_bundle';
 import { RadarShield } from './widgets/radar_shield';
-import { withOpacity } from './widgets/radar_geometry';
 import { ServerSelector } from './widgets/server_selector';
 
 const PILL: Record<VpnState, { key: L10nKey; color: string }> = {
@@ -85,10 +84,10 @@ function Header() {
       <Svg width={TITLE_WIDTH} height={32} style={styles.title}>
         <Defs>
           <SvgLinearGradient id="homeTitleFill" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset={0} stopColor="#C084FC" />
-            <Stop offset={0.35} stopColor="#A78BFA" />
-            <Stop offset={0.75} stopColor="#00B4FF" />
-            <Stop offset={1} stopColor="#00E5FF" />
+            <Stop offset={0} stopColor={colors.purple} />
+            <Stop offset={0.35} stopColor={colors.lightViolet} />
+            <Stop offset={0.75} stopColor={colors.blue} />
+            <Stop offset={1} stopColor={colors.cyan} />
           </SvgLinearGradient>
         </Defs>
         <SvgText

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { textsNotInInter } from '../../../../test/fonts';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { MaintenanceScreen } from './maintenance_screen';
 
@@ -18,6 +19,12 @@ describe('MaintenanceScreen', () => {
     renderWithRegistry(<MaintenanceScreen message={message} onRetry={async () => {}} />);
     expect(screen.getByText('Technical maintenance')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('draws its title, message and button label in Inter', () => {
+    renderWithRegistry(<MaintenanceScreen message="Back soon" onRetry={async () => {}} />);
+    expect(screen.getByText('Back soon')).toBeTruthy();
+    expect(textsNotInInter()).toEqual([]);
   });
 
   it('runs one re-check at a time and re-enables the button when it ends, even on failure', async () => {

@@ -12,10 +12,13 @@ import {
 } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
+import { colors, gradients } from '../../../core/theme/palette';
+import { fontFamily } from '../../../core/theme/typography';
 
-const VIOLET = '#7B6EF6';
-const CYAN = '#00E5FF';
+const VIOLET = colors.accent;
+const CYAN = colors.cyan;
 
 export interface MaintenanceScreenProps {
   message: string;
@@ -27,13 +30,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   const tr = useTr();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const shown = message.trim().length > 0 ? message.trim() : tr('maintenance_default_msg');
 
@@ -52,7 +49,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   };
 
   return (
-    <LinearGradient colors={['#0B0D17', '#131627', '#0B0D17']} style={styles.fill}>
+    <LinearGradient colors={[...gradients.maintenanceBackdrop]} style={styles.fill}>
       <ScrollView contentContainerStyle={styles.content} focusable>
         <Emblem />
         <Text style={styles.title} accessibilityRole="header">
@@ -132,7 +129,7 @@ function Emblem() {
       ))}
       <LinearGradient colors={[VIOLET, CYAN]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialIcons name="settings" size={44} color="#FFFFFF" />
+          <MaterialIcons name="settings" size={44} color={colors.white} />
         </Animated.View>
       </LinearGradient>
     </View>
@@ -145,8 +142,21 @@ const styles = StyleSheet.create({
   emblem: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
   ring: { position: 'absolute', borderWidth: 2, borderColor: VIOLET },
   disc: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#F1F5F9', fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
-  message: { color: '#94A3B8', fontSize: 14.5, lineHeight: 21, textAlign: 'center', marginBottom: 32 },
+  title: {
+    color: colors.text,
+    fontSize: 24,
+    fontFamily: fontFamily('800'),
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  message: {
+    color: colors.secondary,
+    fontSize: 14.5,
+    lineHeight: 21,
+    fontFamily: fontFamily('400'),
+    textAlign: 'center',
+    marginBottom: 32,
+  },
   button: {
     height: 50,
     minWidth: 200,
@@ -161,5 +171,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.6 },
-  buttonLabel: { color: '#F1F5F9', fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: colors.text, fontSize: 16, fontFamily: fontFamily('600') },
 });

@@ -15,15 +15,17 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
+import { colors, fontFamily, gradients, withOpacity } from '../../../core/theme/app_theme';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 
 interface OnboardingData {
   icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-  gradient: [string, string];
+  gradient: readonly [string, string];
   title: L10nKey;
   description: L10nKey;
 }
@@ -31,25 +33,25 @@ interface OnboardingData {
 const PAGES: OnboardingData[] = [
   {
     icon: 'lock',
-    gradient: ['#6C63FF', '#5B54E8'],
+    gradient: gradients.onboardingViolet,
     title: 'onboarding_title_1',
     description: 'onboarding_desc_1',
   },
   {
     icon: 'earth',
-    gradient: ['#00D9FF', '#00B4D8'],
+    gradient: gradients.onboardingCyan,
     title: 'onboarding_title_2',
     description: 'onboarding_desc_2',
   },
   {
     icon: 'eye-off',
-    gradient: ['#00E676', '#00C853'],
+    gradient: gradients.onboardingGreen,
     title: 'onboarding_title_3',
     description: 'onboarding_desc_3',
   },
   {
     icon: 'rocket-launch',
-    gradient: ['#FFD740', '#FFC107'],
+    gradient: gradients.onboardingGold,
     title: 'onboarding_title_4',
     description: 'onboarding_desc_4',
   },
@@ -71,13 +73,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
   // The page an animated scroll is heading for: the scroll events on the way still report the
   // pages it passes, and taken at face value they would move the count back and swallow a tap.
   const heading = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const completeOnboarding = async () => {
     try {
@@ -189,7 +185,7 @@ function OnboardingPage({ data, width, active }: { data: OnboardingData; width: 
           end={{ x: 1, y: 1 }}
           style={styles.circle}
         >
-          <MaterialCommunityIcons name={data.icon} size={64} color="#FFFFFF" />
+          <MaterialCommunityIcons name={data.icon} size={64} color={colors.white} />
         </LinearGradient>
       </View>
       <Text style={styles.title} accessibilityRole="header">
@@ -212,13 +208,13 @@ function Dot({ active }: { active: boolean }) {
   const width = anim.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
   const backgroundColor = anim.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(100,116,139,0.3)', '#7B6EF6'],
+    outputRange: [withOpacity(colors.muted, 0.3), colors.accent],
   });
   return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0B0D17' },
+  page: { flex: 1, backgroundColor: colors.page },
   topBar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -226,7 +222,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     height: 48,
   },
-  skip: { color: '#64748B', fontSize: 16 },
+  skip: { color: colors.muted, fontSize: 16, fontFamily: fontFamily('400') },
   pagerBox: { flex: 1 },
   onboardingPage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   glow: {
@@ -238,8 +234,20 @@ const styles = StyleSheet.create({
     marginBottom: 48,
   },
   circle: { width: 140, height: 140, borderRadius: 70, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
-  description: { color: '#64748B', fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  title: {
+    color: colors.white,
+    fontSize: 28,
+    fontFamily: fontFamily('700'),
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  description: {
+    color: colors.muted,
+    fontSize: 16,
+    lineHeight: 24,
+    fontFamily: fontFamily('400'),
+    textAlign: 'center',
+  },
   bottom: { padding: 24 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginBottom: 32 },
   dotHit: { borderRadius: 4 },
@@ -247,9 +255,9 @@ const styles = StyleSheet.create({
   button: {
     height: 56,
     borderRadius: 16,
-    backgroundColor: '#7B6EF6',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  buttonLabel: { color: colors.white, fontSize: 17, fontFamily: fontFamily('600') },
 });

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
@@ -21,7 +22,7 @@ import { AuthService } from '../../../core/services/auth_service';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
 import { focusRing } from '../../../platform/keyboard';
-import { BRAND_GRADIENT, BrandLogo } from '../../auth/presentation/widgets/brand_logo';
+import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
 
 /** "My account": the signed-in account, its display name and sign-out. */
@@ -37,13 +38,7 @@ export function ProfileScreen() {
   const savingNow = useRef(false);
   const [confirming, setConfirming] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const saveName = async () => {
     if (savingNow.current) return;
@@ -80,7 +75,7 @@ export function ProfileScreen() {
             end={{ x: 1, y: 1 }}
             style={styles.avatar}
           >
-            <BrandLogo size={44} color="#FFFFFF" />
+            <BrandLogo size={44} color={colors.white} />
           </LinearGradient>
           <Text style={styles.name} numberOfLines={2}>
             {shownName}
@@ -112,7 +107,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.save, (pressed || saving) && styles.dim]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel={tr('cab_save')} />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel={tr('cab_save')} />
             ) : (
               <Text style={styles.saveText}>{tr('cab_save')}</Text>
             )}
@@ -214,7 +209,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
-  saveText: { color: '#FFFFFF', fontSize: 14, fontFamily: fontFamily('600') },
+  saveText: { color: colors.white, fontSize: 14, fontFamily: fontFamily('600') },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, gap: 12 },
   rowLabel: { color: colors.secondary, fontSize: 14, fontFamily: fontFamily('500') },
   rowValue: {

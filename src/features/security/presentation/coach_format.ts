@@ -1,16 +1,17 @@
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import type { PrivacyTip } from '../../../core/services/privacy_models';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
+import { colors } from '../../../core/theme/palette';
 
 export const COACH_COLORS = {
-  grey: '#64748B',
-  amber: '#FFB547',
-  green: '#00F5A0',
-  purple: '#C084FC',
-  red: '#FF6B6B',
-  cyan: '#00E5FF',
-  blue: '#00B4FF',
-  violet: '#7B6EF6',
+  grey: colors.muted,
+  amber: colors.amber,
+  green: colors.green,
+  purple: colors.purple,
+  red: colors.red,
+  cyan: colors.cyan,
+  blue: colors.blue,
+  violet: colors.accent,
 } as const;
 
 export interface WeekDeltaView {

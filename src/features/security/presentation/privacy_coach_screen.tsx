@@ -12,7 +12,7 @@ import { ThreatService } from '../../../core/services/threat_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
 import { COACH_COLORS, weekDeltaView } from './coach_format';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { RankList, ThinBar, TrendBars } from './widgets/coach_charts';
 import { RecentRow, TipCard } from './widgets/coach_rows';
 import { Card, tint } from './widgets/result_card';

@@ -12,7 +12,7 @@ import { ThreatService } from '../../../core/services/threat_service';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { ProgressRing } from './widgets/progress_ring';
+import { ProgressRing } from '../../../core/widgets/progress_ring';
 import type { ResultIcon } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
 import { ToolCard } from './widgets/tool_card';
@@ -29,42 +29,42 @@ const TOOLS: Tool[] = [
   {
     title: 'speed_tool_title',
     description: 'speed_tool_desc',
-    accent: '#A78BFA',
+    accent: colors.lightViolet,
     icon: { family: 'mi', name: 'speed' },
     route: 'SpeedTestScreen',
   },
   {
     title: 'sec_leak_test',
     description: 'sec_leak_test_desc',
-    accent: '#00E5FF',
+    accent: colors.cyan,
     icon: { family: 'mi', name: 'travel-explore' },
     route: 'LeakTestScreen',
   },
   {
     title: 'linkcheck_title',
     description: 'linkcheck_desc',
-    accent: '#00F5A0',
+    accent: colors.green,
     icon: { family: 'mi', name: 'link' },
     route: 'LinkCheckerScreen',
   },
   {
     title: 'pwcheck_title',
     description: 'pwcheck_desc',
-    accent: '#FFB547',
+    accent: colors.amber,
     icon: { family: 'mi', name: 'password' },
     route: 'PasswordCheckScreen',
   },
   {
     title: 'dwm_title',
     description: 'dwm_desc',
-    accent: '#FF6B6B',
+    accent: colors.red,
     icon: { family: 'mci', name: 'incognito' },
     route: 'DwmScreen',
   },
   {
     title: 'coach_tile_title',
     description: 'coach_tile_desc',
-    accent: '#00F5A0',
+    accent: colors.green,
     icon: { family: 'mi', name: 'insights' },
     route: 'PrivacyCoachScreen',
   },

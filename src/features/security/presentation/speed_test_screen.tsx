@@ -32,15 +32,15 @@ const PHASE_LABEL: Record<SpeedPhase, L10nKey> = {
 };
 
 const PHASE_COLOR: Record<SpeedPhase, string> = {
-  idle: '#7B6EF6',
-  ping: '#00E5FF',
-  download: '#00F5A0',
-  upload: '#C084FC',
-  done: '#00F5A0',
-  error: '#FF6B6B',
+  idle: colors.accent,
+  ping: colors.cyan,
+  download: colors.good,
+  upload: colors.purple,
+  done: colors.good,
+  error: colors.danger,
 };
 
-const PURPLE = '#C084FC';
+const PURPLE = colors.purple;
 
 export interface SpeedTestScreenProps {
   /** The HTTP layer of the measurements; the real one unless a test hands in its own. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import type { ServerInfo } from '../../../core/services/server_info';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { selectedState } from '../../../platform/accessibility';
 import { tileSubtitle } from './server_search';
 
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   },
   selected: {
     borderColor: colors.accent,
-    boxShadow: '0 0 14px 0 rgba(123,110,246,0.28)',
+    boxShadow: `0 0 14px 0 ${withOpacity(colors.accent, 0.28)}`,
   },
   pressed: { opacity: 0.85 },
   flag: { fontSize: 28, width: 38 },
@@ -113,9 +113,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 7,
     paddingVertical: 2,
     borderRadius: 6,
-    backgroundColor: 'rgba(255,152,0,0.15)',
+    backgroundColor: withOpacity(colors.orange, 0.15),
   },
-  badgeText: { color: '#FFB74D', fontSize: 10, fontFamily: fontFamily('600') },
+  badgeText: { color: colors.orangeLight, fontSize: 10, fontFamily: fontFamily('600') },
   subtitle: { marginTop: 3, color: colors.secondary, fontSize: 12.5, fontFamily: fontFamily('400') },
   star: {
     position: 'absolute',
@@ -126,5 +126,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dim: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
+  dim: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(colors.black, 0.1),
+  },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
 import { focusRing } from '../../../platform/keyboard';
 
@@ -137,9 +137,9 @@ const styles = StyleSheet.create({
     borderRadius: 13,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(123,110,246,0.14)',
+    backgroundColor: withOpacity(colors.accent, 0.14),
     borderWidth: 1,
-    borderColor: 'rgba(123,110,246,0.3)',
+    borderColor: withOpacity(colors.accent, 0.3),
   },
   titles: { flex: 1, marginLeft: 12 },
   title: { color: colors.text, fontSize: 22, fontFamily: fontFamily('700') },
@@ -171,9 +171,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 14,
-    backgroundColor: 'rgba(123,110,246,0.16)',
+    backgroundColor: withOpacity(colors.accent, 0.16),
     borderWidth: 1,
-    borderColor: 'rgba(123,110,246,0.4)',
+    borderColor: withOpacity(colors.accent, 0.4),
   },
   pressed: { opacity: 0.85 },
   fastestText: { marginLeft: 8, color: colors.text, fontSize: 15, fontFamily: fontFamily('600') },
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  chipOn: { borderColor: colors.accent, backgroundColor: 'rgba(123,110,246,0.18)' },
+  chipOn: { borderColor: colors.accent, backgroundColor: withOpacity(colors.accent, 0.18) },
   chipText: { marginLeft: 6, color: colors.secondary, fontSize: 13, fontFamily: fontFamily('500') },
   chipTextOn: { color: colors.white, fontFamily: fontFamily('700') },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 
 /** No catalogue to show: never loaded (no network) or loaded empty; both offer a retry. */
 export function ServersEmptyState({ everLoaded, onRetry }: { everLoaded: boolean; onRetry: () => void }) {
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(123,110,246,0.12)',
+    backgroundColor: withOpacity(colors.accent, 0.12),
     marginBottom: 18,
   },
   title: { color: colors.text, fontSize: 18, fontFamily: fontFamily('700'), textAlign: 'center' },

@@ -20,7 +20,7 @@ import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { listGestures } from '../../../platform/list_gestures';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
-import { useMounted } from '../../home/presentation/widgets/use_mounted';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { buildSearchIndex, filterServers, serversSubtitle } from './server_search';
 import { ServerTile, TILE_PITCH } from './server_tile';
 import { FastestServerButton, FilterChip, SearchField, ServersHeader } from './servers_controls';

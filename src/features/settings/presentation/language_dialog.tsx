@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { MaterialIcons } from '../../../core/icons/icons';
 import { normalizeLanguageCode } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { ModalCard } from '../../../core/widgets/modal_card';
 import { OFFERED_LANGUAGES } from './offered_languages';
 
@@ -21,7 +21,7 @@ export interface LanguageDialogProps {
 /** The language picker: one option per offered language, the current one checked. */
 export function LanguageDialog({ visible, locale, onChoose, onDismiss }: LanguageDialogProps) {
   const tr = useTr();
-  const light = useResolvedScheme() === 'light';
+  const light = !useAppTheme().dark;
   const current = normalizeLanguageCode(locale);
   return (
     <ModalCard
@@ -59,7 +59,7 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 340, paddingVertical: 16 },
-  dialogLight: { backgroundColor: colors.white, borderColor: '#E2E8F0' },
+  dialogLight: { backgroundColor: lightColors.card, borderColor: lightColors.border },
   title: {
     color: colors.text,
     fontSize: 18,
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     paddingTop: 4,
     paddingBottom: 12,
   },
-  textLight: { color: '#0F172A' },
+  textLight: { color: lightColors.ink },
   option: {
     minHeight: 48,
     flexDirection: 'row',
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   optionText: { color: colors.text, fontSize: 16, fontFamily: fontFamily('400') },
-  pressed: { backgroundColor: 'rgba(123,110,246,0.1)' },
+  pressed: { backgroundColor: withOpacity(colors.accent, 0.1) },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
-import { colors, fontFamily, useResolvedScheme } from '../../../core/theme/app_theme';
+import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,15 +24,15 @@ const DARK: SettingsColors = {
   chevron: colors.muted,
 };
 const LIGHT: SettingsColors = {
-  page: '#F8FAFC',
-  title: '#0F172A',
+  page: lightColors.page,
+  title: lightColors.ink,
   subtitle: colors.secondary,
   chevron: colors.secondary,
 };
 
 /** The settings page follows the theme: its rows sit on the theme's page colour. */
 export function useSettingsColors(): SettingsColors {
-  return useResolvedScheme() === 'light' ? LIGHT : DARK;
+  return useAppTheme().dark ? DARK : LIGHT;
 }
 
 export function SectionTitle({ text }: { text: string }) {
@@ -124,9 +124,9 @@ export function SettingsToggle({ icon, title, subtitle, value, onChange }: Setti
         accessibilityLabel={title}
         accessibilityHint={subtitle}
         accessibilityState={{ checked: value }}
-        trackColor={{ false: '#334155', true: 'rgba(123,110,246,0.5)' }}
-        thumbColor={value ? colors.accent : '#CBD5E1'}
-        ios_backgroundColor="#334155"
+        trackColor={{ false: colors.slate, true: withOpacity(colors.accent, 0.5) }}
+        thumbColor={value ? colors.accent : colors.slateLight}
+        ios_backgroundColor={colors.slate}
         {...ACTIVE_THUMB_ON_WEB}
       />
     </View>
@@ -191,12 +191,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
-  pressed: { backgroundColor: 'rgba(123,110,246,0.08)' },
+  pressed: { backgroundColor: withOpacity(colors.accent, 0.08) },
   iconTile: {
     width: 38,
     height: 38,
     borderRadius: 10,
-    backgroundColor: 'rgba(123,110,246,0.14)',
+    backgroundColor: withOpacity(colors.accent, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },

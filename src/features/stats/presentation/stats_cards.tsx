@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { BRAND_GRADIENT } from '../../auth/presentation/widgets/brand_logo';
+import { colors, fontFamily, lightColors, withOpacity } from '../../../core/theme/app_theme';
+import { BRAND_GRADIENT } from '../../../core/widgets/brand_logo';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -26,10 +26,10 @@ export const DARK_STATS: StatsPalette = {
 };
 
 export const LIGHT_STATS: StatsPalette = {
-  page: '#F8FAFC',
-  card: colors.white,
-  border: '#E2E8F0',
-  text: '#0F172A',
+  page: lightColors.page,
+  card: lightColors.card,
+  border: lightColors.border,
+  text: lightColors.ink,
   label: colors.muted,
 };
 
@@ -108,7 +108,7 @@ export function StatCard({ label, value, icon, palette }: StatCardProps) {
       accessibilityLabel={`${label}: ${value}`}
     >
       <LinearGradient
-        colors={['rgba(123,110,246,0.28)', 'rgba(0,229,255,0.22)']}
+        colors={[withOpacity(colors.accent, 0.28), withOpacity(colors.cyan, 0.22)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.statIcon}
@@ -141,13 +141,13 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: withOpacity(colors.white, 0.18),
     alignItems: 'center',
     justifyContent: 'center',
   },
   heroTexts: { flex: 1, minWidth: 0 },
   heroLabel: {
-    color: 'rgba(255,255,255,0.78)',
+    color: withOpacity(colors.white, 0.78),
     fontSize: 12,
     letterSpacing: 1.4,
     fontFamily: fontFamily('600'),

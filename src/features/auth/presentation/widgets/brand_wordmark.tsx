@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
-import { BRAND_GRADIENT } from './brand_logo';
+import { BRAND_GRADIENT } from '../../../../core/widgets/brand_logo';
 
 /** "VESTO" in the brand gradient with the small "VPN" under it. */
 export function BrandWordmark() {

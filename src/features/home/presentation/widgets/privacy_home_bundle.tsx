@@ -11,10 +11,10 @@ import { PrivacyService } from '../../../../core/services/privacy_service';
 import { scoreBand, securityScore } from '../../../../core/services/security_score';
 import { ThreatService } from '../../../../core/services/threat_service';
 import { VpnService } from '../../../../core/services/vpn_service';
-import { colors } from '../../../../core/theme/palette';
+import { colors, withOpacity } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 import { NavRow } from '../../../../core/widgets/nav_row';
-import { ProgressRing } from '../../../security/presentation/widgets/progress_ring';
+import { ProgressRing } from '../../../../core/widgets/progress_ring';
 import { fillPlaceholders } from '../../../../core/localization/placeholders';
 
 type Navigate = { navigate: (route: string) => void };
@@ -128,8 +128,8 @@ const styles = StyleSheet.create({
   scoreLabel: { color: colors.muted, fontFamily: fonts.semiBold, fontSize: 7.5, letterSpacing: 0.8 },
   banner: {
     gap: 12,
-    backgroundColor: 'rgba(255, 107, 107, 0.08)',
-    borderColor: 'rgba(255, 107, 107, 0.45)',
+    backgroundColor: withOpacity(colors.danger, 0.08),
+    borderColor: withOpacity(colors.danger, 0.45),
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 12,

@@ -4,8 +4,8 @@ import {
   ripplePhase,
   ripplePhaseStops,
   sweepWedges,
-  withOpacity,
 } from './radar_geometry';
+import { withOpacity } from '../../../../core/theme/palette';
 
 /** Evaluates an interpolation the way Animated does: linear between stops. */
 function interpolate(

@@ -1,12 +1,13 @@
 import type { VpnState } from '../../../../core/services/vpn_service';
+import { colors } from '../../../../core/theme/palette';
 
 /** One colour per connection state; every coloured part of the shield uses it. */
 export const SHIELD_COLORS: Record<VpnState, string> = {
-  disconnected: '#7B6EF6',
-  connecting: '#FFB547',
-  connected: '#00F5A0',
-  disconnecting: '#FFB547',
-  error: '#FF6B6B',
+  disconnected: colors.accent,
+  connecting: colors.warning,
+  connected: colors.good,
+  disconnecting: colors.warning,
+  error: colors.danger,
 };
 
 export const RADAR_BOX = 300;
@@ -63,13 +64,6 @@ export function ripplePhaseStops(index: number): { inputRange: number[]; outputR
   if (offset === 0) return { inputRange: [0, 1], outputRange: [0, 1] };
   const wrap = 1 - offset;
   return { inputRange: [0, wrap - EDGE, wrap, 1], outputRange: [offset, 1 - EDGE, 0, offset] };
-}
-
-/** `#RRGGBB` at an opacity, as an rgba() colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
 }
 
 /**

@@ -9,7 +9,7 @@ import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './radar_layers';
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
 import { ShieldDisc } from './shield_disc';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../../core/hooks/use_mounted';
 
 const SWEEP_MS = 4000;
 const BREATHE_MS = 2800;

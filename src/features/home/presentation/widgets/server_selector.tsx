@@ -8,7 +8,7 @@ import { useTr } from '../../../../core/localization/use_tr';
 import { useWatch } from '../../../../core/registry';
 import type { ServerInfo } from '../../../../core/services/server_info';
 import { VpnService } from '../../../../core/services/vpn_service';
-import { colors, fontFamily } from '../../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '../../../../core/theme/app_theme';
 
 type Navigate = { navigate: (route: string) => void };
 
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(123,110,246,0.12)',
+    backgroundColor: withOpacity(colors.accent, 0.12),
   },
   flag: { fontSize: 22 },
   texts: { flex: 1, marginHorizontal: 12 },

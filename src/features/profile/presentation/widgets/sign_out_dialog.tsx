@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   cancel: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12 },
   cancelText: { color: colors.secondary, fontSize: 15, fontFamily: fontFamily('600') },
   confirm: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12, backgroundColor: colors.danger },
-  confirmText: { color: '#FFFFFF', fontSize: 15, fontFamily: fontFamily('600') },
+  confirmText: { color: colors.white, fontSize: 15, fontFamily: fontFamily('600') },
   pressed: { opacity: 0.8 },
 });

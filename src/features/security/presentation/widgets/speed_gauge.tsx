@@ -93,7 +93,7 @@ export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
             cx={CENTER}
             cy={CENTER}
             r={R}
-            stroke="#FFFFFF"
+            stroke={colors.white}
             strokeOpacity={0.05}
             strokeWidth={10}
             fill="none"

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PageAppBar } from '../../../../core/widgets/page_app_bar';
 import type { RefreshButtonProps } from '../../../../core/widgets/refresh_button';
-import { colors } from '../../../../core/theme/palette';
+import { colors, gradients } from '../../../../core/theme/palette';
 
 export interface ToolPageProps {
   title: string;
@@ -17,7 +17,7 @@ export interface ToolPageProps {
 /** A pushed tool page: app bar with the back arrow and title over one scrolling list. */
 export function ToolPage({ title, children, refresh }: ToolPageProps) {
   return (
-    <LinearGradient colors={[colors.page, '#0F1222', colors.page]} style={styles.fill}>
+    <LinearGradient colors={[...gradients.toolBackdrop]} style={styles.fill}>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <PageAppBar title={title} refresh={refresh} />
         <ScrollView

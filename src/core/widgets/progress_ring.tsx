@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { colors } from '../../../../core/theme/palette';
+import { colors } from '../theme/palette';
 
 export interface ProgressRingProps {
   size: number;

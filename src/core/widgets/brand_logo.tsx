@@ -1,12 +1,8 @@
 import React from 'react';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import {
-  BRAND_GRADIENT,
-  MARK_SHIELD_PATH,
-  MARK_V_PATH,
-  MARK_V_STROKE,
-} from '../../../../core/theme/brand_mark';
+import { colors, withOpacity } from '../theme/palette';
+import { BRAND_GRADIENT, MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../theme/brand_mark';
 
 export { BRAND_GRADIENT };
 
@@ -37,7 +33,7 @@ export function BrandLogo({ size, color }: BrandLogoProps) {
       <Path
         d={MARK_V_PATH}
         fill="none"
-        stroke={color ? 'rgba(11,13,23,0.55)' : '#0B0D17'}
+        stroke={color ? withOpacity(colors.page, 0.55) : colors.page}
         strokeWidth={MARK_V_STROKE}
         strokeLinecap="round"
         strokeLinejoin="round"

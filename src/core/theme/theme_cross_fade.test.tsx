@@ -1,0 +1,67 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { styleValue } from '../../../test/animations';
+import { FAKE_TIMERS } from '../../../test/fake_timers';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { RegistryProvider, ServiceRegistry } from '../registry';
+import { AppTheme, useAppTheme } from './app_theme';
+import { ThemeCrossFade } from './theme_cross_fade';
+import { ThemeProvider } from './theme_provider';
+
+function Frame() {
+  const theme = useAppTheme();
+  return (
+    <ThemeCrossFade theme={theme}>
+      <Text>{theme.dark ? 'dark page' : 'light page'}</Text>
+    </ThemeCrossFade>
+  );
+}
+
+async function renderWithStoredMode(mode: string | null) {
+  const prefs = new MemoryPreferences();
+  if (mode !== null) prefs.values.set('theme_mode', mode);
+  const themes = new ThemeProvider(prefs);
+  const registry = new ServiceRegistry([], [{ type: ThemeProvider, create: () => themes }]);
+  render(
+    <RegistryProvider registry={registry}>
+      <Frame />
+    </RegistryProvider>,
+  );
+  await act(async () => {
+    await themes.loaded;
+  });
+}
+
+/** The page colour the cross-fade paints behind its children. */
+const pageColour = () => styleValue(screen.getByTestId('theme-page'), 'backgroundColor');
+
+describe('theme cross-fade', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('switches to the stored light theme at once and fades the dark page out over it', async () => {
+    // The clock stands still, so the veil is there to be seen whatever the machine's speed.
+    jest.useFakeTimers(FAKE_TIMERS);
+    await renderWithStoredMode('light');
+    expect(screen.getByText('light page')).toBeTruthy();
+    expect(pageColour()).toBe(AppTheme.light.colors.background);
+    const veil = screen.getByTestId('theme-cross-fade', { includeHiddenElements: true });
+    expect(styleValue(veil, 'backgroundColor')).toBe(AppTheme.dark.colors.background);
+    expect(styleValue(veil, 'opacity')).toBe(1);
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('theme-cross-fade', { includeHiddenElements: true })).toBeNull();
+    expect(pageColour()).toBe(AppTheme.light.colors.background);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['the default "dark" stored', 'dark'],
+    ['an unknown mode stored', 'sepia'],
+  ])('does not fade when the theme stays the same (%s)', async (_case, mode) => {
+    await renderWithStoredMode(mode);
+    expect(screen.getByText('dark page')).toBeTruthy();
+    expect(screen.queryByTestId('theme-cross-fade', { includeHiddenElements: true })).toBeNull();
+  });
+});
