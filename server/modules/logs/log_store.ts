@@ -134,7 +134,10 @@ function trimOldest(ctx: ServerContext, owner: string, count: number): { own: nu
       left = 0;
     }
   }
-  const counts = addUsage(ctx, owner, -(count - left));
+  let counts = addUsage(ctx, owner, -(count - left));
+  // Nothing left to drop while the count says otherwise: the count was stale. It goes to zero,
+  // so the bounds never loop on entries that do not exist.
+  if (left > 0 && counts.own > 0) counts = addUsage(ctx, owner, -counts.own);
   if (counts.own <= 0) prepared(ctx.db, 'DELETE FROM log_usage WHERE user_id = ?').run(owner);
   return counts;
 }
