@@ -3,6 +3,33 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitRule } from './config';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
+import { SharedRateLimiter } from './rate_limit_shared';
+
+/** A sliding window per key: at most `rule.max` counted hits within `rule.windowMs`. */
+export interface Limiter {
+  /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
+  hit(key: string, rule: RateLimitRule): Promise<number>;
+  /** Like `hit`, without counting: for limits that count only failures. */
+  wait(key: string, rule: RateLimitRule): Promise<number>;
+  /** Records a hit without checking (a failed attempt). */
+  record(key: string, rule: RateLimitRule): Promise<void>;
+}
+
+/**
+ * The limiter named `scope` (one per route or call family): kept in the database when it is
+ * PostgreSQL, which several nodes may share, so a caller spreading requests over nodes gets no
+ * more; in this process's memory on the embedded database.
+ */
+export function rateLimiter(ctx: ServerContext, scope: string): Limiter {
+  const now = () => ctx.now();
+  if (ctx.db.dialect === 'postgres') return new SharedRateLimiter(ctx.db, scope, now);
+  const memory = new RateLimiter(now);
+  return {
+    hit: async (key, rule) => memory.hit(key, rule),
+    wait: async (key, rule) => memory.wait(key, rule),
+    record: async (key) => memory.record(key),
+  };
+}
 
 /** One key's hit times, oldest first; expired ones leave from the front without moving the rest. */
 interface Hits {
@@ -10,10 +37,7 @@ interface Hits {
   head: number;
 }
 
-/**
- * Sliding-window limiter kept in memory: each key remembers the times of its recent hits.
- * One process serves a local run, so nothing needs to be shared between instances.
- */
+/** Sliding-window limiter kept in memory: each key remembers the times of its recent hits. */
 export class RateLimiter {
   private readonly hits = new Map<string, Hits>();
   private lastSweep = 0;
@@ -86,11 +110,11 @@ export function sendTooManyRequests(reply: FastifyReply, retryAfterSeconds: numb
  * Hook placed after the user guard: counts the call against the signed-in account's bucket and
  * answers 429 with Retry-After once it is full. Each call makes the limiter of one route.
  */
-export function limitPerAccount(ctx: ServerContext, rule: () => RateLimitRule) {
-  const limiter = new RateLimiter(() => ctx.now());
+export function limitPerAccount(ctx: ServerContext, scope: string, rule: () => RateLimitRule) {
+  const limiter = rateLimiter(ctx, scope);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.user) return;
-    const wait = limiter.hit(request.user.id, rule());
+    const wait = await limiter.hit(request.user.id, rule());
     if (wait > 0) return sendTooManyRequests(reply, wait);
   };
 }

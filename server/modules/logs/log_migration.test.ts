@@ -64,7 +64,7 @@ const listing = async (backend: TestBackend) =>
   (await backend.adminJson<{ logs: Record<string, unknown>[] }>('/logs?limit=1000')).logs;
 
 it('moves entry rows into their batches on start, in order, and counts them on', async () => {
-  store = await startTestBackend({ dataDir: dir, logLimits: { perAccount: 4 } });
+  store = await startTestBackend({ dataDir: dir, databaseUrl: null, logLimits: { perAccount: 4 } });
   const expected = [
     { message: 'four b', level: 'info', sessionId: 's-4', userId: 'u-1', deviceInfo: device },
     {
@@ -79,16 +79,16 @@ it('moves entry rows into their batches on start, in order, and counts them on',
   const logs = await listing(store);
   expect(logs).toEqual(expected.map((e) => expect.objectContaining({ tag: 'vpn', ...e })));
   expect(logs[0]).not.toHaveProperty('metadata');
-  const tables = store.ctx.db.prepare("SELECT name FROM sqlite_master WHERE name = 'log_entries'").all();
+  const tables = await store.ctx.db.all("SELECT name FROM sqlite_master WHERE name = 'log_entries'");
   expect(tables).toEqual([]);
 
   // The carried-over count bounds the account: two more entries push out its two oldest.
   await store.close();
-  store = await startTestBackend({ dataDir: dir, logLimits: { perAccount: 4 } });
+  store = await startTestBackend({ dataDir: dir, databaseUrl: null, logLimits: { perAccount: 4 } });
   expect(await listing(store)).toHaveLength(4);
   const { token, user } = await store.registerDevice();
-  store.ctx.db.prepare("UPDATE log_batches SET user_id = ? WHERE user_id = 'u-1'").run(user.id);
-  store.ctx.db.prepare("UPDATE log_usage SET user_id = ? WHERE user_id = 'u-1'").run(user.id);
+  await store.ctx.db.run("UPDATE log_batches SET user_id = ? WHERE user_id = 'u-1'", [user.id]);
+  await store.ctx.db.run("UPDATE log_usage SET user_id = ? WHERE user_id = 'u-1'", [user.id]);
   const entry = (message: string) => ({ level: 'info', tag: 'vpn', message, timestamp: 't' });
   const res = await store.api('/app/logs/batch', {
     token,

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../core/context';
-import { inTransaction, prepared } from '../../core/statements';
+import type { Queryable } from '../../core/database';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -66,33 +66,36 @@ export interface LogBatch {
 }
 
 /** A store whose counts are missing (written before they existed) gets them once, from its rows. */
-export function countExistingLogs(ctx: ServerContext): void {
-  if (ctx.db.prepare('SELECT 1 FROM log_total').get()) return;
-  ctx.db.transaction(() => {
-    if (!ctx.db.prepare('SELECT 1 FROM log_usage LIMIT 1').get())
-      ctx.db
-        .prepare(
-          `INSERT INTO log_usage (user_id, entries)
-           SELECT COALESCE(user_id, ''), SUM(entry_count) FROM log_batches GROUP BY COALESCE(user_id, '')`,
-        )
-        .run();
-    ctx.db
-      .prepare('INSERT INTO log_total (id, entries) SELECT 1, COALESCE(SUM(entries), 0) FROM log_usage')
-      .run();
-  })();
+export async function countExistingLogs(ctx: ServerContext): Promise<void> {
+  if (await ctx.db.get('SELECT 1 AS counted FROM log_total')) return;
+  await ctx.db.transaction(async (tx) => {
+    // Nodes starting together count once.
+    await tx.lock('log_total');
+    if (await tx.get('SELECT 1 AS counted FROM log_total')) return;
+    if (!(await tx.get('SELECT 1 AS counted FROM log_usage LIMIT 1')))
+      await tx.run(
+        `INSERT INTO log_usage (user_id, entries)
+         SELECT COALESCE(user_id, ''), SUM(entry_count) FROM log_batches GROUP BY COALESCE(user_id, '')`,
+      );
+    await tx.run('INSERT INTO log_total (id, entries) SELECT 1, COALESCE(SUM(entries), 0) FROM log_usage');
+  });
 }
 
 /** Adds `delta` to the owner's count and to the total; answers both new values. */
-function addUsage(ctx: ServerContext, owner: string, delta: number): { own: number; total: number } {
-  const own = prepared(
-    ctx.db,
+async function addUsage(
+  tx: Queryable,
+  owner: string,
+  delta: number,
+): Promise<{ own: number; total: number }> {
+  const own = (await tx.get<{ entries: number }>(
     `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET entries = entries + excluded.entries RETURNING entries`,
-  ).get(owner, delta) as { entries: number };
-  const total = prepared(
-    ctx.db,
+     ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
+    [owner, delta],
+  ))!;
+  const total = (await tx.get<{ entries: number }>(
     'UPDATE log_total SET entries = entries + ? WHERE id = 1 RETURNING entries',
-  ).get(delta) as { entries: number };
+    [delta],
+  ))!;
   return { own: own.entries, total: total.entries };
 }
 
@@ -107,65 +110,64 @@ function shownEntry(e: NewLogEntry): NewLogEntry {
  * Drops the owner's `count` oldest entries: whole batches from the oldest on while they fit,
  * then the oldest entries of the next one. Answers the owner's and the total count afterwards.
  */
-function trimOldest(ctx: ServerContext, owner: string, count: number): { own: number; total: number } {
+async function trimOldest(
+  tx: Queryable,
+  owner: string,
+  count: number,
+): Promise<{ own: number; total: number }> {
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
-  const oldest = prepared(
-    ctx.db,
-    `SELECT id, entry_count FROM log_batches WHERE ${ownerIs} ORDER BY id LIMIT 1`,
-  );
   let left = count;
   while (left > 0) {
-    const batch = oldest.get(...args) as { id: number; entry_count: number } | undefined;
+    const batch = await tx.get<{ id: number; entry_count: number }>(
+      `SELECT id, entry_count FROM log_batches WHERE ${ownerIs} ORDER BY id LIMIT 1`,
+      args,
+    );
     if (!batch) break;
     if (batch.entry_count <= left) {
-      prepared(ctx.db, 'DELETE FROM log_batches WHERE id = ?').run(batch.id);
+      await tx.run('DELETE FROM log_batches WHERE id = ?', [batch.id]);
       left -= batch.entry_count;
     } else {
-      const { entries } = prepared(ctx.db, 'SELECT entries FROM log_batches WHERE id = ?').get(batch.id) as {
-        entries: string;
-      };
+      const { entries } = (await tx.get<{ entries: string }>('SELECT entries FROM log_batches WHERE id = ?', [
+        batch.id,
+      ]))!;
       const kept = (JSON.parse(entries) as unknown[]).slice(left);
-      prepared(ctx.db, 'UPDATE log_batches SET entries = ?, entry_count = ? WHERE id = ?').run(
+      await tx.run('UPDATE log_batches SET entries = ?, entry_count = ? WHERE id = ?', [
         JSON.stringify(kept),
         kept.length,
         batch.id,
-      );
+      ]);
       left = 0;
     }
   }
-  let counts = addUsage(ctx, owner, -(count - left));
+  let counts = await addUsage(tx, owner, -(count - left));
   // Nothing left to drop while the count says otherwise: the count was stale. It goes to zero,
   // so the bounds never loop on entries that do not exist.
-  if (left > 0 && counts.own > 0) counts = addUsage(ctx, owner, -counts.own);
-  if (counts.own <= 0) prepared(ctx.db, 'DELETE FROM log_usage WHERE user_id = ?').run(owner);
+  if (left > 0 && counts.own > 0) counts = await addUsage(tx, owner, -counts.own);
+  if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ?', [owner]);
   return counts;
 }
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
-export function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number {
+export async function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): Promise<number> {
   const count = batch.logs.length;
   if (count === 0) return 0;
   const limits = logLimits(ctx);
   // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
   const entries = JSON.stringify(batch.logs);
-  inTransaction(ctx.db, () => {
-    prepared(
-      ctx.db,
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO log_batches (user_id, session_id, device_info, received_at, entries, entry_count)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now(), entries, count);
-    let { own, total } = addUsage(ctx, userId, count);
-    if (own > limits.perAccount) total = trimOldest(ctx, userId, own - limits.perAccount).total;
+      [userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now(), entries, count],
+    );
+    let { own, total } = await addUsage(tx, userId, count);
+    if (own > limits.perAccount) total = (await trimOldest(tx, userId, own - limits.perAccount)).total;
     while (total > limits.total) {
-      const largest = prepared(
-        ctx.db,
+      const largest = (await tx.get<{ user_id: string; entries: number }>(
         'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
-      ).get() as {
-        user_id: string;
-        entries: number;
-      };
-      total = trimOldest(ctx, largest.user_id, Math.min(total - limits.total, largest.entries)).total;
+      ))!;
+      total = (await trimOldest(tx, largest.user_id, Math.min(total - limits.total, largest.entries))).total;
     }
   });
   return count;
@@ -191,16 +193,15 @@ interface BatchRow {
 const BATCHES_PER_READ = 20;
 
 /** Newest entries first, each with its batch's session id and device description. */
-export function newestLogEntries(ctx: ServerContext, limit: number): StoredLogEntry[] {
-  const page = prepared(
-    ctx.db,
-    `SELECT id, user_id, session_id, device_info, received_at, entries FROM log_batches
-     WHERE id < ? ORDER BY id DESC LIMIT ?`,
-  );
+export async function newestLogEntries(ctx: ServerContext, limit: number): Promise<StoredLogEntry[]> {
   const found: StoredLogEntry[] = [];
   let before = Number.MAX_SAFE_INTEGER;
   while (found.length < limit) {
-    const rows = page.all(before, BATCHES_PER_READ) as BatchRow[];
+    const rows = await ctx.db.all<BatchRow>(
+      `SELECT id, user_id, session_id, device_info, received_at, entries FROM log_batches
+       WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      [before, BATCHES_PER_READ],
+    );
     for (const row of rows) {
       if (found.length === limit) break;
       const from = {

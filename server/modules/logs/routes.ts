@@ -78,22 +78,22 @@ function metadataProblem(batch: LogBatch): string | null {
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  schema: LOG_STORE_SCHEMA,
-  appRoutes(app, ctx) {
-    migrateEntryRows(ctx);
-    countExistingLogs(ctx);
+  migrations: [LOG_STORE_SCHEMA],
+  async appRoutes(app, ctx) {
+    await migrateEntryRows(ctx);
+    await countExistingLogs(ctx);
     app.post(
       '/logs/batch',
       {
         // Token and upload rate are checked before the body is read.
-        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads),
+        onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
         bodyLimit: BATCH_BODY_LIMIT,
         schema: { body: batchSchema },
       },
       async (request, reply) => {
         const problem = metadataProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: storeBatch(ctx, signedInUser(request).id, request.body) };
+        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, request.body) };
       },
     );
   },
