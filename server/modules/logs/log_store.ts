@@ -140,7 +140,10 @@ async function trimOldest(
       left = 0;
     }
   }
-  const counts = await addUsage(tx, owner, -(count - left));
+  let counts = await addUsage(tx, owner, -(count - left));
+  // Nothing left to drop while the count says otherwise: the count was stale. It goes to zero,
+  // so the bounds never loop on entries that do not exist.
+  if (left > 0 && counts.own > 0) counts = await addUsage(tx, owner, -counts.own);
   if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ?', [owner]);
   return counts;
 }
