@@ -37,6 +37,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and widgets reach the backend through services only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/core/widgets/**/*.{ts,tsx}', 'src/core/hooks/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'axios', message: 'Go through a service in src/core/services.' },
+            { name: 'socket.io-client', message: 'Go through a service in src/core/services.' },
+          ],
+          patterns: [
+            {
+              group: ['**/services/api_service', '**/services/api_service.*'],
+              message:
+                'Screens reach the backend through a service in src/core/services, not the API client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's colours live in the theme folder; a literal elsewhere drifts from the palette.
     // Tests may spell colours out to assert on them; app.config.ts is read by Expo's CLI, which
     // cannot load the app's modules.

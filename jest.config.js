@@ -3,6 +3,18 @@
 // their in-memory/Node variants and no native module is ever loaded.
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
+const logicTransform = {
+  transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)',
+  ],
+};
+
+// The backend's own tests again on a real PostgreSQL server when one is given; without one the
+// project runs a single skipped case that says so.
+const postgresUrl = process.env.VESTO_TEST_DATABASE_URL;
+if (!postgresUrl) console.log('PostgreSQL not available: skipping the PostgreSQL cases');
+
 module.exports = {
   // Screen tests render whole pages against a real backend, and a few backend tests push large
   // uploads: alone on a machine whose cores are all busy the slowest take about 12 s, and a full
@@ -14,11 +26,23 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,test,bench,scripts}/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
-      transformIgnorePatterns: [
-        '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)',
-      ],
+      ...logicTransform,
       setupFiles: ['<rootDir>/test/setup_logic.ts'],
+    },
+    {
+      displayName: 'server-pg',
+      testEnvironment: 'node',
+      testMatch: postgresUrl
+        ? [
+            '<rootDir>/server/**/*.test.ts',
+            '<rootDir>/test/security/*.test.ts',
+            '<rootDir>/test/smoke_server.test.ts',
+          ]
+        : ['<rootDir>/test/postgres/unavailable.pgskip.ts'],
+      moduleFileExtensions: nodeFirst,
+      ...logicTransform,
+      setupFiles: ['<rootDir>/test/postgres/setup_postgres_run.ts'],
+      setupFilesAfterEnv: postgresUrl ? ['<rootDir>/test/postgres/per_file_database.ts'] : [],
     },
     {
       displayName: 'ui',

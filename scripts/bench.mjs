@@ -1,5 +1,5 @@
-// `npm run bench -- <name> [--json]`: runs bench/<name>/run.ts (all of them without a name);
-// flags are passed on to each run.
+// `npm run bench -- <name> [--json] [--nodes 2]`: runs bench/<name>/run.ts (all of them without a
+// name); flags, and the value after a flag, are passed on to each run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,8 +7,14 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const benchDir = path.join(root, 'bench');
 const args = process.argv.slice(2);
-const flags = args.filter((a) => a.startsWith('--'));
-const wanted = args.filter((a) => !a.startsWith('--'));
+const isBench = (a) => fs.existsSync(path.join(benchDir, a, 'run.ts'));
+const flags = [];
+const wanted = [];
+args.forEach((a, i) => {
+  const afterFlag = i > 0 && args[i - 1].startsWith('--');
+  if (a.startsWith('--') || (afterFlag && !isBench(a))) flags.push(a);
+  else wanted.push(a);
+});
 const names = wanted.length
   ? wanted
   : fs.readdirSync(benchDir).filter((n) => fs.existsSync(path.join(benchDir, n, 'run.ts')));

@@ -8,10 +8,14 @@ import { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './core/config';
 import type { ServerContext } from './core/context';
+import { joinCluster } from './core/cluster';
 import { allowAppCrossOrigin } from './core/cors';
-import { applySchema, openDatabase } from './core/db';
+import { openDatabase } from './core/database';
+import { isConnectionGone } from './core/database/lost_database';
+import { migrate, type MigrationSet } from './core/database/migrations';
 import { faultRoutes, installFaults } from './core/faults';
 import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
+import { healthRoute } from './core/health';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
@@ -62,6 +66,13 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
   return !last.includes('.');
 }
 
+/** The users table first (every account module refers to it), then each module's own tables. */
+function schemaParts(): MigrationSet[] {
+  const parts: MigrationSet[] = [{ name: 'users', steps: [USERS_SCHEMA] }];
+  for (const m of MODULES) if (m.migrations) parts.push({ name: m.name, steps: m.migrations });
+  return parts;
+}
+
 export async function buildServer(
   config: ServerConfig,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteRecord[] }> {
@@ -80,10 +91,17 @@ export async function buildServer(
           },
         }
       : false,
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the caller is.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators } },
   });
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config, (e) => app.log.warn({ err: e.message }, 'database connection lost'));
+  try {
+    await migrate(db, schemaParts(), Date.now());
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const io = new SocketServer(app.server, {
     path: '/api/socket.io',
     transports: ['websocket'],
@@ -91,10 +109,14 @@ export async function buildServer(
     cors: { origin: true },
   });
   const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
-
-  applySchema(db, [USERS_SCHEMA, ...MODULES.map((m) => m.schema ?? '').filter(Boolean)]);
+  const cluster = db.dialect === 'postgres' ? await joinCluster(io, db, config, app.log) : null;
 
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, _req, reply) => {
+    // The database went away (a restart, a failover): the call may be tried again shortly.
+    if (isConnectionGone(err)) {
+      app.log.warn({ err: err.message }, 'database unavailable');
+      return sendError(reply, 503, 'Service unavailable');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) app.log.error({ err: err.message }, 'request failed');
     return sendError(reply, status, status >= 500 ? 'Internal server error' : err.message);
@@ -117,13 +139,15 @@ export async function buildServer(
     faultRoutes(group, ctx, faults);
     for (const module of MODULES) await module.adminRoutes?.(group, ctx);
   });
+  healthRoute(app, cluster);
   const root = app.withTypeProvider<JsonSchemaToTsProvider>();
   for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 
   app.addHook('onClose', async () => {
     // Sockets and their adapter go first: their disconnect handlers may still touch the database.
     await io.close();
-    db.close();
+    await cluster?.close();
+    await db.close();
   });
   return { app, ctx, routes };
 }

@@ -21,6 +21,7 @@ import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { UpdateDialog } from './update_dialog';
+import { useMounted } from './core/hooks/use_mounted';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
@@ -61,7 +62,7 @@ export function AppStartupRouter({
   const [maintenance, setMaintenance] = useState({ on: false, message: '' });
   const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const checkInFlight = useRef(false);
   const recheckInFlight = useRef<Promise<void> | null>(null);
   // The checks read the latest builder, so a new one per render renews no callback or effect.
@@ -106,7 +107,7 @@ export function AppStartupRouter({
     } finally {
       checkInFlight.current = false;
     }
-  }, [applyMaintenance]);
+  }, [applyMaintenance, mounted]);
 
   // One re-check at a time: a second press while one runs waits for that one.
   const recheckMaintenance = useCallback(() => {
@@ -123,14 +124,7 @@ export function AppStartupRouter({
       }
     })();
     return recheckInFlight.current;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     let live = true;
@@ -143,7 +137,7 @@ export function AppStartupRouter({
     return () => {
       live = false;
     };
-  }, [preferences]);
+  }, [preferences, mounted]);
 
   useEffect(
     () =>
@@ -153,7 +147,7 @@ export function AppStartupRouter({
         void authOnce.refreshProfile();
         void checkForAppUpdate();
       }),
-    [lifecycle, vpnOnce, authOnce, checkForAppUpdate],
+    [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );
 
   // Once, after the first frame has been drawn; later checks come only from foreground returns.

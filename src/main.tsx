@@ -82,13 +82,13 @@ function reportAccountBlocksToChat(chat: ChatService): void {
     chat.setBan(reason, blockDays, blockedUntil);
 }
 
-function buildRegistry(services: AppServices): ServiceRegistry {
+function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRegistry {
   const { vpn, auth, chat, threat, dwm, privacy } = services;
   return new ServiceRegistry(
     [vpn, auth, chat, threat, dwm, privacy],
     [
       { type: ThemeProvider, create: () => new ThemeProvider() },
-      { type: LocaleProvider, create: () => new LocaleProvider() },
+      { type: LocaleProvider, create: () => locale },
     ],
   );
 }
@@ -111,10 +111,22 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
   };
 }
 
+/** Runs `work` after the next frame has been drawn (a frame callback runs just before drawing). */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
   registerRootComponent(function Root() {
-    // Started once the first screen is on, so its requests do not hold that screen up.
-    useEffect(startNetworkWork, []);
+    // Started once the first screen has been drawn, so its requests do not hold that screen up.
+    useEffect(() => afterFirstFrame(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
@@ -124,6 +136,8 @@ function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): voi
 }
 
 export async function main(): Promise<void> {
+  // The stored language and its texts are fetched meanwhile, so the first screen shows it.
+  const locale = new LocaleProvider();
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -132,12 +146,13 @@ export async function main(): Promise<void> {
   followSignIns(services);
   reportAccountBlocksToChat(services.chat);
 
-  const registry = buildRegistry(services);
+  const registry = buildRegistry(services, locale);
   startupContext = {
     ...services,
     registry,
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
+  await locale.loaded;
   mountRoot(registry, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.

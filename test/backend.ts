@@ -43,16 +43,25 @@ export function testDevicePayload(deviceId?: string) {
   };
 }
 
+export type BackendClient = Pick<
+  TestBackend,
+  'apiBase' | 'admin' | 'adminJson' | 'api' | 'registerDevice' | 'signUpVerified'
+>;
+
 /** Starts the reference backend in-process (memory database, ephemeral port). Close it in afterAll. */
 export async function startTestBackend(patch: TestConfigPatch = {}): Promise<TestBackend> {
   const config = testConfig(patch);
   const server = await startServer(config);
-  const apiBase = `${server.origin}/api`;
+  return { ...server, ...backendClient(server.origin, config.adminToken) };
+}
+
+/** The app's and the operator's calls against a backend at `origin`, in this process or not. */
+export function backendClient(origin: string, adminToken: string | null): BackendClient {
+  const apiBase = `${origin}/api`;
 
   const admin = (path: string, init: RequestInit = {}) => {
     const headers = new Headers(init.headers);
-    if (config.adminToken && !headers.has('authorization'))
-      headers.set('authorization', `Bearer ${config.adminToken}`);
+    if (adminToken && !headers.has('authorization')) headers.set('authorization', `Bearer ${adminToken}`);
     if (init.body !== undefined && !headers.has('content-type'))
       headers.set('content-type', 'application/json');
     return fetch(`${apiBase}/admin${path}`, { ...init, headers });
@@ -97,5 +106,5 @@ export async function startTestBackend(patch: TestConfigPatch = {}): Promise<Tes
     return postJson<TestSession>('/app/auth/verify-email', { email, code });
   };
 
-  return { ...server, apiBase, admin, adminJson, api, registerDevice, signUpVerified };
+  return { apiBase, admin, adminJson, api, registerDevice, signUpVerified };
 }

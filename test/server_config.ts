@@ -1,4 +1,5 @@
 import type { RateLimits, ServerConfig } from '../server/core/config';
+import { testDatabase } from './postgres/test_database';
 
 /** Generous enough that no ordinary test is throttled; rate-limit tests lower them. */
 const TEST_RATE_LIMITS: RateLimits = {
@@ -15,13 +16,17 @@ export type TestConfigPatch = Partial<Omit<ServerConfig, 'rateLimits'>> & {
   rateLimits?: Partial<RateLimits>;
 };
 
-/** Settings for an in-process test server: memory database, ephemeral port, operator token set. */
+/**
+ * Settings for an in-process test server: memory database (or, in the PostgreSQL run, a schema
+ * of its own), ephemeral port, operator token set.
+ */
 export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
   const { rateLimits, ...rest } = patch;
   return {
     host: '127.0.0.1',
     port: 0,
     dataDir: ':memory:',
+    ...testDatabase(patch.dataDir ?? ':memory:'),
     adminToken: 'test-admin-token',
     webDir: null,
     seedDemo: false,

@@ -58,3 +58,32 @@ export function describeHttp(f: HttpFigures): string {
     `  errors ${f.errors}  timeouts ${f.timeouts}  non-2xx ${f.non2xx}`,
   ].join('\n');
 }
+
+/**
+ * The same request against several nodes at once, the connections split between them: requests
+ * per second add up; the latency percentiles given are the worst node's (autocannon reports
+ * percentiles, not the samples that would merge exactly).
+ */
+export async function runSpreadLoad(
+  loads: HttpLoad[],
+  opts: { connections: number; seconds: number; workers: number },
+): Promise<HttpFigures> {
+  const per = {
+    ...opts,
+    connections: Math.max(1, Math.round(opts.connections / loads.length)),
+    workers: opts.workers >= 1 ? Math.max(1, Math.round(opts.workers / loads.length)) : 0,
+  };
+  const runs = await Promise.all(loads.map((load) => runHttpLoad(load, per)));
+  const sum = (key: 'requestsPerSecond' | 'requests' | 'errors' | 'timeouts' | 'non2xx') =>
+    runs.reduce((n, f) => n + f[key], 0);
+  return {
+    title: `${loads[0].title}, spread over ${loads.length} nodes`,
+    requestsPerSecond: sum('requestsPerSecond'),
+    p50: Math.max(...runs.map((f) => f.p50)),
+    p99: Math.max(...runs.map((f) => f.p99)),
+    requests: sum('requests'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+    non2xx: sum('non2xx'),
+  };
+}

@@ -4,64 +4,22 @@ import Fastify from 'fastify';
 
 import { startServer } from '../../server/app';
 import { testConfig } from '../../test/server_config';
-import { testDevicePayload } from '../../test/backend';
 import { describeHttp, runHttpLoad, type HttpFigures, type HttpLoad } from './http_load';
-import { describeFanout, runFanout } from './socket_fanout';
+import { benchFailed, describeFanout, fanoutJson, runFanout } from './socket_fanout';
 import { reportJson } from '../support/report';
 import { inPool } from './stats';
+import { ADMIN_TOKEN, MANY, RAISED_LIMITS } from './limits';
+import { logBatch, register } from './requests';
+import { runClusterBench } from './cluster';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const SOCKET_CLIENTS = 200;
 const ROUNDS = 5;
-const ADMIN_TOKEN = 'bench-admin-token';
-const MANY = { max: 1_000_000, windowMs: 60_000 };
-/**
- * One account sends thousands of batches a second here, far past the per-account upload limit
- * the app never reaches; the limits are raised so the figures measure the store, not the 429s.
- * The time-outs and the per-account bound on kept entries stay in force.
- */
-const RAISED_LIMITS = {
-  register: MANY,
-  authPerAddress: MANY,
-  authPerEmail: MANY,
-  adminFailures: MANY,
-  logUploads: MANY,
-  chatMessages: MANY,
-};
-
-/** The batch the app's log service sends when its buffer reaches 100 entries. */
-function logBatch(deviceId: string) {
-  const start = Date.now();
-  return {
-    sessionId: 'bench-session',
-    deviceInfo: {
-      deviceId,
-      platform: 'android',
-      osVersion: 'Android 14 (SDK 34)',
-      appVersion: '1.0.6',
-      deviceModel: 'Google Pixel 8',
-    },
-    logs: Array.from({ length: 100 }, (_, i) => ({
-      level: i % 10 === 0 ? 'warn' : 'info',
-      tag: 'vpn',
-      message: 'Handler state changed: connected',
-      timestamp: new Date(start + i).toISOString(),
-      metadata: { serverId: 'de-fra-1', attempt: i },
-    })),
-  };
-}
-
-async function register(origin: string) {
-  const res = await fetch(`${origin}/api/app/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(testDevicePayload()),
-  });
-  if (!res.ok) throw new Error(`registration answered ${res.status}`);
-  return (await res.json()) as { token: string; user: { id: string; deviceId: string } };
-}
+/** `--nodes N` (N ≥ 2): the same load again on N nodes sharing one PostgreSQL, after the SQLite run. */
+const nodesArg = process.argv.indexOf('--nodes');
+const NODES = nodesArg > 0 ? Number(process.argv[nodesArg + 1]) : 1;
 
 /** The yardstick: a bare Fastify route answering the same JSON, serialised per request. */
 async function startBareRoute(json: unknown): Promise<{ origin: string; close: () => Promise<void> }> {
@@ -105,12 +63,14 @@ async function main() {
     }),
   );
   const origin = server.origin;
+  let closing: Promise<void> | null = null;
+  const closeServer = () => (closing ??= server.close());
   const hardStop = setTimeout(
     () => {
       console.error('backend bench: over its time bound, stopping');
       process.exit(1);
     },
-    (SECONDS * 2 + 120) * 1000,
+    (SECONDS * 2 + 120) * 1000 * (NODES > 1 ? 2 : 1),
   );
   hardStop.unref();
 
@@ -153,7 +113,7 @@ async function main() {
       return { userId: session.user.id, token: session.token };
     });
     const fanout = await runFanout({
-      origin,
+      origins: [origin],
       adminToken: ADMIN_TOKEN,
       users,
       rounds: ROUNDS,
@@ -164,7 +124,22 @@ async function main() {
     console.log(
       `\nGET /api/app/servers: ${(servers.requestsPerSecond / bareRoute.requestsPerSecond).toFixed(2)}× the bare route`,
     );
+    const sqliteFailed = benchFailed(http, fanout, ROUNDS);
+    await closeServer();
+    const cluster =
+      NODES > 1
+        ? await runClusterBench({
+            nodes: NODES,
+            connections: CONNECTIONS,
+            seconds: SECONDS,
+            workers: WORKERS,
+            socketClients: SOCKET_CLIENTS,
+            rounds: ROUNDS,
+          })
+        : null;
     reportJson({
+      database: 'sqlite',
+      nodes: 1,
       serversReqPerSec: servers.requestsPerSecond,
       serversP99Ms: servers.p99,
       bareSameJsonReqPerSec: bareRoute.requestsPerSecond,
@@ -172,17 +147,13 @@ async function main() {
       serversRatio: servers.requestsPerSecond / bareRoute.requestsPerSecond,
       logsReqPerSec: logs.requestsPerSecond,
       logsP99Ms: logs.p99,
+      ...fanoutJson(fanout, ROUNDS),
       errors: http.reduce((n, f) => n + f.errors + f.timeouts + f.non2xx, 0),
+      ...(cluster ? { postgres: cluster.json } : {}),
     });
-
-    const failed =
-      http.some((f) => f.errors > 0 || f.non2xx > 0) ||
-      fanout.connected < SOCKET_CLIENTS ||
-      fanout.delivered < fanout.connected * ROUNDS ||
-      fanout.misrouted > 0;
-    if (failed) process.exitCode = 1;
+    if (sqliteFailed || cluster?.failed) process.exitCode = 1;
   } finally {
-    await server.close();
+    await closeServer();
   }
 }
 

@@ -1,9 +1,11 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
+import type { HttpFigures } from './http_load';
 import { inPool, ms, percentile } from './stats';
 
 export interface FanoutPlan {
-  origin: string;
+  /** Sockets connect, and operator messages go, to these in turn (one node, or several). */
+  origins: string[];
   adminToken: string;
   /** One signed-in device user per socket: `{userId, token}`. */
   users: { userId: string; token: string }[];
@@ -56,7 +58,9 @@ export async function runFanout(plan: FanoutPlan): Promise<FanoutFigures> {
   let duplicates = 0;
   let misrouted = 0;
 
-  const opened = await Promise.allSettled(plan.users.map((u) => open(plan.origin, u.token)));
+  const opened = await Promise.allSettled(
+    plan.users.map((u, i) => open(plan.origins[i % plan.origins.length], u.token)),
+  );
   const sockets: Socket[] = [];
   opened.forEach((result, i) => {
     if (result.status !== 'fulfilled') return;
@@ -79,9 +83,11 @@ export async function runFanout(plan: FanoutPlan): Promise<FanoutFigures> {
 
   let sendFailures = 0;
   const sendStart = performance.now();
-  await inPool(jobs, plan.sendConcurrency, async ({ user, text }) => {
+  await inPool(jobs, plan.sendConcurrency, async ({ user, text }, j) => {
     sentAt.set(text, performance.now());
-    const res = await fetch(`${plan.origin}/api/admin/chats/${user.userId}/messages`, {
+    // The message goes through another node than the socket's when there are several.
+    const origin = plan.origins[(j + 1) % plan.origins.length];
+    const res = await fetch(`${origin}/api/admin/chats/${user.userId}/messages`, {
       method: 'POST',
       headers: { authorization: `Bearer ${plan.adminToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({ text }),
@@ -118,4 +124,28 @@ export function describeFanout(f: FanoutFigures, rounds: number): string {
     `  delivered ${f.delivered}/${f.connected * rounds}  duplicates ${f.duplicates}  misrouted ${f.misrouted}`,
     `  send-to-arrival p50 ${ms(f.p50)}  p99 ${ms(f.p99)}`,
   ].join('\n');
+}
+
+/** The fan-out figures of the JSON report. */
+export function fanoutJson(f: FanoutFigures, rounds: number) {
+  const expected = f.clients * rounds;
+  return {
+    fanoutDelivered: f.delivered,
+    fanoutExpected: expected,
+    fanoutDeliveredFraction: expected ? f.delivered / expected : 0,
+    fanoutDuplicates: f.duplicates,
+    fanoutP50Ms: f.p50,
+    fanoutP99Ms: f.p99,
+  };
+}
+
+/** A run that lost requests or messages is reported as failed, whatever its figures. */
+export function benchFailed(http: HttpFigures[], fanout: FanoutFigures, rounds: number): boolean {
+  return (
+    http.some((f) => f.errors > 0 || f.non2xx > 0) ||
+    fanout.connected < fanout.clients ||
+    fanout.delivered < fanout.connected * rounds ||
+    fanout.duplicates > 0 ||
+    fanout.misrouted > 0
+  );
 }

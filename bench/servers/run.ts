@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     const smallTyping = summary('typing', a.typing);
     summary('deleting', a.deleting);
 
-    addSyntheticServers(backend.ctx.db, LARGE - small);
+    await addSyntheticServers(backend.ctx.db, LARGE - small);
     await page.reload();
     await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
     await openServersTab(page, inFlight, LARGE);

@@ -1,4 +1,4 @@
-import type { Db } from '../../server/core/db';
+import type { Database } from '../../server/core/database';
 
 const PLACES: [city: string, country: string, code: string][] = [
   ['Frankfurt', 'Germany', 'DE'],
@@ -31,31 +31,30 @@ const PUBLIC_KEY = Buffer.alloc(32, 7).toString('base64');
  * seeded ones. Every 40th is in maintenance. Hosts are loopback addresses, so latency probes are
  * refused at once.
  */
-export function addSyntheticServers(db: Db, count: number): void {
-  const start =
-    (db.prepare('SELECT COALESCE(MAX(position), 0) AS p FROM servers').get() as { p: number }).p + 1;
-  const insert = db.prepare(
-    `INSERT INTO servers (id, position, name, country, country_code, city, host, port, protocols, avg_ping_ms,
-       base_load, max_users, maintenance_mode, maintenance_message, public_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 51820, '["wireguard"]', ?, ?, 500, ?, '', ?)`,
-  );
-  db.transaction(() => {
+export async function addSyntheticServers(db: Database, count: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const start = (await tx.get<{ p: number }>('SELECT COALESCE(MAX(position), 0) AS p FROM servers'))!.p + 1;
     for (let i = 0; i < count; i++) {
       const [city, country, code] = PLACES[i % PLACES.length];
       const n = Math.floor(i / PLACES.length) + 2;
-      insert.run(
-        `bench-${code.toLowerCase()}-${i}`,
-        start + i,
-        `${city} ${n}`,
-        country,
-        code,
-        city,
-        `127.${1 + ((i >> 16) & 255)}.${(i >> 8) & 255}.${i & 255}`,
-        10 + (i % 250),
-        i % 60,
-        i % 40 === 39 ? 1 : 0,
-        PUBLIC_KEY,
+      await tx.run(
+        `INSERT INTO servers (id, position, name, country, country_code, city, host, port, protocols, avg_ping_ms,
+           base_load, max_users, maintenance_mode, maintenance_message, public_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 51820, '["wireguard"]', ?, ?, 500, ?, '', ?)`,
+        [
+          `bench-${code.toLowerCase()}-${i}`,
+          start + i,
+          `${city} ${n}`,
+          country,
+          code,
+          city,
+          `127.${1 + ((i >> 16) & 255)}.${(i >> 8) & 255}.${i & 255}`,
+          10 + (i % 250),
+          i % 60,
+          i % 40 === 39 ? 1 : 0,
+          PUBLIC_KEY,
+        ],
       );
     }
-  })();
+  });
 }

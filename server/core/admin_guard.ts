@@ -5,15 +5,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from './auth_guard';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
-import { RateLimiter, sendTooManyRequests } from './rate_limit';
+import { rateLimiter, sendTooManyRequests, type Limiter } from './rate_limit';
 
 /** One failure counter per running server, shared by every module's operator routes. */
-const failureLimiters = new WeakMap<ServerContext, RateLimiter>();
+const failureLimiters = new WeakMap<ServerContext, Limiter>();
 
-function failureLimiter(ctx: ServerContext): RateLimiter {
+function failureLimiter(ctx: ServerContext): Limiter {
   let limiter = failureLimiters.get(ctx);
   if (!limiter) {
-    limiter = new RateLimiter(() => ctx.now());
+    limiter = rateLimiter(ctx, 'admin');
     failureLimiters.set(ctx, limiter);
   }
   return limiter;
@@ -40,10 +40,11 @@ export function requireAdmin(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.config.adminToken) return sendError(reply, 404, 'Not found');
     const key = `admin:${request.ip}`;
-    const wait = limiter.wait(key, ctx.config.rateLimits.adminFailures);
+    const rule = ctx.config.rateLimits.adminFailures;
+    const wait = await limiter.wait(key, rule);
     if (wait > 0) return sendTooManyRequests(reply, wait);
     if (!isAdminToken(ctx, bearerToken(request))) {
-      limiter.record(key);
+      await limiter.record(key, rule);
       return sendError(reply, 401, 'Unauthorized');
     }
   };

@@ -3,8 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
+import type { Queryable } from './database';
 import type { UserRow } from './user';
-import { prepared } from './statements';
 
 const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
@@ -13,14 +13,18 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(ctx: ServerContext, userId: string, deviceId: string | null): string {
+export async function issueToken(
+  ctx: ServerContext,
+  userId: string,
+  deviceId: string | null,
+  db: Queryable = ctx.db,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hashToken(token), userId, deviceId, now, now + SESSION_LIFETIME_MS);
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    [hashToken(token), userId, deviceId, now, now + SESSION_LIFETIME_MS],
+  );
   return token;
 }
 
@@ -34,13 +38,13 @@ export function bearerToken(request: FastifyRequest): string | null {
   return token.length > 0 ? token : null;
 }
 
-export function userForToken(ctx: ServerContext, token: string | null): UserRow | null {
+export async function userForToken(ctx: ServerContext, token: string | null): Promise<UserRow | null> {
   if (!token) return null;
-  const row = prepared(
-    ctx.db,
+  const row = await ctx.db.get<UserRow>(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(hashToken(token), ctx.now()) as UserRow | undefined;
+    [hashToken(token), ctx.now()],
+  );
   return row ?? null;
 }
 

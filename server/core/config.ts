@@ -40,6 +40,15 @@ export interface ServerConfig {
   port: number;
   /** Folder for the SQLite file; `:memory:` keeps everything in memory (tests). */
   dataDir: string;
+  /** `postgres://…`: the shared database of several nodes, used instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema of this server's tables, created when missing (tests give each server its own). */
+  databaseSchema?: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For is believed: behind
+   * a balancer every caller would otherwise share the balancer's address and its rate limits.
+   */
+  trustedProxies?: string[];
   /** Bearer token of the operator API; without it the operator API answers 404. */
   adminToken: string | null;
   /** Folder of the exported web app to serve at `/`, if any. */
@@ -74,12 +83,25 @@ function probePortFrom(value: string | undefined): number | null {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
+/** Only PostgreSQL is reached by URL; anything else is a typo that must not fall back to SQLite unnoticed. */
+function databaseUrlFrom(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('VESTO_DATABASE_URL must be a postgres:// URL');
+  return url;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.VESTO_PORT ?? '8080', 10);
   return {
     host: env.VESTO_HOST || '127.0.0.1',
     port: Number.isFinite(port) ? port : 8080,
     dataDir: env.VESTO_DATA_DIR || path.resolve(process.cwd(), '.vesto-data'),
+    databaseUrl: databaseUrlFrom(env.VESTO_DATABASE_URL),
+    trustedProxies: (env.VESTO_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
     webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
     seedDemo: flag(env.VESTO_SEED_DEMO),

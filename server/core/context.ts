@@ -2,12 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { Database } from './database';
 
 /** What every route module gets: the database, the socket server and the settings. */
 export interface ServerContext {
   config: ServerConfig;
-  db: Db;
+  db: Database;
   io: SocketServer;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests may replace it to move time. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
+import { SharedFaults } from './faults_shared';
 import type { Routes } from './module';
 
 /**
@@ -44,39 +45,53 @@ function pathOf(url: string | undefined): string {
   return String(url ?? '/').split('?')[0];
 }
 
-function matches(rule: FaultRule, method: string, path: string): boolean {
+export function matches(rule: FaultRule, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
   // A browser's preflight failing reads as a network error; only a rule naming OPTIONS hits it.
   if (!rule.method && method.toUpperCase() === 'OPTIONS') return false;
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
-function exempt(path: string): boolean {
+export function exempt(path: string): boolean {
   return path === '/api/admin' || path.startsWith('/api/admin/');
 }
 
+export type ListedFault = FaultRule & { served: number; remaining?: number };
+
 /** The rules in force, in the order given; the first live match serves a request. */
-export class FaultTable {
+export interface FaultStore {
+  /** Finds the rule for a request and counts it as served; lapsed rules drop out. */
+  take(method: string, path: string): Promise<FaultRule | null>;
+  replace(rules: FaultRule[]): Promise<void>;
+  clear(): Promise<void>;
+  list(): Promise<ListedFault[]>;
+  /** Would any rule catch this path (without counting a request)? */
+  covers(path: string, kind?: FaultKind): boolean;
+  /** This server stops using the store (the rules stay for the other nodes sharing it). */
+  close(): void;
+}
+
+/** The rules of one node, in memory. */
+export class FaultTable implements FaultStore {
   private rules: ActiveRule[] = [];
 
   get size(): number {
     return this.rules.length;
   }
 
-  replace(rules: FaultRule[]): void {
-    this.rules = rules.map((r) => ({
-      ...r,
-      method: r.method?.toUpperCase(),
-      served: 0,
-    }));
+  async replace(rules: FaultRule[]): Promise<void> {
+    this.rules = rules.map((r) => ({ ...normalRule(r), served: 0 }));
   }
 
-  clear(): void {
+  async clear(): Promise<void> {
     this.rules = [];
   }
 
-  /** Finds the rule for a request and counts it as served; lapsed rules drop out. */
-  take(method: string, path: string): FaultRule | null {
+  close(): void {
+    this.rules = [];
+  }
+
+  async take(method: string, path: string): Promise<FaultRule | null> {
     if (this.rules.length === 0 || exempt(path)) return null;
     const rule = this.rules.find((r) => matches(r, method, path));
     if (!rule) return null;
@@ -87,18 +102,25 @@ export class FaultTable {
     return rule;
   }
 
-  /** Would any rule catch this path (without counting a request)? */
   covers(path: string, kind?: FaultKind): boolean {
-    return this.rules.some((r) => (!kind || r.kind === kind) && matches(r, 'GET', path));
+    return coveredBy(this.rules, path, kind);
   }
 
-  list() {
-    return this.rules.map(({ served, ...rule }) => ({
-      ...rule,
-      ...(rule.times !== undefined ? { remaining: rule.times - served } : {}),
-      served,
-    }));
+  async list(): Promise<ListedFault[]> {
+    return this.rules.map(({ served, ...rule }) => listed(rule, served));
   }
+}
+
+export function normalRule(rule: FaultRule): FaultRule {
+  return { ...rule, method: rule.method?.toUpperCase() };
+}
+
+export function coveredBy(rules: FaultRule[], path: string, kind?: FaultKind): boolean {
+  return rules.some((r) => (!kind || r.kind === kind) && matches(r, 'GET', path));
+}
+
+export function listed(rule: FaultRule, served: number): ListedFault {
+  return { ...rule, ...(rule.times !== undefined ? { remaining: rule.times - served } : {}), served };
 }
 
 const ruleSchema = {
@@ -229,24 +251,33 @@ function dropLiveSockets(ctx: ServerContext) {
   for (const socket of ctx.io.sockets.sockets.values()) socket.request.socket?.destroy();
 }
 
-/** Installs the fault hook and its operator calls; call before the feature modules register. */
-export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultTable {
-  const table = new FaultTable();
+/**
+ * Installs the fault hook and its operator calls; call before the feature modules register. On
+ * PostgreSQL the rules apply on every node sharing it: another node's change shows within a second.
+ */
+export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultStore {
+  const table: FaultStore =
+    ctx.db.dialect === 'postgres'
+      ? new SharedFaults(ctx.db, (store) => {
+          if (store.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
+        })
+      : new FaultTable();
   const held = new HeldConnections();
 
   app.addHook('onRequest', async (request, reply) => {
-    const rule = table.take(request.method, pathOf(request.url));
+    const rule = await table.take(request.method, pathOf(request.url));
     if (rule) return injectHttp(rule, request, reply, held);
   });
 
   ctx.io.engine.use((req: IncomingMessage, _res: unknown, next: () => void) => {
-    const rule = table.take(req.method ?? 'GET', pathOf(req.url));
-    if (!rule) return next();
-    injectSocketHandshake(rule, req, next, held);
+    void table.take(req.method ?? 'GET', pathOf(req.url)).then((rule) => {
+      if (!rule) return next();
+      injectSocketHandshake(rule, req, next, held);
+    });
   });
 
   app.addHook('preClose', async () => {
-    table.clear();
+    table.close();
     held.releaseAll();
   });
 
@@ -254,17 +285,17 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultTa
 }
 
 /** The operator calls that set and lift the rules, in the operator group. */
-export function faultRoutes(admin: Routes, ctx: ServerContext, table: FaultTable): void {
-  admin.get('/faults', async () => ({ rules: table.list() }));
+export function faultRoutes(admin: Routes, ctx: ServerContext, table: FaultStore): void {
+  admin.get('/faults', async () => ({ rules: await table.list() }));
   admin.put('/faults', { schema: { body: rulesBodySchema } }, async (request, reply) => {
     const extra = unknownField(request.body.rules);
     if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
-    table.replace(request.body.rules);
+    await table.replace(request.body.rules);
     if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
-    return { rules: table.list() };
+    return { rules: await table.list() };
   });
   admin.delete('/faults', async () => {
-    table.clear();
+    await table.clear();
     return { rules: [] };
   });
 }

@@ -36,6 +36,22 @@ export function nonFinitePath(value: unknown): string | null {
   return null;
 }
 
+/** Whether every number in `value` is finite: the common case, walked without building paths. */
+function allFinite(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const child of v) stack.push(child);
+    } else if (v !== null && typeof v === 'object') {
+      for (const key in v) stack.push((v as Record<string, unknown>)[key]);
+    }
+  }
+  return true;
+}
+
 export function requireFiniteNumbers<F extends Validate>(inner: F): F {
   const wrapped: Validate = (data, ctx) => {
     const result = inner(data, ctx);
@@ -43,7 +59,7 @@ export function requireFiniteNumbers<F extends Validate>(inner: F): F {
     if (result !== true) return result;
     // Coercion of a root value writes it back to the request, not to `data`.
     const value = ctx ? (ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] : data;
-    const path = nonFinitePath(value);
+    const path = allFinite(value) ? null : nonFinitePath(value);
     if (path === null) return true;
     const error: SchemaError = {
       instancePath: path,

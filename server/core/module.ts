@@ -25,8 +25,12 @@ export type Routes = FastifyInstance<
  */
 export interface ServerModule {
   name: string;
-  /** CREATE ... IF NOT EXISTS statements. */
-  schema?: string;
+  /**
+   * Its schema as steps, each applied once and recorded, in order. The first uses CREATE ... IF
+   * NOT EXISTS (data files older than the record keep their tables); a shipped step is never
+   * edited, a change is a new step. Written for SQLite; PostgreSQL gets them translated.
+   */
+  migrations?: string[];
   /** Under `/api/app`: a live session is required unless the route says `config: {anonymous: true}`. */
   appRoutes?(app: Routes, ctx: ServerContext): void | Promise<void>;
   /** Under `/api/admin`: the operator token is required. */

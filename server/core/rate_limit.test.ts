@@ -1,4 +1,5 @@
 import { startTestBackend, testDevicePayload, type TestBackend } from '../../test/backend';
+import { RateLimiter } from './rate_limit';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -80,4 +81,47 @@ it('locks an address out of the operator API after repeated wrong tokens', async
   } finally {
     b.ctx.now = realNow;
   }
+});
+
+describe('the sliding window', () => {
+  const rule = { max: 3, windowMs: 10_000 };
+
+  it('frees one place per expired hit and answers the wait for the oldest', () => {
+    let now = 1_000_000;
+    const limiter = new RateLimiter(() => now);
+    for (const t of [0, 4_000, 8_000]) {
+      now = 1_000_000 + t;
+      expect(limiter.hit('k', rule)).toBe(0);
+    }
+    now = 1_009_000;
+    expect(limiter.hit('k', rule)).toBe(1); // the hit at 0 leaves at 10 s
+    now = 1_010_000;
+    expect(limiter.hit('k', rule)).toBe(0);
+    expect(limiter.hit('k', rule)).toBe(4); // full again; the hit at 4 s leaves at 14 s
+    expect(limiter.hit('other', rule)).toBe(0);
+  });
+
+  it('keeps counting a busy key right across many windows', () => {
+    let now = 0;
+    const limiter = new RateLimiter(() => now);
+    const busy = { max: 500, windowMs: 1_000 };
+    let refused = 0;
+    for (now = 0; now < 10_000; now += 1) if (limiter.hit('k', busy) > 0) refused += 1;
+    // One hit a millisecond against 500 a second: exactly 500 pass in every second.
+    expect(refused).toBe(5_000);
+  });
+
+  it('still counts every recent hit after the clock is set back', () => {
+    let now = 100_000;
+    const limiter = new RateLimiter(() => now);
+    limiter.record('k');
+    now = 50_000;
+    limiter.record('k');
+    limiter.record('k');
+    expect(limiter.wait('k', rule)).toBeGreaterThan(0);
+    now = 61_000; // the hits at 50 s are gone; the one at 100 s stays
+    expect(limiter.hit('k', rule)).toBe(0);
+    expect(limiter.hit('k', rule)).toBe(0);
+    expect(limiter.hit('k', rule)).toBeGreaterThan(0);
+  });
 });

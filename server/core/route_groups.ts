@@ -29,7 +29,7 @@ export async function registerAppGroup(app: FastifyInstance, ctx: ServerContext,
         const route = request.routeOptions;
         // Judged by the matched route, so unknown paths still answer 404 as before.
         if (request.method === 'OPTIONS' || !route.url || route.config.anonymous) return;
-        const user = userForToken(ctx, bearerToken(request));
+        const user = await userForToken(ctx, bearerToken(request));
         if (!user) return sendError(reply, 401, 'Unauthorized');
         if (!route.config.allowBlocked && isBlocked(ctx, user))
           return reply.code(403).send(blockedBody(user));

@@ -24,12 +24,17 @@ export function sessionRoom(token: string): string {
  * Disconnects every socket whose session is gone (removed, or past its expiry): the token is
  * checked at the handshake only, and a socket must not outlive the session that opened it.
  */
-export function dropEndedSessions(ctx: ServerContext): void {
-  const alive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?');
+export async function dropEndedSessions(ctx: ServerContext): Promise<void> {
   const now = ctx.now();
-  for (const socket of ctx.io.sockets.sockets.values()) {
+  for (const socket of [...ctx.io.sockets.sockets.values()]) {
     const tokenHash = socket.data.tokenHash as string | undefined;
-    if (!tokenHash || !alive.get(tokenHash, now)) socket.disconnect(true);
+    const alive =
+      tokenHash &&
+      (await ctx.db.get('SELECT 1 AS alive FROM sessions WHERE token_hash = ? AND expires_at > ?', [
+        tokenHash,
+        now,
+      ]));
+    if (!alive) socket.disconnect(true);
   }
 }
 
@@ -42,18 +47,26 @@ export function installSocketAuth(ctx: ServerContext): () => void {
   ctx.io.use((socket, next) => {
     const raw = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token = typeof raw === 'string' && raw.length > 0 && raw.length <= 512 ? raw : null;
-    const user = userForToken(ctx, token);
-    if (!user || !token) return next(new Error('Unauthorized'));
-    socket.data.userId = user.id;
-    socket.data.tokenHash = hashToken(token);
-    socket.data.sessionRoom = sessionRoom(token);
-    next();
+    userForToken(ctx, token).then(
+      (user) => {
+        if (!user || !token) return next(new Error('Unauthorized'));
+        socket.data.userId = user.id;
+        socket.data.tokenHash = hashToken(token);
+        socket.data.sessionRoom = sessionRoom(token);
+        next();
+      },
+      // The database is unreachable: refuse the handshake; the client retries.
+      () => next(new Error('Service unavailable')),
+    );
   });
   ctx.io.on('connection', (socket) => {
     void socket.join([userRoom(socket.data.userId as string), socket.data.sessionRoom as string]);
   });
   const timer = setInterval(
-    () => dropEndedSessions(ctx),
+    () =>
+      void dropEndedSessions(ctx).catch((e: Error) =>
+        ctx.log.warn({ err: e.message }, 'session check failed'),
+      ),
     ctx.config.socketSessionCheckMs ?? SESSION_CHECK_MS,
   );
   timer.unref();

@@ -405,16 +405,38 @@ describe('profile', () => {
       memberSince: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
     });
 
-    const insert = b.ctx.db.prepare(
-      'INSERT INTO vpn_sessions (user_id, server_id, started_at, ended_at, duration_seconds) VALUES (?, ?, ?, ?, ?)',
-    );
-    insert.run(user.id, 'de-1', 1000, 61_000, 60);
-    insert.run(user.id, 'nl-1', 100_000, 3_700_000, 3600);
-    insert.run(user.id, 'nl-1', 4_000_000, null, null);
+    const insert = (...row: [string, string, number, number | null, number | null]) =>
+      b.ctx.db.run(
+        'INSERT INTO vpn_sessions (id, user_id, server_id, started_at, ended_at, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+        [`s-${row.join('-')}`, ...row],
+      );
+    await insert(user.id, 'de-1', 1000, 61_000, 60);
+    await insert(user.id, 'nl-1', 100_000, 3_700_000, 3600);
+    await insert(user.id, 'nl-1', 4_000_000, null, null);
     const other = await b.signUpVerified('other-stats@example.com', 'secret1');
-    insert.run(other.user.id, 'de-1', 1000, 2000, 999);
+    await insert(other.user.id, 'de-1', 1000, 2000, 999);
 
     const stats = await (await b.api('/app/profile/stats', { token })).json();
     expect(stats).toMatchObject({ totalConnections: 3, totalConnectionTime: 3660 });
+  });
+});
+
+describe('calls made at once', () => {
+  it('makes one account for a device registering several times at once', async () => {
+    const device = testDevicePayload();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/app/auth/register', device)));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((a) => a.body.user.id)).size).toBe(1);
+  });
+
+  it('counts every wrong code of guesses sent together', async () => {
+    const email = 'together@example.com';
+    await post('/app/auth/signup', { ...testDevicePayload(), email, password: 'secret1' });
+    const code = await lastCode(email);
+    await Promise.all(
+      Array.from({ length: 8 }, () => post('/app/auth/verify-email', { email, code: otherCode(code) })),
+    );
+    const late = await post('/app/auth/verify-email', { email, code });
+    expect([late.status, late.body.token]).toEqual([400, undefined]);
   });
 });

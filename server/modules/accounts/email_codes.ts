@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type { UserRow } from '../../core/user';
 import type { ServerContext } from '../../core/context';
+import type { Queryable } from '../../core/database';
 import { verifyPassword } from './passwords';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -63,13 +64,16 @@ function codeHash(salt: string, code: string): string {
 }
 
 /** The address's pending attempts, newest first; stale ones are dropped on the way. */
-export function pendingAttempts(ctx: ServerContext, userId: string): SignupAttempt[] {
-  ctx.db
-    .prepare('DELETE FROM signup_attempts WHERE user_id = ? AND created_at <= ?')
-    .run(userId, ctx.now() - ATTEMPT_LIFETIME_MS);
-  return ctx.db
-    .prepare('SELECT * FROM signup_attempts WHERE user_id = ? ORDER BY id DESC')
-    .all(userId) as SignupAttempt[];
+export async function pendingAttempts(
+  ctx: ServerContext,
+  userId: string,
+  db: Queryable = ctx.db,
+): Promise<SignupAttempt[]> {
+  await db.run('DELETE FROM signup_attempts WHERE user_id = ? AND created_at <= ?', [
+    userId,
+    ctx.now() - ATTEMPT_LIFETIME_MS,
+  ]);
+  return db.all<SignupAttempt>('SELECT * FROM signup_attempts WHERE user_id = ? ORDER BY id DESC', [userId]);
 }
 
 /** The pending attempt whose password this is (from that device, when one is named). */
@@ -79,40 +83,40 @@ export async function attemptWithPassword(
   password: string,
   deviceId?: string,
 ): Promise<SignupAttempt | null> {
-  for (const attempt of pendingAttempts(ctx, userId)) {
+  for (const attempt of await pendingAttempts(ctx, userId)) {
     if (deviceId !== undefined && attempt.device_id !== deviceId) continue;
     if (await verifyPassword(password, attempt.password_hash)) return attempt;
   }
   return null;
 }
 
-export function addAttempt(
+export async function addAttempt(
   ctx: ServerContext,
+  db: Queryable,
   userId: string,
   deviceId: string | null,
   passwordHash: string,
-): SignupAttempt {
-  const { lastInsertRowid } = ctx.db
-    .prepare(
-      'INSERT INTO signup_attempts (user_id, device_id, password_hash, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(userId, deviceId, passwordHash, ctx.now());
-  ctx.db
-    .prepare(
-      `DELETE FROM signup_attempts WHERE user_id = ? AND id NOT IN (
-         SELECT id FROM signup_attempts WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    )
-    .run(userId, userId, MAX_ATTEMPTS_PER_USER);
-  return ctx.db.prepare('SELECT * FROM signup_attempts WHERE id = ?').get(lastInsertRowid) as SignupAttempt;
+): Promise<SignupAttempt> {
+  const attempt = (await db.get<SignupAttempt>(
+    `INSERT INTO signup_attempts (user_id, device_id, password_hash, created_at) VALUES (?, ?, ?, ?)
+     RETURNING *`,
+    [userId, deviceId, passwordHash, ctx.now()],
+  ))!;
+  await db.run(
+    `DELETE FROM signup_attempts WHERE user_id = ? AND id NOT IN (
+       SELECT id FROM signup_attempts WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    [userId, userId, MAX_ATTEMPTS_PER_USER],
+  );
+  return attempt;
 }
 
 /** The attempt a resend is for: the newest made from the caller's device, else the newest. */
-export function attemptForResend(
+export async function attemptForResend(
   ctx: ServerContext,
   userId: string,
   deviceId: string | null,
-): SignupAttempt | null {
-  const attempts = pendingAttempts(ctx, userId);
+): Promise<SignupAttempt | null> {
+  const attempts = await pendingAttempts(ctx, userId);
   return attempts.find((a) => deviceId !== null && a.device_id === deviceId) ?? attempts[0] ?? null;
 }
 
@@ -126,8 +130,16 @@ export function hasLiveCode(ctx: ServerContext, attempt: SignupAttempt): boolean
   return attempt.code_hash !== null && attempt.expires_at > ctx.now();
 }
 
-/** Makes a fresh six-digit code for the attempt (its previous one stops working) and "mails" it. */
-export function sendVerificationCode(ctx: ServerContext, user: UserRow, attempt: SignupAttempt): void {
+/**
+ * Makes a fresh six-digit code for the attempt (its previous one stops working) and "mails" it,
+ * all-or-nothing (inside the caller's transaction when given one).
+ */
+export async function sendVerificationCode(
+  ctx: ServerContext,
+  user: UserRow,
+  attempt: SignupAttempt,
+  db: Queryable = ctx.db,
+): Promise<void> {
   const email = user.email;
   if (!email) return;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -135,27 +147,29 @@ export function sendVerificationCode(ctx: ServerContext, user: UserRow, attempt:
   const now = ctx.now();
   const subject = 'Your Vesto VPN verification code';
   const body = `Your Vesto VPN verification code is ${code}. It expires in 10 minutes. If you did not sign up, ignore this e-mail.`;
-  const tx = ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE signup_attempts SET code_hash = ?, salt = ?, attempts = 0, sent_at = ?, expires_at = ?
-         WHERE id = ?`,
-      )
-      .run(codeHash(salt, code), salt, now, now + CODE_LIFETIME_MS, attempt.id);
-    ctx.db
-      .prepare('INSERT INTO mails (to_address, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(email, subject, body, code, now);
-    ctx.db.prepare('DELETE FROM mails WHERE sent_at < ?').run(now - MAIL_RETENTION_MS);
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `UPDATE signup_attempts SET code_hash = ?, salt = ?, attempts = 0, sent_at = ?, expires_at = ?
+       WHERE id = ?`,
+      [codeHash(salt, code), salt, now, now + CODE_LIFETIME_MS, attempt.id],
+    );
+    await tx.run('INSERT INTO mails (to_address, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)', [
+      email,
+      subject,
+      body,
+      code,
+      now,
+    ]);
+    await tx.run('DELETE FROM mails WHERE sent_at < ?', [now - MAIL_RETENTION_MS]);
   });
-  tx();
   // No mail server runs here: the console is the local run's inbox.
   if (ctx.config.printMail) console.log(`[mail] to ${email}: ${subject}: ${code}`);
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'exhausted' | 'expired' | 'none';
 
-function voidCode(ctx: ServerContext, id: number) {
-  ctx.db.prepare('UPDATE signup_attempts SET code_hash = NULL, salt = NULL WHERE id = ?').run(id);
+async function voidCode(db: Queryable, id: number) {
+  await db.run('UPDATE signup_attempts SET code_hash = NULL, salt = NULL WHERE id = ?', [id]);
 }
 
 /**
@@ -163,22 +177,24 @@ function voidCode(ctx: ServerContext, id: number) {
  * always does) is held to the codes of the attempts made from that device when it has any, so
  * the owner typing the code of a stranger's sign-up for the same address gets "wrong code", not
  * the stranger's password. A wrong code counts against every code it was tried against; the last
- * allowed wrong attempt voids a code.
+ * allowed wrong attempt voids a code. Run it in a transaction holding the address's lock, so
+ * checks made at once count every wrong code.
  */
-export function checkCode(
+export async function checkCode(
   ctx: ServerContext,
+  db: Queryable,
   userId: string,
   code: string,
   deviceId: string | null,
-): { result: CodeCheck; attempt: SignupAttempt | null } {
-  let candidates = pendingAttempts(ctx, userId).filter((a) => a.code_hash !== null);
+): Promise<{ result: CodeCheck; attempt: SignupAttempt | null }> {
+  let candidates = (await pendingAttempts(ctx, userId, db)).filter((a) => a.code_hash !== null);
   const fromDevice = candidates.filter((a) => deviceId !== null && a.device_id === deviceId);
   if (fromDevice.length > 0) candidates = fromDevice;
   if (candidates.length === 0) return { result: 'none', attempt: null };
 
   const now = ctx.now();
   const live = candidates.filter((a) => a.expires_at > now);
-  for (const a of candidates) if (a.expires_at <= now) voidCode(ctx, a.id);
+  for (const a of candidates) if (a.expires_at <= now) await voidCode(db, a.id);
   if (live.length === 0) return { result: 'expired', attempt: null };
 
   let match: SignupAttempt | null = null;
@@ -193,26 +209,30 @@ export function checkCode(
   for (const a of live) {
     const attempts = a.attempts + 1;
     if (attempts >= MAX_CODE_ATTEMPTS) {
-      voidCode(ctx, a.id);
+      await voidCode(db, a.id);
       voided += 1;
     } else {
-      ctx.db.prepare('UPDATE signup_attempts SET attempts = ? WHERE id = ?').run(attempts, a.id);
+      await db.run('UPDATE signup_attempts SET attempts = ? WHERE id = ?', [attempts, a.id]);
     }
   }
   return { result: voided === live.length ? 'exhausted' : 'wrong', attempt: null };
 }
 
 /** The address is confirmed: its pending attempts are done with. */
-export function clearAttempts(ctx: ServerContext, userId: string): void {
-  ctx.db.prepare('DELETE FROM signup_attempts WHERE user_id = ?').run(userId);
+export async function clearAttempts(db: Queryable, userId: string): Promise<void> {
+  await db.run('DELETE FROM signup_attempts WHERE user_id = ?', [userId]);
 }
 
-export function mailsTo(ctx: ServerContext, email: string, limit = 50) {
-  const rows = ctx.db
-    .prepare(
-      'SELECT to_address, subject, code, sent_at FROM mails WHERE to_address = ? ORDER BY sent_at DESC, id DESC LIMIT ?',
-    )
-    .all(email, limit) as { to_address: string; subject: string; code: string | null; sent_at: number }[];
+export async function mailsTo(ctx: ServerContext, email: string, limit = 50) {
+  const rows = await ctx.db.all<{
+    to_address: string;
+    subject: string;
+    code: string | null;
+    sent_at: number;
+  }>(
+    'SELECT to_address, subject, code, sent_at FROM mails WHERE to_address = ? ORDER BY sent_at DESC, id DESC LIMIT ?',
+    [email, limit],
+  );
   return rows.map((r) => ({
     to: r.to_address,
     subject: r.subject,

@@ -7,6 +7,7 @@ import { bearerToken, hashToken, issueToken } from '../../core/auth_guard';
 import type { UserRow } from '../../core/user';
 import type { RateLimitRule } from '../../core/config';
 import type { ServerContext } from '../../core/context';
+import type { Queryable, Transaction } from '../../core/database';
 import {
   addAttempt,
   attemptForResend,
@@ -21,7 +22,7 @@ import {
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { dropEndedSessions } from '../../core/sockets';
 import { publicUser, userByEmail, userById } from './user_view';
 
@@ -68,82 +69,105 @@ CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_id, created_at);
  * logs), so without the token a registration always answers the plain device user. A logout makes
  * the app register a brand-new device id, which has no sessions, so it never leads back either.
  */
-function signedInAccount(ctx: ServerContext, deviceId: string, token: string | null): UserRow | null {
+async function signedInAccount(
+  ctx: ServerContext,
+  db: Queryable,
+  deviceId: string,
+  token: string | null,
+): Promise<UserRow | null> {
   if (!token) return null;
   const now = ctx.now();
-  const candidate = ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ?
-         AND u.email IS NOT NULL AND u.email_verified = 1`,
-    )
-    .get(hashToken(token), deviceId, now) as UserRow | undefined;
+  const candidate = await db.get<UserRow>(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ?
+       AND u.email IS NOT NULL AND u.email_verified = 1`,
+    [hashToken(token), deviceId, now],
+  );
   if (!candidate) return null;
-  const latest = ctx.db
-    .prepare(
-      `SELECT device_id FROM sessions WHERE user_id = ? AND expires_at > ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(candidate.id, now) as { device_id: string | null } | undefined;
+  const latest = await db.get<{ device_id: string | null }>(
+    `SELECT device_id FROM sessions WHERE user_id = ? AND expires_at > ?
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    [candidate.id, now],
+  );
   return latest?.device_id === deviceId ? candidate : null;
 }
 
-function rememberDevice(ctx: ServerContext, userId: string, d: DevicePayload) {
-  ctx.db
-    .prepare(
-      `UPDATE users SET device_id = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
-         language = COALESCE(?, language) WHERE id = ?`,
-    )
-    .run(d.deviceId, d.platform, d.deviceModel, d.osVersion, d.appVersion, d.language || null, userId);
+async function rememberDevice(db: Queryable, userId: string, d: DevicePayload) {
+  await db.run(
+    `UPDATE users SET device_id = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
+       language = COALESCE(?, language) WHERE id = ?`,
+    [d.deviceId, d.platform, d.deviceModel, d.osVersion, d.appVersion, d.language || null, userId],
+  );
 }
 
-function deviceUser(ctx: ServerContext, d: DevicePayload): UserRow {
-  const existing = ctx.db
-    .prepare('SELECT * FROM users WHERE device_id = ? AND email IS NULL ORDER BY created_at LIMIT 1')
-    .get(d.deviceId) as UserRow | undefined;
+/** The plain account of a device id (no e-mail), made on its first registration. */
+async function deviceUserId(ctx: ServerContext, db: Queryable, d: DevicePayload): Promise<string> {
+  const existing = await db.get<{ id: string }>(
+    'SELECT id FROM users WHERE device_id = ? AND email IS NULL ORDER BY created_at LIMIT 1',
+    [d.deviceId],
+  );
   if (existing) {
-    rememberDevice(ctx, existing.id, d);
-    return userById(ctx.db, existing.id)!;
+    await rememberDevice(db, existing.id, d);
+    return existing.id;
   }
   const id = randomUUID();
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, device_id, name, language, platform, device_model, os_version, app_version, created_at)
-       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, d.deviceId, d.language || null, d.platform, d.deviceModel, d.osVersion, d.appVersion, ctx.now());
-  return userById(ctx.db, id)!;
+  await db.run(
+    `INSERT INTO users (id, device_id, name, language, platform, device_model, os_version, app_version, created_at)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
+    [id, d.deviceId, d.language || null, d.platform, d.deviceModel, d.osVersion, d.appVersion, ctx.now()],
+  );
+  return id;
 }
 
 /** Sessions kept per user and device: the app registers again on every start with a device token. */
 const SESSIONS_PER_DEVICE = 10;
 
-function authAnswer(ctx: ServerContext, user: UserRow, deviceId: string | null) {
-  const token = issueToken(ctx, user.id, deviceId);
-  // Older tokens of the same device stay valid for a while (requests in flight), not forever.
-  const retired = ctx.db
-    .prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND device_id IS ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS ?
+interface SignInTarget {
+  userId: string;
+  deviceId: string | null;
+}
+
+/**
+ * A sign-in, all-or-nothing: `account` makes, checks or updates the account inside the transaction
+ * that issues its token and retires its old sessions (answering null signs nobody in, keeping
+ * its writes); sockets of ended sessions close after the commit.
+ */
+async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<SignInTarget | null>) {
+  const done = await ctx.db.transaction(async (tx) => {
+    const target = await account(tx);
+    if (!target) return null;
+    const { userId, deviceId } = target;
+    const token = await issueToken(ctx, userId, deviceId, tx);
+    // Older tokens of the same device stay valid for a while (requests in flight), not forever.
+    const retired = await tx.run(
+      `DELETE FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ?
          ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    )
-    .run(user.id, deviceId, user.id, deviceId, SESSIONS_PER_DEVICE);
-  const expired = ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now());
-  if (retired.changes + expired.changes > 0) dropEndedSessions(ctx);
+      [userId, deviceId, userId, deviceId, SESSIONS_PER_DEVICE],
+    );
+    const expired = await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [ctx.now()]);
+    const user = (await userById(tx, userId))!;
+    return { token, user, deviceId, ended: retired.changes + expired.changes > 0 };
+  });
+  if (!done) return null;
+  if (done.ended) await dropEndedSessions(ctx);
+  const { token, user, deviceId } = done;
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
 }
 
 /** An address waiting for its code; its password is set by the sign-up that gets confirmed. */
-function createPendingUser(ctx: ServerContext, email: string, d: DevicePayload): UserRow {
-  const id = randomUUID();
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
-         device_model, os_version, app_version, created_at)
-       VALUES (?, ?, ?, '', NULL, 0, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-    )
-    .run(
-      id,
+async function createPendingUser(
+  ctx: ServerContext,
+  db: Queryable,
+  email: string,
+  d: DevicePayload,
+): Promise<UserRow> {
+  await db.run(
+    `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
+       device_model, os_version, app_version, created_at)
+     VALUES (?, ?, ?, '', NULL, 0, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+    [
+      randomUUID(),
       d.deviceId,
       email,
       d.language || null,
@@ -152,9 +176,10 @@ function createPendingUser(ctx: ServerContext, email: string, d: DevicePayload):
       d.osVersion,
       d.appVersion,
       ctx.now(),
-    );
+    ],
+  );
   // Two sign-ups for a new address at once: the second finds the first one's row.
-  return userByEmail(ctx.db, email)!;
+  return (await userByEmail(db, email))!;
 }
 
 function normalEmail(raw: string): string | null {
@@ -170,15 +195,15 @@ function headerDeviceId(request: FastifyRequest): string | null {
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
-  schema: ACCOUNTS_SCHEMA,
+  migrations: [ACCOUNTS_SCHEMA],
   appRoutes(app, ctx) {
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;
 
     /** Counts the call against each bucket; answers 429 (and true) when one of them is full. */
-    const throttled = (reply: FastifyReply, buckets: [string, RateLimitRule][]): boolean => {
+    const throttled = async (reply: FastifyReply, buckets: [string, RateLimitRule][]): Promise<boolean> => {
       for (const [key, rule] of buckets) {
-        const wait = limiter.hit(key, rule);
+        const wait = await limiter.hit(key, rule);
         if (wait > 0) {
           sendTooManyRequests(reply, wait);
           return true;
@@ -195,14 +220,17 @@ export const accountsModule: ServerModule = {
       '/auth/register',
       { config: { anonymous: true }, schema: { body: registerSchema } },
       async (request, reply) => {
-        if (throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
+        if (await throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
         const d = request.body;
-        const account = signedInAccount(ctx, d.deviceId, bearerToken(request));
-        if (account) {
-          rememberDevice(ctx, account.id, d);
-          return authAnswer(ctx, userById(ctx.db, account.id)!, d.deviceId);
-        }
-        return authAnswer(ctx, deviceUser(ctx, d), d.deviceId);
+        const token = bearerToken(request);
+        return signIn(ctx, async (tx) => {
+          // Two first starts of one device at once make one device account, on every node.
+          await tx.lock(`device:${d.deviceId}`);
+          const account = await signedInAccount(ctx, tx, d.deviceId, token);
+          if (!account) return { userId: await deviceUserId(ctx, tx, d), deviceId: d.deviceId };
+          await rememberDevice(tx, account.id, d);
+          return { userId: account.id, deviceId: d.deviceId };
+        });
       },
     );
 
@@ -211,25 +239,29 @@ export const accountsModule: ServerModule = {
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (throttled(reply, authBuckets('signup', request, device.email))) return reply;
+        if (await throttled(reply, authBuckets('signup', request, device.email))) return reply;
         const email = normalEmail(device.email);
         if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
         if (password.length < MIN_PASSWORD)
           return sendError(reply, 400, 'The password must be at least 6 characters long');
 
-        const existing = userByEmail(ctx.db, email);
+        const existing = await userByEmail(ctx.db, email);
         if (existing?.email_verified) {
           return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
         }
-        const user = existing ?? createPendingUser(ctx, email, device);
-        const repeat = await attemptWithPassword(ctx, user.id, password, device.deviceId);
-        if (repeat) {
+        const repeat = existing && (await attemptWithPassword(ctx, existing.id, password, device.deviceId));
+        if (existing && repeat) {
           // The same sign-up again: within the resend wait the code already mailed stays valid.
-          if (resendWait(ctx, repeat) === 0) sendVerificationCode(ctx, user, repeat);
+          if (resendWait(ctx, repeat) === 0) await sendVerificationCode(ctx, existing, repeat);
         } else {
           // A sign-up of its own, with its own code; an earlier attempt's password stays its own.
-          const attempt = addAttempt(ctx, user.id, device.deviceId, await hashPassword(password));
-          sendVerificationCode(ctx, user, attempt);
+          // The hash is made first: the transaction holds no lock through a slow password hash.
+          const passwordHash = await hashPassword(password);
+          await ctx.db.transaction(async (tx) => {
+            const user = existing ?? (await createPendingUser(ctx, tx, email, device));
+            const attempt = await addAttempt(ctx, tx, user.id, device.deviceId, passwordHash);
+            await sendVerificationCode(ctx, user, attempt, tx);
+          });
         }
         return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
       },
@@ -239,27 +271,31 @@ export const accountsModule: ServerModule = {
       '/auth/verify-email',
       { config: { anonymous: true }, schema: { body: verifySchema } },
       async (request, reply) => {
-        if (throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
+        if (await throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
         const email = request.body.email.trim();
         const code = request.body.code.trim();
-        const user = userByEmail(ctx.db, email);
-        const check =
-          user && !user.email_verified
-            ? checkCode(ctx, user.id, code, headerDeviceId(request))
-            : { result: 'none' as const, attempt: null };
+        const user = await userByEmail(ctx.db, email);
+        const headerDevice = headerDeviceId(request);
+        let check: Awaited<ReturnType<typeof checkCode>> = { result: 'none', attempt: null };
+        // The check, the confirmation and the first session are one step: all of it or none.
+        const answer = await signIn(ctx, async (tx) => {
+          if (!user || user.email_verified) return null;
+          await tx.lock(`signup:${user.id}`);
+          check = await checkCode(ctx, tx, user.id, code, headerDevice);
+          if (check.result !== 'ok') return null;
+          const attempt = check.attempt!;
+          const deviceId = headerDevice ?? attempt.device_id;
+          // The password is the one chosen in the sign-up this code was mailed for.
+          await tx.run(
+            'UPDATE users SET email_verified = 1, password_hash = ?, device_id = COALESCE(?, device_id) WHERE id = ?',
+            [attempt.password_hash, deviceId, user.id],
+          );
+          await clearAttempts(tx, user.id);
+          return { userId: user.id, deviceId };
+        });
         switch (check.result) {
-          case 'ok': {
-            const attempt = check.attempt!;
-            const deviceId = headerDeviceId(request) ?? attempt.device_id;
-            // The password is the one chosen in the sign-up this code was mailed for.
-            ctx.db
-              .prepare(
-                'UPDATE users SET email_verified = 1, password_hash = ?, device_id = COALESCE(?, device_id) WHERE id = ?',
-              )
-              .run(attempt.password_hash, deviceId, user!.id);
-            clearAttempts(ctx, user!.id);
-            return authAnswer(ctx, userById(ctx.db, user!.id)!, deviceId);
-          }
+          case 'ok':
+            return answer;
           case 'wrong':
             return sendError(reply, 400, 'Wrong code. Check the e-mail and try again.');
           case 'exhausted':
@@ -276,20 +312,20 @@ export const accountsModule: ServerModule = {
       '/auth/resend-code',
       { config: { anonymous: true }, schema: { body: resendSchema } },
       async (request, reply) => {
-        if (throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
+        if (await throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
         const email = normalEmail(request.body.email);
         if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
-        const user = userByEmail(ctx.db, email);
+        const user = await userByEmail(ctx.db, email);
         // Unknown and already confirmed addresses get the same answer as a sent code.
         const attempt =
-          user && !user.email_verified ? attemptForResend(ctx, user.id, headerDeviceId(request)) : null;
+          user && !user.email_verified ? await attemptForResend(ctx, user.id, headerDeviceId(request)) : null;
         if (user && attempt) {
           const wait = resendWait(ctx, attempt);
           if (wait > 0) {
             reply.header('Retry-After', String(Math.ceil(wait / 1000)));
             return sendError(reply, 429, 'Please wait a moment before requesting a new code');
           }
-          sendVerificationCode(ctx, user, attempt);
+          await sendVerificationCode(ctx, user, attempt);
         }
         return { ok: true, message: 'If this e-mail is waiting for confirmation, a new code is on its way' };
       },
@@ -300,24 +336,26 @@ export const accountsModule: ServerModule = {
       { config: { anonymous: true }, schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (throttled(reply, authBuckets('login', request, device.email))) return reply;
+        if (await throttled(reply, authBuckets('login', request, device.email))) return reply;
         const email = device.email.trim();
-        const user = userByEmail(ctx.db, email);
+        const user = await userByEmail(ctx.db, email);
         if (user && !user.email_verified) {
           // A waiting address signs in with the password of one of its own sign-ups.
           const attempt = await attemptWithPassword(ctx, user.id, password);
           if (!attempt) return sendError(reply, 400, WRONG_CREDENTIALS);
           // The app switches to the code form next: make sure a live code is waiting there.
           if (!hasLiveCode(ctx, attempt) && resendWait(ctx, attempt) === 0)
-            sendVerificationCode(ctx, user, attempt);
+            await sendVerificationCode(ctx, user, attempt);
           return sendError(reply, 403, 'email_not_verified');
         }
         const ok = user?.password_hash
           ? await verifyPassword(password, user.password_hash)
           : (await burnPasswordCheck(password), false);
         if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
-        rememberDevice(ctx, user.id, device);
-        return authAnswer(ctx, userById(ctx.db, user.id)!, device.deviceId);
+        return signIn(ctx, async (tx) => {
+          await rememberDevice(tx, user.id, device);
+          return { userId: user.id, deviceId: device.deviceId };
+        });
       },
     );
   },

@@ -1,5 +1,5 @@
 import type { UserRow } from '../../core/user';
-import type { Db } from '../../core/db';
+import type { Queryable } from '../../core/database';
 
 /** The user record the app reads: `id`, `deviceId`, `email`, `name`, `emailVerified`. */
 export function publicUser(user: UserRow) {
@@ -12,13 +12,13 @@ export function publicUser(user: UserRow) {
   };
 }
 
-export function userById(db: Db, id: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+export async function userById(db: Queryable, id: string): Promise<UserRow | null> {
+  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null;
 }
 
 /** E-mail addresses compare case-insensitively (the column is NOCASE). */
-export function userByEmail(db: Db, email: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined) ?? null;
+export async function userByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  return (await db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email])) ?? null;
 }
 
 export function isoTime(ms: number): string {

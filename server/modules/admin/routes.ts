@@ -56,7 +56,7 @@ export const adminModule: ServerModule = {
           },
         },
       },
-      async (request) => ({ messages: mailsTo(ctx, request.query.email.trim()) }),
+      async (request) => ({ messages: await mailsTo(ctx, request.query.email.trim()) }),
     );
 
     app.get('/settings', async () => readSettings(ctx));
@@ -74,7 +74,7 @@ export const adminModule: ServerModule = {
           },
         },
       },
-      async (request) => ({ logs: newestLogEntries(ctx, request.query.limit) }),
+      async (request) => ({ logs: await newestLogEntries(ctx, request.query.limit) }),
     );
 
     app.get(
@@ -86,17 +86,15 @@ export const adminModule: ServerModule = {
       },
       async (request) => {
         const email = request.query.email?.trim();
-        const rows = (
-          email
-            ? ctx.db.prepare('SELECT * FROM users WHERE email = ?').all(email)
-            : ctx.db.prepare('SELECT * FROM users ORDER BY created_at DESC LIMIT 100').all()
-        ) as UserRow[];
+        const rows = email
+          ? await ctx.db.all<UserRow>('SELECT * FROM users WHERE email = ?', [email])
+          : await ctx.db.all<UserRow>('SELECT * FROM users ORDER BY created_at DESC LIMIT 100');
         return { users: rows.map((u) => operatorView(ctx, u)) };
       },
     );
 
     app.get('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
-      const user = userById(ctx.db, request.params.id);
+      const user = await userById(ctx.db, request.params.id);
       if (!user) return sendError(reply, 404, 'User not found');
       return { user: operatorView(ctx, user) };
     });
@@ -116,40 +114,38 @@ export const adminModule: ServerModule = {
         },
       },
       async (request, reply) => {
-        const user = userById(ctx.db, request.params.id);
+        const user = await userById(ctx.db, request.params.id);
         if (!user) return sendError(reply, 404, 'User not found');
         const reason = request.body?.reason?.trim() || null;
         const blockDays = request.body?.blockDays ?? null;
         // Without a length the block lasts until the operator lifts it.
         const blockedUntil = blockDays ? new Date(ctx.now() + blockDays * DAY_MS).toISOString() : null;
-        ctx.db
-          .prepare(
-            'UPDATE users SET blocked = 1, block_reason = ?, block_days = ?, blocked_until = ? WHERE id = ?',
-          )
-          .run(reason, blockDays, blockedUntil, user.id);
+        await ctx.db.run(
+          'UPDATE users SET blocked = 1, block_reason = ?, block_days = ?, blocked_until = ? WHERE id = ?',
+          [reason, blockDays, blockedUntil, user.id],
+        );
         ctx.io.to(userRoom(user.id)).emit('user:banned', { reason, blockDays, blockedUntil });
-        return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
+        return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
       },
     );
 
     app.post('/users/:id/unblock', { schema: { params: idParams } }, async (request, reply) => {
-      const user = userById(ctx.db, request.params.id);
+      const user = await userById(ctx.db, request.params.id);
       if (!user) return sendError(reply, 404, 'User not found');
-      ctx.db
-        .prepare(
-          'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
-        )
-        .run(user.id);
+      await ctx.db.run(
+        'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
+        [user.id],
+      );
       ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
-      return { user: operatorView(ctx, userById(ctx.db, user.id)!) };
+      return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
     });
 
-    app.get('/chats', async () => ({ chats: conversations(ctx) }));
+    app.get('/chats', async () => ({ chats: await conversations(ctx) }));
 
     app.get('/chats/:userId/messages', { schema: { params: userIdParams } }, async (request, reply) => {
-      const user = userById(ctx.db, request.params.userId);
+      const user = await userById(ctx.db, request.params.userId);
       if (!user) return sendError(reply, 404, 'User not found');
-      return { user: operatorView(ctx, user), messages: readConversation(ctx, user.id, 'admin') };
+      return { user: operatorView(ctx, user), messages: await readConversation(ctx, user.id, 'admin') };
     });
 
     app.post(
@@ -165,13 +161,13 @@ export const adminModule: ServerModule = {
         },
       },
       async (request, reply) => {
-        const user = userById(ctx.db, request.params.userId);
+        const user = await userById(ctx.db, request.params.userId);
         if (!user) return sendError(reply, 404, 'User not found');
         const text = request.body.text.trim();
         if (text.length === 0) return sendError(reply, 400, 'The message is empty');
         if ([...text].length > MAX_CHAT_TEXT)
           return sendError(reply, 400, 'The message is longer than 2000 characters');
-        const message = addMessage(ctx, user.id, 'admin', text);
+        const message = await addMessage(ctx, user.id, 'admin', text);
         broadcastMessage(ctx, message);
         return { message };
       },

@@ -31,9 +31,9 @@ export const adminSecurityModule: ServerModule = {
   name: 'admin_security',
   adminRoutes(app, ctx) {
     app.get('/servers', async () => {
-      const live = liveUsersByServer(ctx.db);
+      const live = await liveUsersByServer(ctx.db);
       return {
-        servers: listServerRows(ctx.db).map((row) => ({
+        servers: (await listServerRows(ctx.db)).map((row) => ({
           ...serverRecord(row, live.get(row.id) ?? 0),
           port: row.port,
           publicKey: row.public_key,
@@ -58,11 +58,11 @@ export const adminSecurityModule: ServerModule = {
       },
       async (request, reply) => {
         const { maintenanceMode, maintenanceMessage = '' } = request.body;
-        if (!setMaintenance(ctx.db, request.params.id, maintenanceMode, maintenanceMessage.trim())) {
+        if (!(await setMaintenance(ctx.db, request.params.id, maintenanceMode, maintenanceMessage.trim()))) {
           return sendError(reply, 404, 'Server not found');
         }
-        const row = findServerRow(ctx.db, request.params.id)!;
-        return { server: serverRecord(row, liveUsersByServer(ctx.db).get(row.id) ?? 0) };
+        const row = (await findServerRow(ctx.db, request.params.id))!;
+        return { server: serverRecord(row, (await liveUsersByServer(ctx.db)).get(row.id) ?? 0) };
       },
     );
 
@@ -99,7 +99,7 @@ export const adminSecurityModule: ServerModule = {
       },
       async (request, reply) => {
         const { userId, events } = request.body;
-        if (!ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) {
+        if (!(await ctx.db.get('SELECT id FROM users WHERE id = ?', [userId]))) {
           return sendError(reply, 404, 'User not found');
         }
         const now = ctx.now();
@@ -111,7 +111,7 @@ export const adminSecurityModule: ServerModule = {
           if (at === null) return sendError(reply, 400, `events[${i}].at is not a date-time`);
           parsed.push({ domain, category: e.category, at });
         }
-        return { recorded: recordThreatEvents(ctx.db, userId, parsed) };
+        return { recorded: await recordThreatEvents(ctx.db, userId, parsed) };
       },
     );
   },

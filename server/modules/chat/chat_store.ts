@@ -52,44 +52,45 @@ function toRecord(row: ChatRow): ChatMessageRecord {
   };
 }
 
-export function addMessage(
+export async function addMessage(
   ctx: ServerContext,
   userId: string,
   sender: ChatSender,
   text: string,
-): ChatMessageRecord {
-  const id = randomBytes(12).toString('hex');
-  ctx.db
-    .prepare(
-      'INSERT INTO chat_messages (id, user_id, sender, text, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    )
-    .run(id, userId, sender, text, ctx.now());
-  return toRecord(ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow);
+): Promise<ChatMessageRecord> {
+  const row = await ctx.db.get<ChatRow>(
+    `INSERT INTO chat_messages (id, user_id, sender, text, read, created_at) VALUES (?, ?, ?, ?, 0, ?)
+     RETURNING *`,
+    [randomBytes(12).toString('hex'), userId, sender, text, ctx.now()],
+  );
+  return toRecord(row!);
 }
 
 /** Oldest first; opening the conversation marks the other side's messages as read. */
-export function readConversation(
+export async function readConversation(
   ctx: ServerContext,
   userId: string,
   reader: ChatSender,
-): ChatMessageRecord[] {
+): Promise<ChatMessageRecord[]> {
   const other: ChatSender = reader === 'user' ? 'admin' : 'user';
-  ctx.db
-    .prepare('UPDATE chat_messages SET read = 1 WHERE user_id = ? AND sender = ? AND read = 0')
-    .run(userId, other);
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
-    )
-    .all(userId, CONVERSATION_LIMIT) as ChatRow[];
+  await ctx.db.run('UPDATE chat_messages SET read = 1 WHERE user_id = ? AND sender = ? AND read = 0', [
+    userId,
+    other,
+  ]);
+  const rows = await ctx.db.all<ChatRow>(
+    `SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY seq DESC LIMIT ?) AS newest
+     ORDER BY seq ASC`,
+    [userId, CONVERSATION_LIMIT],
+  );
   return rows.map(toRecord);
 }
 
-export function unreadFrom(ctx: ServerContext, userId: string, sender: ChatSender): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND sender = ? AND read = 0')
-    .get(userId, sender) as { n: number };
-  return row.n;
+export async function unreadFrom(ctx: ServerContext, userId: string, sender: ChatSender): Promise<number> {
+  const row = await ctx.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND sender = ? AND read = 0',
+    [userId, sender],
+  );
+  return row!.n;
 }
 
 export interface ConversationSummary {
@@ -102,22 +103,22 @@ export interface ConversationSummary {
 }
 
 /** One line per user who has a conversation, newest activity first. */
-export function conversations(ctx: ServerContext): ConversationSummary[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.*, u.email, u.name, u.blocked, u.blocked_until,
-         (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = m.user_id AND x.sender = 'user' AND x.read = 0) AS unread
+export async function conversations(ctx: ServerContext): Promise<ConversationSummary[]> {
+  const rows = await ctx.db.all<
+    ChatRow & {
+      email: string | null;
+      name: string;
+      blocked: number;
+      blocked_until: string | null;
+      unread: number;
+    }
+  >(
+    `SELECT m.*, u.email, u.name, u.blocked, u.blocked_until,
+       (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = m.user_id AND x.sender = 'user' AND x.read = 0) AS unread
        FROM chat_messages m JOIN users u ON u.id = m.user_id
        WHERE m.seq = (SELECT MAX(seq) FROM chat_messages y WHERE y.user_id = m.user_id)
        ORDER BY m.seq DESC LIMIT 500`,
-    )
-    .all() as (ChatRow & {
-    email: string | null;
-    name: string;
-    blocked: number;
-    blocked_until: string | null;
-    unread: number;
-  })[];
+  );
   const now = ctx.now();
   return rows.map((r) => ({
     userId: r.user_id,

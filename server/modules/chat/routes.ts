@@ -15,7 +15,7 @@ import { installSocketAuth, sessionRoom } from '../../core/sockets';
 
 export const chatModule: ServerModule = {
   name: 'chat',
-  schema: CHAT_SCHEMA,
+  migrations: [CHAT_SCHEMA],
   appRoutes(app, ctx) {
     const stopSessionChecks = installSocketAuth(ctx);
     app.addHook('onClose', async () => stopSessionChecks());
@@ -24,14 +24,14 @@ export const chatModule: ServerModule = {
     const config = { allowBlocked: true };
 
     app.get('/chat/messages', { config }, async (request) => ({
-      messages: readConversation(ctx, signedInUser(request).id, 'user'),
+      messages: await readConversation(ctx, signedInUser(request).id, 'user'),
     }));
 
     app.post(
       '/chat/messages',
       {
         config,
-        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.chatMessages),
+        onRequest: limitPerAccount(ctx, 'chat', () => ctx.config.rateLimits.chatMessages),
         schema: {
           body: {
             type: 'object',
@@ -45,7 +45,7 @@ export const chatModule: ServerModule = {
         if (text.length === 0) return sendError(reply, 400, 'The message is empty');
         if ([...text].length > MAX_CHAT_TEXT)
           return sendError(reply, 400, 'The message is longer than 2000 characters');
-        const message = addMessage(ctx, signedInUser(request).id, 'user', text);
+        const message = await addMessage(ctx, signedInUser(request).id, 'user', text);
         // The sending device appends the answer itself; only the user's other sessions get the event.
         const token = bearerToken(request);
         broadcastMessage(ctx, message, token ? sessionRoom(token) : undefined);
@@ -54,7 +54,7 @@ export const chatModule: ServerModule = {
     );
 
     app.get('/chat/unread', { config }, async (request) => ({
-      unread: unreadFrom(ctx, signedInUser(request).id, 'admin'),
+      unread: await unreadFrom(ctx, signedInUser(request).id, 'admin'),
     }));
   },
 };

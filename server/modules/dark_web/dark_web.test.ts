@@ -117,6 +117,25 @@ describe('breach check', () => {
     }
   });
 
+  it('lets calls made all at once use no more than the daily checks', async () => {
+    const strict = await startTestBackend({ security: { dwmDailyChecks: 3 } });
+    try {
+      const user = await strict.registerDevice();
+      const statuses = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          strict.api('/app/dwm/check', {
+            method: 'POST',
+            token: user.token,
+            json: { email: 'clean@example.com' },
+          }),
+        ),
+      ).then((all) => all.map((res) => res.status).sort());
+      expect(statuses).toEqual([200, 200, 200, ...Array(7).fill(402)]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('needs a signed-in caller', async () => {
     const res = await backend.api('/app/dwm/check', { method: 'POST', json: { email: 'clean@example.com' } });
     expect(res.status).toBe(401);

@@ -55,41 +55,45 @@ function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-function checksToday(ctx: ServerContext, userId: string): number {
-  const row = ctx.db
-    .prepare('SELECT count FROM dwm_checks WHERE user_id = ? AND day = ?')
-    .get(userId, utcDay(ctx.now())) as { count: number } | undefined;
-  return row?.count ?? 0;
+/**
+ * Takes one of today's checks, if one is left, in a single statement: calls made together (on
+ * one node or several) cannot all pass a count read before any of them was added.
+ */
+async function takeCheck(ctx: ServerContext, userId: string, limit: number): Promise<boolean> {
+  if (limit <= 0) return false;
+  const { changes } = await ctx.db.run(
+    `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
+     ON CONFLICT (user_id, day) DO UPDATE SET count = dwm_checks.count + 1 WHERE dwm_checks.count < ?`,
+    [userId, utcDay(ctx.now()), limit],
+  );
+  return changes > 0;
 }
 
-function countCheck(ctx: ServerContext, userId: string) {
-  ctx.db
-    .prepare(
-      `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (user_id, day) DO UPDATE SET count = count + 1`,
-    )
-    .run(userId, utcDay(ctx.now()));
+/** Gives a check back: only answered lookups use up the day's quota. */
+async function returnCheck(ctx: ServerContext, userId: string) {
+  await ctx.db.run('UPDATE dwm_checks SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0', [
+    userId,
+    utcDay(ctx.now()),
+  ]);
 }
 
-function monitoredRows(ctx: ServerContext, userId: string): MonitoredRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email',
-    )
-    .all(userId) as MonitoredRow[];
+function monitoredRows(ctx: ServerContext, userId: string): Promise<MonitoredRow[]> {
+  return ctx.db.all<MonitoredRow>(
+    'SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email',
+    [userId],
+  );
 }
 
-function updateMonitored(ctx: ServerContext, userId: string, email: string, breachCount: number) {
-  ctx.db
-    .prepare(
-      'UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?',
-    )
-    .run(ctx.now(), breachCount, userId, email);
+async function updateMonitored(ctx: ServerContext, userId: string, email: string, breachCount: number) {
+  await ctx.db.run(
+    'UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?',
+    [ctx.now(), breachCount, userId, email],
+  );
 }
 
 export const darkWebModule: ServerModule = {
   name: 'dark_web',
-  schema: SCHEMA,
+  migrations: [SCHEMA],
   appRoutes(app, ctx) {
     const settings = () => securitySettings(ctx.config);
     const lookup = (email: string) => lookupBreaches(email, settings().dwmLookupFailure);
@@ -109,28 +113,31 @@ export const darkWebModule: ServerModule = {
       const email = normalizeEmail(request.body.email);
       if (!email) return sendError(reply, 400, 'invalid_email');
       const limit = settings().dwmDailyChecks;
-      if (checksToday(ctx, userId) >= limit) return sendError(reply, 402, 'quota_exceeded', { limit });
-      const breaches = lookupOr502(email, reply);
+      if (!(await takeCheck(ctx, userId, limit))) return sendError(reply, 402, 'quota_exceeded', { limit });
+      let breaches: BreachSeed[] | null = null;
+      try {
+        breaches = lookupOr502(email, reply);
+      } finally {
+        if (!breaches) await returnCheck(ctx, userId);
+      }
       if (!breaches) return reply;
-      // Only answered lookups use up the day's quota.
-      countCheck(ctx, userId);
-      updateMonitored(ctx, userId, email, breaches.length);
+      await updateMonitored(ctx, userId, email, breaches.length);
       return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
     });
 
     app.get('/dwm/monitored', async (request) => {
       const userId = signedInUser(request).id;
       const now = ctx.now();
-      for (const row of monitoredRows(ctx, userId)) {
+      for (const row of await monitoredRows(ctx, userId)) {
         if (now - row.last_checked < RECHECK_AFTER_MS) continue;
         try {
-          updateMonitored(ctx, userId, row.email, lookup(row.email).length);
+          await updateMonitored(ctx, userId, row.email, lookup(row.email).length);
         } catch (e) {
           if (!(e instanceof LookupFailedError)) throw e;
           // keep the last known figure; the next listing tries again
         }
       }
-      const rows = monitoredRows(ctx, userId);
+      const rows = await monitoredRows(ctx, userId);
       return {
         monitored: rows.map((r) => ({
           email: r.email,
@@ -147,19 +154,20 @@ export const darkWebModule: ServerModule = {
       const userId = signedInUser(request).id;
       const email = normalizeEmail(request.body.email);
       if (!email) return sendError(reply, 400, 'invalid_email');
-      const rows = monitoredRows(ctx, userId);
+      const rows = await monitoredRows(ctx, userId);
       if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
       const slots = settings().dwmSlots;
       if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
       const breaches = lookupOr502(email, reply);
       if (!breaches) return reply;
       const now = ctx.now();
-      ctx.db
-        .prepare(
-          `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
-             VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(userId, email, now, now, breaches.length);
+      const added = await ctx.db.run(
+        `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [userId, email, now, now, breaches.length],
+      );
+      // The same address added twice at once: the second finds the first one's row.
+      if (added.changes === 0) return sendError(reply, 409, 'already_monitored');
       return reply.code(201).send({
         email,
         breaches: breaches.map(breachJson),
@@ -182,9 +190,10 @@ export const darkWebModule: ServerModule = {
       async (request, reply) => {
         const email = normalizeEmail(request.params.email);
         if (!email) return sendError(reply, 400, 'invalid_email');
-        const result = ctx.db
-          .prepare('DELETE FROM dwm_monitored WHERE user_id = ? AND email = ?')
-          .run(signedInUser(request).id, email);
+        const result = await ctx.db.run('DELETE FROM dwm_monitored WHERE user_id = ? AND email = ?', [
+          signedInUser(request).id,
+          email,
+        ]);
         if (result.changes === 0) return sendError(reply, 404, 'not_monitored');
         return { ok: true };
       },

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../core/context';
-import { prepared } from '../../core/statements';
+import type { Queryable } from '../../core/database';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -24,31 +24,31 @@ export function logLimits(ctx: ServerContext): LogStoreLimits {
   return { ...DEFAULT_LOG_LIMITS, ...ctx.config.logLimits };
 }
 
-/** `log_usage` counts the kept entries per account ('' for rows without one). */
+/**
+ * A batch is one row: its entries, oldest first, as one JSON array, so storing and dropping a
+ * batch is one statement whatever its size. `log_usage` counts the kept entries per account ('' for
+ * rows without one) and `log_total` their sum, so the bounds are checked without a scan.
+ */
 export const LOG_STORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS log_batches (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT,
   session_id TEXT NOT NULL,
   device_info TEXT NOT NULL,
-  received_at INTEGER NOT NULL
+  received_at INTEGER NOT NULL,
+  entries TEXT NOT NULL,
+  entry_count INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS log_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  batch_id INTEGER NOT NULL REFERENCES log_batches(id) ON DELETE CASCADE,
-  level TEXT NOT NULL,
-  tag TEXT NOT NULL,
-  message TEXT NOT NULL,
-  timestamp TEXT NOT NULL,
-  metadata TEXT
-);
-CREATE INDEX IF NOT EXISTS log_entries_batch ON log_entries(batch_id);
 CREATE INDEX IF NOT EXISTS log_batches_user ON log_batches(user_id, id);
 CREATE TABLE IF NOT EXISTS log_usage (
   user_id TEXT PRIMARY KEY,
   entries INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS log_usage_entries ON log_usage(entries);
+CREATE TABLE IF NOT EXISTS log_total (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  entries INTEGER NOT NULL
+);
 `;
 
 export interface NewLogEntry {
@@ -65,109 +65,112 @@ export interface LogBatch {
   logs: NewLogEntry[];
 }
 
-/** A store written before the counts existed gets them once, from its rows. */
-export function countExistingLogs(ctx: ServerContext): void {
-  const counted = ctx.db.prepare('SELECT 1 FROM log_usage LIMIT 1').get();
-  if (counted) return;
-  ctx.db
-    .prepare(
-      `INSERT INTO log_usage (user_id, entries)
-       SELECT COALESCE(b.user_id, ''), COUNT(*) FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
-       GROUP BY COALESCE(b.user_id, '')`,
-    )
-    .run();
+/** A store whose counts are missing (written before they existed) gets them once, from its rows. */
+export async function countExistingLogs(ctx: ServerContext): Promise<void> {
+  if (await ctx.db.get('SELECT 1 AS counted FROM log_total')) return;
+  await ctx.db.transaction(async (tx) => {
+    // Nodes starting together count once.
+    await tx.lock('log_total');
+    if (await tx.get('SELECT 1 AS counted FROM log_total')) return;
+    if (!(await tx.get('SELECT 1 AS counted FROM log_usage LIMIT 1')))
+      await tx.run(
+        `INSERT INTO log_usage (user_id, entries)
+         SELECT COALESCE(user_id, ''), SUM(entry_count) FROM log_batches GROUP BY COALESCE(user_id, '')`,
+      );
+    await tx.run('INSERT INTO log_total (id, entries) SELECT 1, COALESCE(SUM(entries), 0) FROM log_usage');
+  });
 }
 
-function addUsage(ctx: ServerContext, owner: string, delta: number) {
-  prepared(
-    ctx.db,
+/** Adds `delta` to the owner's count and to the total; answers both new values. */
+async function addUsage(
+  tx: Queryable,
+  owner: string,
+  delta: number,
+): Promise<{ own: number; total: number }> {
+  const own = (await tx.get<{ entries: number }>(
     `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET entries = entries + excluded.entries`,
-  ).run(owner, delta);
-  prepared(ctx.db, 'DELETE FROM log_usage WHERE user_id = ? AND entries <= 0').run(owner);
+     ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
+    [owner, delta],
+  ))!;
+  const total = (await tx.get<{ entries: number }>(
+    'UPDATE log_total SET entries = entries + ? WHERE id = 1 RETURNING entries',
+    [delta],
+  ))!;
+  return { own: own.entries, total: total.entries };
+}
+
+/** An entry as the operator sees it: its own fields only, `metadata` only when it holds something. */
+function shownEntry(e: NewLogEntry): NewLogEntry {
+  const shown: NewLogEntry = { level: e.level, tag: e.tag, message: e.message, timestamp: e.timestamp };
+  if (e.metadata && Object.keys(e.metadata).length > 0) shown.metadata = e.metadata;
+  return shown;
 }
 
 /**
- * Drops the owner's `count` oldest entries, then its batches left without any: whole batches
- * from the oldest on while they fit, then the oldest entries of the next one, so the work grows
- * with what is dropped rather than with what is kept.
+ * Drops the owner's `count` oldest entries: whole batches from the oldest on while they fit,
+ * then the oldest entries of the next one. Answers the owner's and the total count afterwards.
  */
-function trimOldest(ctx: ServerContext, owner: string, count: number) {
+async function trimOldest(
+  tx: Queryable,
+  owner: string,
+  count: number,
+): Promise<{ own: number; total: number }> {
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
-  const oldest = prepared(
-    ctx.db,
-    `SELECT id, (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
-     FROM log_batches b WHERE ${ownerIs} ORDER BY id LIMIT 1`,
-  );
   let left = count;
-  let removed = 0;
   while (left > 0) {
-    const batch = oldest.get(...args) as { id: number; n: number } | undefined;
+    const batch = await tx.get<{ id: number; entry_count: number }>(
+      `SELECT id, entry_count FROM log_batches WHERE ${ownerIs} ORDER BY id LIMIT 1`,
+      args,
+    );
     if (!batch) break;
-    if (batch.n <= left) {
-      prepared(ctx.db, 'DELETE FROM log_entries WHERE batch_id = ?').run(batch.id);
-      prepared(ctx.db, 'DELETE FROM log_batches WHERE id = ?').run(batch.id);
-      removed += batch.n;
-      left -= batch.n;
+    if (batch.entry_count <= left) {
+      await tx.run('DELETE FROM log_batches WHERE id = ?', [batch.id]);
+      left -= batch.entry_count;
     } else {
-      removed += prepared(
-        ctx.db,
-        'DELETE FROM log_entries WHERE id IN (SELECT id FROM log_entries WHERE batch_id = ? ORDER BY id LIMIT ?)',
-      ).run(batch.id, left).changes;
+      const { entries } = (await tx.get<{ entries: string }>('SELECT entries FROM log_batches WHERE id = ?', [
+        batch.id,
+      ]))!;
+      const kept = (JSON.parse(entries) as unknown[]).slice(left);
+      await tx.run('UPDATE log_batches SET entries = ?, entry_count = ? WHERE id = ?', [
+        JSON.stringify(kept),
+        kept.length,
+        batch.id,
+      ]);
       left = 0;
     }
   }
-  addUsage(ctx, owner, -removed);
+  let counts = await addUsage(tx, owner, -(count - left));
+  // Nothing left to drop while the count says otherwise: the count was stale. It goes to zero,
+  // so the bounds never loop on entries that do not exist.
+  if (left > 0 && counts.own > 0) counts = await addUsage(tx, owner, -counts.own);
+  if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ?', [owner]);
+  return counts;
 }
-
-function totalKept(ctx: ServerContext): number {
-  return (prepared(ctx.db, 'SELECT COALESCE(SUM(entries), 0) AS n FROM log_usage').get() as { n: number }).n;
-}
-
-// A batch's entries go in with one statement: the rows travel as one JSON array.
-const INSERT_ENTRIES = `INSERT INTO log_entries (batch_id, level, tag, message, timestamp, metadata)
-  SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'),
-         json_extract(value, '$[3]'), json_extract(value, '$[4]')
-  FROM json_each(?) ORDER BY key`;
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
-export function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): number {
-  if (batch.logs.length === 0) return 0;
+export async function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): Promise<number> {
+  const count = batch.logs.length;
+  if (count === 0) return 0;
   const limits = logLimits(ctx);
-  const rows = batch.logs.map((e) => [
-    e.level,
-    e.tag,
-    e.message,
-    e.timestamp,
-    e.metadata && Object.keys(e.metadata).length > 0 ? JSON.stringify(e.metadata) : null,
-  ]);
-  const tx = ctx.db.transaction(() => {
-    const { lastInsertRowid } = prepared(
-      ctx.db,
-      'INSERT INTO log_batches (user_id, session_id, device_info, received_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now());
-    prepared(ctx.db, INSERT_ENTRIES).run(lastInsertRowid, JSON.stringify(rows));
-    addUsage(ctx, userId, batch.logs.length);
-
-    const own = prepared(ctx.db, 'SELECT entries FROM log_usage WHERE user_id = ?').get(userId) as {
-      entries: number;
-    };
-    if (own.entries > limits.perAccount) trimOldest(ctx, userId, own.entries - limits.perAccount);
-
-    for (let excess = totalKept(ctx) - limits.total; excess > 0; excess = totalKept(ctx) - limits.total) {
-      const largest = prepared(
-        ctx.db,
+  // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
+  const entries = JSON.stringify(batch.logs);
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO log_batches (user_id, session_id, device_info, received_at, entries, entry_count)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [userId, batch.sessionId, JSON.stringify(batch.deviceInfo), ctx.now(), entries, count],
+    );
+    let { own, total } = await addUsage(tx, userId, count);
+    if (own > limits.perAccount) total = (await trimOldest(tx, userId, own - limits.perAccount)).total;
+    while (total > limits.total) {
+      const largest = (await tx.get<{ user_id: string; entries: number }>(
         'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
-      ).get() as {
-        user_id: string;
-        entries: number;
-      };
-      trimOldest(ctx, largest.user_id, Math.min(excess, largest.entries));
+      ))!;
+      total = (await trimOldest(tx, largest.user_id, Math.min(total - limits.total, largest.entries))).total;
     }
   });
-  tx();
-  return batch.logs.length;
+  return count;
 }
 
 export interface StoredLogEntry extends NewLogEntry {
@@ -177,33 +180,42 @@ export interface StoredLogEntry extends NewLogEntry {
   receivedAt: string;
 }
 
+interface BatchRow {
+  id: number;
+  user_id: string | null;
+  session_id: string;
+  device_info: string;
+  received_at: number;
+  entries: string;
+}
+
+/** Batches are read newest first a few at a time: a page holds up to 500 entries each. */
+const BATCHES_PER_READ = 20;
+
 /** Newest entries first, each with its batch's session id and device description. */
-export function newestLogEntries(ctx: ServerContext, limit: number): StoredLogEntry[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.level, e.tag, e.message, e.timestamp, e.metadata, b.session_id, b.device_info, b.user_id, b.received_at
-       FROM log_entries e JOIN log_batches b ON b.id = e.batch_id ORDER BY e.id DESC LIMIT ?`,
-    )
-    .all(limit) as {
-    level: string;
-    tag: string;
-    message: string;
-    timestamp: string;
-    metadata: string | null;
-    session_id: string;
-    device_info: string;
-    user_id: string | null;
-    received_at: number;
-  }[];
-  return rows.map((r) => ({
-    level: r.level,
-    tag: r.tag,
-    message: r.message,
-    timestamp: r.timestamp,
-    ...(r.metadata ? { metadata: JSON.parse(r.metadata) as Record<string, unknown> } : {}),
-    sessionId: r.session_id,
-    deviceInfo: JSON.parse(r.device_info) as Record<string, string>,
-    userId: r.user_id,
-    receivedAt: new Date(r.received_at).toISOString(),
-  }));
+export async function newestLogEntries(ctx: ServerContext, limit: number): Promise<StoredLogEntry[]> {
+  const found: StoredLogEntry[] = [];
+  let before = Number.MAX_SAFE_INTEGER;
+  while (found.length < limit) {
+    const rows = await ctx.db.all<BatchRow>(
+      `SELECT id, user_id, session_id, device_info, received_at, entries FROM log_batches
+       WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      [before, BATCHES_PER_READ],
+    );
+    for (const row of rows) {
+      if (found.length === limit) break;
+      const from = {
+        sessionId: row.session_id,
+        deviceInfo: JSON.parse(row.device_info) as Record<string, string>,
+        userId: row.user_id,
+        receivedAt: new Date(row.received_at).toISOString(),
+      };
+      const entries = JSON.parse(row.entries) as NewLogEntry[];
+      for (let i = entries.length - 1; i >= 0 && found.length < limit; i -= 1)
+        found.push({ ...shownEntry(entries[i]), ...from });
+    }
+    if (rows.length < BATCHES_PER_READ) break;
+    before = rows[rows.length - 1].id;
+  }
+  return found;
 }

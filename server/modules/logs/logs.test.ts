@@ -119,15 +119,17 @@ describe('bounds on kept entries', () => {
   });
   const send = (backend: TestBackend, auth: string, body: unknown) =>
     backend.api('/app/logs/batch', { method: 'POST', token: auth, json: body });
-  const keptBy = (backend: TestBackend, userId: string) =>
+  const keptBy = async (backend: TestBackend, userId: string) =>
     (
-      backend.ctx.db
-        .prepare(
-          `SELECT e.message FROM log_entries e JOIN log_batches b ON b.id = e.batch_id
-           WHERE b.user_id = ? ORDER BY e.id`,
-        )
-        .all(userId) as { message: string }[]
-    ).map((r) => r.message);
+      await backend.ctx.db.all<{ entries: string; entry_count: number }>(
+        'SELECT entries, entry_count FROM log_batches WHERE user_id = ? ORDER BY id',
+        [userId],
+      )
+    ).flatMap((r) => {
+      const entries = JSON.parse(r.entries) as { message: string }[];
+      expect(entries).toHaveLength(r.entry_count);
+      return entries.map((e) => e.message);
+    });
 
   it('keeps another account’s entries however much one account uploads', async () => {
     store = await startTestBackend();
@@ -137,8 +139,8 @@ describe('bounds on kept entries', () => {
     for (let i = 0; i < 201; i += 1)
       expect((await send(store, flooder.token, batchOf(500, `flood${i}`))).status).toBe(200);
 
-    expect(keptBy(store, victim.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
-    const flood = keptBy(store, flooder.user.id);
+    expect(await keptBy(store, victim.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
+    const flood = await keptBy(store, flooder.user.id);
     expect(flood).toHaveLength(DEFAULT_LOG_LIMITS.perAccount);
     expect(flood[flood.length - 1]).toBe('flood200 499');
   });
@@ -148,15 +150,28 @@ describe('bounds on kept entries', () => {
     const { token, user } = await store.registerDevice();
     await send(store, token, batchOf(3, 'first'));
     await send(store, token, batchOf(4, 'second'));
-    expect(keptBy(store, user.id)).toEqual(['first 2', 'second 0', 'second 1', 'second 2', 'second 3']);
+    expect(await keptBy(store, user.id)).toEqual(['first 2', 'second 0', 'second 1', 'second 2', 'second 3']);
     await send(store, token, batchOf(5, 'third'));
-    expect(keptBy(store, user.id)).toEqual(['third 0', 'third 1', 'third 2', 'third 3', 'third 4']);
-    const sessions = store.ctx.db
-      .prepare('SELECT session_id FROM log_batches WHERE user_id = ?')
-      .all(user.id);
+    expect(await keptBy(store, user.id)).toEqual(['third 0', 'third 1', 'third 2', 'third 3', 'third 4']);
+    const sessions = await store.ctx.db.all('SELECT session_id FROM log_batches WHERE user_id = ?', [
+      user.id,
+    ]);
     expect(sessions).toEqual([{ session_id: 'third' }]);
     const newest = (await store.adminJson<{ logs: any[] }>('/logs?limit=2')).logs;
     expect(newest.map((e) => e.message)).toEqual(['third 4', 'third 3']);
+  });
+
+  it('mends a count that claims more entries than are kept instead of trimming forever', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
+    const [stale, other] = [await store.registerDevice(), await store.registerDevice()];
+    await store.ctx.db.run('INSERT INTO log_usage (user_id, entries) VALUES (?, 140)', [stale.user.id]);
+    await store.ctx.db.run('UPDATE log_total SET entries = entries + 140');
+    expect((await send(store, other.token, batchOf(30, 'other'))).status).toBe(200);
+    expect(await keptBy(store, other.user.id)).toHaveLength(30);
+    const counts = await store.ctx.db.all('SELECT user_id, entries FROM log_usage');
+    expect(counts).toEqual([{ user_id: other.user.id, entries: 30 }]);
+    expect((await send(store, stale.token, batchOf(3, 'mine'))).status).toBe(200);
+    expect(await keptBy(store, stale.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
   });
 
   it('past the total bound trims the account that holds the most', async () => {
@@ -169,9 +184,9 @@ describe('bounds on kept entries', () => {
     await send(store, small.token, batchOf(40, 'small'));
     await send(store, big.token, batchOf(100, 'big'));
     await send(store, late.token, batchOf(30, 'late'));
-    expect(keptBy(store, small.user.id)).toHaveLength(40);
-    expect(keptBy(store, late.user.id)).toHaveLength(30);
-    const bigKept = keptBy(store, big.user.id);
+    expect(await keptBy(store, small.user.id)).toHaveLength(40);
+    expect(await keptBy(store, late.user.id)).toHaveLength(30);
+    const bigKept = await keptBy(store, big.user.id);
     expect(bigKept).toHaveLength(80);
     expect(bigKept[0]).toBe('big 20');
   });
@@ -193,4 +208,24 @@ it.each([
   expect((await stored()).length).toBe(before);
   // The server is still well.
   expect((await upload({ sessionId: 's', deviceInfo, logs: [entry('after')] })).status).toBe(200);
+});
+
+it('stores entries with their own fields only and metadata up to its bounds', async () => {
+  const deep = JSON.parse(nested(7, '{"leaf":1}')) as Record<string, unknown>;
+  const large = { stackTrace: 'é'.repeat(8 * 1024 - 20) };
+  const res = await upload({
+    sessionId: 'bounds',
+    deviceInfo,
+    logs: [
+      entry('with extras', { extra: 'not kept', metadata: {} }),
+      entry('deep', { metadata: deep }),
+      entry('large', { metadata: large }),
+    ],
+  });
+  expect(res.status).toBe(200);
+  const [largeOut, deepOut, extras] = (await b.adminJson<{ logs: any[] }>('/logs?limit=3')).logs;
+  expect(extras).not.toHaveProperty('extra');
+  expect(extras).not.toHaveProperty('metadata');
+  expect(deepOut.metadata).toEqual(deep);
+  expect(largeOut.metadata).toEqual(large);
 });

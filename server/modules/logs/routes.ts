@@ -1,5 +1,7 @@
 import { sendError } from '../../core/http_errors';
+import { jsonDepth } from '../../core/json_body';
 import { countExistingLogs, LOG_STORE_SCHEMA, storeBatch, type LogBatch } from './log_store';
+import { migrateEntryRows } from './log_migration';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { limitPerAccount } from '../../core/rate_limit';
@@ -28,6 +30,8 @@ const batchSchema = {
       maxItems: MAX_ENTRIES_PER_BATCH,
       items: {
         type: 'object',
+        // Other fields are dropped by validation, so an entry is stored as it arrived.
+        additionalProperties: false,
         required: ['level', 'tag', 'message', 'timestamp'],
         properties: {
           level: { type: 'string', enum: LEVELS },
@@ -41,26 +45,32 @@ const batchSchema = {
   },
 } as const;
 
-/** How deeply objects and lists nest inside `value` (a plain value is depth 0). */
-export function nestingDepth(value: unknown): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    deepest = Math.max(deepest, depth + 1);
-    for (const child of Object.values(v)) stack.push([child, depth + 1]);
-  }
-  return deepest;
+/**
+ * More than the UTF-8 size of `value` as JSON text (each string character counted at its longest
+ * escape), or Infinity past the depth bound: one walk that settles the common, small case.
+ */
+function sizeBound(value: unknown, depth: number): number {
+  if (typeof value === 'string') return 2 + 6 * value.length;
+  if (value === null || typeof value !== 'object') return 24;
+  if (depth > MAX_METADATA_DEPTH) return Infinity;
+  let size = 2;
+  if (Array.isArray(value)) for (const item of value) size += 1 + sizeBound(item, depth + 1);
+  else
+    for (const key in value)
+      size += 4 + 6 * key.length + sizeBound((value as Record<string, unknown>)[key], depth + 1);
+  return size;
 }
 
 /** The first entry whose metadata is out of bounds, as the error to answer. */
 function metadataProblem(batch: LogBatch): string | null {
-  for (const [i, e] of batch.logs.entries()) {
-    if (e.metadata === undefined) continue;
-    if (nestingDepth(e.metadata) > MAX_METADATA_DEPTH)
+  for (let i = 0; i < batch.logs.length; i += 1) {
+    const e = batch.logs[i];
+    if (e.metadata === undefined || sizeBound(e.metadata, 1) <= MAX_METADATA_BYTES) continue;
+    // The body passed the parser's depth bound, so its text form is safe to take and to scan.
+    const text = JSON.stringify(e.metadata);
+    if (jsonDepth(text) > MAX_METADATA_DEPTH)
       return `logs[${i}].metadata is nested more than ${MAX_METADATA_DEPTH} levels deep`;
-    if (Buffer.byteLength(JSON.stringify(e.metadata)) > MAX_METADATA_BYTES)
+    if (text.length > MAX_METADATA_BYTES / 3 && Buffer.byteLength(text) > MAX_METADATA_BYTES)
       return `logs[${i}].metadata is larger than ${MAX_METADATA_BYTES} bytes`;
   }
   return null;
@@ -68,21 +78,22 @@ function metadataProblem(batch: LogBatch): string | null {
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  schema: LOG_STORE_SCHEMA,
-  appRoutes(app, ctx) {
-    countExistingLogs(ctx);
+  migrations: [LOG_STORE_SCHEMA],
+  async appRoutes(app, ctx) {
+    await migrateEntryRows(ctx);
+    await countExistingLogs(ctx);
     app.post(
       '/logs/batch',
       {
         // Token and upload rate are checked before the body is read.
-        onRequest: limitPerAccount(ctx, () => ctx.config.rateLimits.logUploads),
+        onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
         bodyLimit: BATCH_BODY_LIMIT,
         schema: { body: batchSchema },
       },
       async (request, reply) => {
         const problem = metadataProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: storeBatch(ctx, signedInUser(request).id, request.body) };
+        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, request.body) };
       },
     );
   },

@@ -6,7 +6,7 @@ import { locateIp, plainAddress } from './ip_lookup';
 import { domainFromLink } from './link_domain';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
-import { RateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { securitySettings } from '../../core/security_config';
 import { TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
 
@@ -16,9 +16,9 @@ const VPN_PROVIDER = 'Vesto VPN';
 export const netcheckModule: ServerModule = {
   name: 'netcheck',
   appRoutes(app, ctx) {
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimiter(ctx, 'lookups');
     const limited = (bucket: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = limiter.hit(
+      const wait = await limiter.hit(
         `${bucket}:${signedInUser(request).id}`,
         securitySettings(ctx.config).lookupRate,
       );
@@ -28,7 +28,7 @@ export const netcheckModule: ServerModule = {
     app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       // Through a tunnel the internet sees the server's exit, not the device.
-      const server = tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
+      const server = await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
       if (server) {
         return {
           ip: server.host,

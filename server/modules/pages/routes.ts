@@ -62,7 +62,7 @@ export const pagesModule: ServerModule = {
         prefix: '/',
         index: ['index.html'],
         wildcard: true,
-        setHeaders: webAppHeaders(ctx.db, ctx.config.probePort),
+        setHeaders: webAppHeaders(app, ctx.db, ctx.config.probePort),
       });
     }
   },

@@ -1,15 +1,15 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Db } from '../../core/db';
+import type { Queryable } from '../../core/database';
 import { listServerRows } from '../servers/server_catalogue';
 
 /**
  * The browser build times each catalogue server with an HTTPS request to its port 443, or, in a
  * local run whose backend opens probe listeners, a plain HTTP request to that port.
  */
-export function probeOrigins(db: Db, probePort: number | null): string[] {
+export async function probeOrigins(db: Queryable, probePort: number | null): Promise<string[]> {
   const origins = new Set<string>();
-  for (const row of listServerRows(db)) {
+  for (const row of await listServerRows(db)) {
     const host = row.host.includes(':') && !row.host.startsWith('[') ? `[${row.host}]` : row.host;
     origins.add(`https://${host}`);
     if (probePort !== null) origins.add(`http://${host}:${probePort}`);
@@ -39,12 +39,21 @@ export function webAppPolicy(probes: string[]): string {
   ].join('; ');
 }
 
-/** `setHeaders` of the web app's static files: every file is served as its own type; pages get the policy. */
-export function webAppHeaders(db: Db, probePort: number | null) {
+/**
+ * `setHeaders` of the web app's static files: every file is served as its own type; pages get the
+ * policy, whose probe origins are read from the catalogue just before the answer goes out.
+ */
+export function webAppHeaders(app: FastifyInstance, db: Queryable, probePort: number | null) {
+  const pages = new WeakSet<FastifyReply>();
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (pages.has(reply))
+      reply.header('Content-Security-Policy', webAppPolicy(await probeOrigins(db, probePort)));
+    return payload;
+  });
   return (reply: FastifyReply, filePath: string) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!filePath.endsWith('.html')) return;
-    reply.header('Content-Security-Policy', webAppPolicy(probeOrigins(db, probePort)));
+    pages.add(reply);
     reply.header('X-Frame-Options', 'DENY');
   };
 }

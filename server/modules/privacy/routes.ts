@@ -17,17 +17,17 @@ export const privacyModule: ServerModule = {
   appRoutes(app, ctx) {
     app.get('/privacy/coach', async (request) => {
       const userId = signedInUser(request).id;
-      ensureDemoData(ctx, userId);
+      await ensureDemoData(ctx, userId);
       const now = ctx.now();
       // The report's week is the seven UTC days of the trend, today included.
-      const trend7d = dailyCounts(ctx.db, userId, now, 7);
+      const trend7d = await dailyCounts(ctx.db, userId, now, 7);
       const weekStart = Date.parse(`${trend7d[0].date}T00:00:00Z`);
       const end = now + 1;
-      const week = countsByCategory(ctx.db, userId, weekStart, end);
-      const previous = countsByCategory(ctx.db, userId, weekStart - 7 * DAY_MS, weekStart);
+      const week = await countsByCategory(ctx.db, userId, weekStart, end);
+      const previous = await countsByCategory(ctx.db, userId, weekStart - 7 * DAY_MS, weekStart);
       const thisWeekTotal = week.ads + week.trackers + week.malware;
       const lastWeekTotal = previous.ads + previous.trackers + previous.malware;
-      const companies = topCompanies(ctx.db, userId, weekStart, end, TOP_LIMIT);
+      const companies = await topCompanies(ctx.db, userId, weekStart, end, TOP_LIMIT);
       return {
         total: thisWeekTotal,
         breakdown: week,
@@ -35,7 +35,7 @@ export const privacyModule: ServerModule = {
         thisWeekTotal,
         lastWeekTotal,
         weekDelta: weekDelta(thisWeekTotal, lastWeekTotal),
-        topDomains: topDomains(ctx.db, userId, weekStart, end, TOP_LIMIT),
+        topDomains: await topDomains(ctx.db, userId, weekStart, end, TOP_LIMIT),
         topCompanies: companies,
         tips: privacyTips({ week, trend: trend7d.map((p) => p.count), topCompany: companies[0] ?? null }),
         updatedAt: new Date(now).toISOString(),

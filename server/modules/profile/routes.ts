@@ -9,7 +9,7 @@ const MAX_NAME = 60;
 export const profileModule: ServerModule = {
   name: 'profile',
   // The catalogue writes these session rows; the statistics read them, so either module may create the table first.
-  schema: VPN_SESSIONS_SCHEMA,
+  migrations: [VPN_SESSIONS_SCHEMA],
   appRoutes(app, ctx) {
     app.get('/profile', async (request) => ({
       user: publicUser(signedInUser(request)),
@@ -30,19 +30,19 @@ export const profileModule: ServerModule = {
         const name = request.body.name.trim();
         if ([...name].length > MAX_NAME)
           return sendError(reply, 400, 'The name must be at most 60 characters long');
-        ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, signedInUser(request).id);
-        return { user: publicUser(userById(ctx.db, signedInUser(request).id)!) };
+        await ctx.db.run('UPDATE users SET name = ? WHERE id = ?', [name, signedInUser(request).id]);
+        return { user: publicUser((await userById(ctx.db, signedInUser(request).id))!) };
       },
     );
 
     app.get('/profile/stats', async (request) => {
       const user = signedInUser(request);
-      const row = ctx.db
-        .prepare(
-          `SELECT COUNT(*) AS count, COALESCE(SUM(MAX(COALESCE(duration_seconds, 0), 0)), 0) AS seconds
-           FROM vpn_sessions WHERE user_id = ?`,
-        )
-        .get(user.id) as { count: number; seconds: number };
+      const row = (await ctx.db.get<{ count: number; seconds: number }>(
+        `SELECT COUNT(*) AS count,
+           COALESCE(SUM(CASE WHEN duration_seconds > 0 THEN duration_seconds ELSE 0 END), 0) AS seconds
+         FROM vpn_sessions WHERE user_id = ?`,
+        [user.id],
+      ))!;
       return {
         totalConnections: row.count,
         totalConnectionTime: Math.round(row.seconds),

@@ -68,9 +68,9 @@ describe('latency probe stand-ins', () => {
     const said = jest.spyOn(console, 'log').mockImplementation(() => {});
     const second = await startTestBackend({ probePort: port });
     try {
-      expect(said).toHaveBeenCalledWith(
-        `Probe port ${port} is already in use on some hosts (another local backend answers there)`,
-      );
+      const notice = `Probe port ${port} is already in use on some hosts (another local backend answers there)`;
+      // The catalogue is read after the start, so the notice may follow it.
+      await until(async () => said.mock.calls.some(([line]) => line === notice), 'the busy-port notice');
       await first.close();
       await until(
         () =>

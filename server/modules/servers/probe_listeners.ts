@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import type { Db } from '../../core/db';
+import type { Queryable } from '../../core/database';
 
 /** The port local builds probe (EXPO_PUBLIC_PROBE_PORT in the web build). */
 export const LOCAL_PROBE_PORT = 8443;
@@ -34,7 +34,7 @@ function isLoopback(host: string): boolean {
  * by another local backend is answered by that one; it is tried again every few seconds, as are
  * hosts added to the catalogue later.
  */
-export function openProbeListeners(db: Db, port: number, log: Log): ProbeListeners {
+export function openProbeListeners(db: Queryable, port: number, log: Log): ProbeListeners {
   const open = new Map<string, http.Server>();
   /** Listed ping per host, read again on each sync. */
   const distance = new Map<string, number>();
@@ -74,24 +74,23 @@ export function openProbeListeners(db: Db, port: number, log: Log): ProbeListene
     });
   };
 
-  const sync = () => {
+  const sync = async () => {
     if (closed) return;
     let rows: { host: string; ping: number | null }[];
     try {
-      rows = db
-        .prepare('SELECT host, MIN(avg_ping_ms) AS ping FROM servers GROUP BY host')
-        .all() as typeof rows;
+      rows = await db.all('SELECT host, MIN(avg_ping_ms) AS ping FROM servers GROUP BY host');
     } catch {
-      return; // the database is closing
+      return; // the database is closing or unreachable: the next sync tries again
     }
+    if (closed) return;
     for (const { host, ping } of rows) {
       distance.set(host, typeof ping === 'number' ? ping : 0);
       if (isLoopback(host) && !open.has(host) && !pending.has(host)) listenOn(host);
     }
   };
 
-  sync();
-  const timer = setInterval(sync, RESYNC_MS);
+  void sync();
+  const timer = setInterval(() => void sync(), RESYNC_MS);
   timer.unref();
 
   return {

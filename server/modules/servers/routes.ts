@@ -1,6 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
-import { catalogueJson, CATALOGUE_SCHEMA, findServerRow, seedCatalogue, WG_PORT } from './server_catalogue';
+import {
+  CATALOGUE_SCHEMA,
+  CATALOGUE_TABLES,
+  catalogueJson,
+  findServerRow,
+  seedCatalogue,
+  WG_PORT,
+} from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
@@ -29,9 +36,10 @@ function maintenanceError(message: string): string {
 
 export const serversModule: ServerModule = {
   name: 'servers',
-  schema: CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA,
-  appRoutes(app, ctx) {
-    seedCatalogue(ctx.db);
+  migrations: [CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA],
+  async appRoutes(app, ctx) {
+    await seedCatalogue(ctx.db);
+    await ctx.db.trackChanges(CATALOGUE_TABLES);
     const idParam = {
       type: 'object',
       required: ['id'],
@@ -39,7 +47,7 @@ export const serversModule: ServerModule = {
     } as const;
 
     app.get('/servers', async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(catalogueJson(ctx.db)),
+      reply.type('application/json; charset=utf-8').send(await catalogueJson(ctx.db)),
     );
 
     app.get(
@@ -52,7 +60,7 @@ export const serversModule: ServerModule = {
       },
       async (request, reply) => {
         const user = signedInUser(request);
-        const server = findServerRow(ctx.db, request.params.id);
+        const server = await findServerRow(ctx.db, request.params.id);
         if (!server) return sendError(reply, 404, 'Server not found');
         const protocol = request.query.protocol ?? 'wireguard';
         if (protocol !== 'wireguard') return sendError(reply, 400, 'Protocol not supported by this server');
@@ -63,10 +71,10 @@ export const serversModule: ServerModule = {
           });
         }
         const keys = generateWgKeyPair();
-        const address = tunnelAddressFor(ctx.db, user.id);
+        const address = await tunnelAddressFor(ctx.db, user.id);
         const now = ctx.now();
-        savePeerKey(ctx.db, user.id, deviceKey(request), server.id, keys.publicKey, now);
-        openSession(ctx.db, user.id, server.id, now);
+        await savePeerKey(ctx.db, user.id, deviceKey(request), server.id, keys.publicKey, now);
+        await openSession(ctx.db, user.id, server.id, now);
         reply.header('cache-control', 'no-store');
         return {
           config: {
@@ -101,9 +109,9 @@ export const serversModule: ServerModule = {
         },
       },
       async (request, reply) => {
-        const server = findServerRow(ctx.db, request.params.id);
+        const server = await findServerRow(ctx.db, request.params.id);
         if (!server) return sendError(reply, 404, 'Server not found');
-        const session = closeSession(
+        const session = await closeSession(
           ctx.db,
           signedInUser(request).id,
           server.id,

@@ -1,7 +1,6 @@
-import type { Db } from '../../core/db';
+import type { Database, Queryable } from '../../core/database';
 import { SERVER_SEEDS } from '../../seed/servers';
 import { generateWgKeyPair } from './wg_keys';
-import { changeStamp, prepared } from '../../core/statements';
 
 export const WG_PORT = 51820;
 
@@ -65,52 +64,52 @@ export interface ServerRecord {
  * and their key. Only the public half of each server key is kept: the private half belongs on the
  * VPN node, and no node runs here, so it is dropped rather than stored.
  */
-export function seedCatalogue(db: Db): void {
-  const known = new Set((db.prepare('SELECT id FROM servers').all() as { id: string }[]).map((r) => r.id));
-  const insert = db.prepare(
-    `INSERT INTO servers (id, position, name, country, country_code, city, host, port, protocols, avg_ping_ms,
-       base_load, max_users, maintenance_mode, maintenance_message, public_key)
-     VALUES (@id, @position, @name, @country, @countryCode, @city, @host, @port, @protocols, @avgPingMs,
-       @baseLoad, @maxUsers, @maintenanceMode, @maintenanceMessage, @publicKey)`,
-  );
-  db.transaction(() => {
-    SERVER_SEEDS.forEach((seed, position) => {
-      if (known.has(seed.id)) return;
-      insert.run({
-        id: seed.id,
-        position,
-        name: seed.name,
-        country: seed.country,
-        countryCode: seed.countryCode,
-        city: seed.city,
-        host: seed.host,
-        port: WG_PORT,
-        protocols: JSON.stringify(['wireguard']),
-        avgPingMs: seed.avgPingMs,
-        baseLoad: seed.baseLoad,
-        maxUsers: seed.maxUsers,
-        maintenanceMode: seed.maintenanceMessage === undefined ? 0 : 1,
-        maintenanceMessage: seed.maintenanceMessage ?? '',
-        publicKey: generateWgKeyPair().publicKey,
-      });
-    });
-  })();
+export async function seedCatalogue(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    // Nodes starting together take turns; the second finds the first one's rows.
+    await tx.lock('servers');
+    const known = new Set((await tx.all<{ id: string }>('SELECT id FROM servers')).map((r) => r.id));
+    for (const [position, seed] of SERVER_SEEDS.entries()) {
+      if (known.has(seed.id)) continue;
+      await tx.run(
+        `INSERT INTO servers (id, position, name, country, country_code, city, host, port, protocols, avg_ping_ms,
+           base_load, max_users, maintenance_mode, maintenance_message, public_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          seed.id,
+          position,
+          seed.name,
+          seed.country,
+          seed.countryCode,
+          seed.city,
+          seed.host,
+          WG_PORT,
+          JSON.stringify(['wireguard']),
+          seed.avgPingMs,
+          seed.baseLoad,
+          seed.maxUsers,
+          seed.maintenanceMessage === undefined ? 0 : 1,
+          seed.maintenanceMessage ?? '',
+          generateWgKeyPair().publicKey,
+        ],
+      );
+    }
+  });
 }
 
-export function listServerRows(db: Db): ServerRow[] {
-  return prepared(db, 'SELECT * FROM servers ORDER BY position, id').all() as ServerRow[];
+export function listServerRows(db: Queryable): Promise<ServerRow[]> {
+  return db.all<ServerRow>('SELECT * FROM servers ORDER BY position, id');
 }
 
-export function findServerRow(db: Db, id: string): ServerRow | null {
-  return (prepared(db, 'SELECT * FROM servers WHERE id = ?').get(id) as ServerRow | undefined) ?? null;
+export async function findServerRow(db: Queryable, id: string): Promise<ServerRow | null> {
+  return (await db.get<ServerRow>('SELECT * FROM servers WHERE id = ?', [id])) ?? null;
 }
 
 /** Live sessions per server: they drive `currentUsers` and the load figure. */
-export function liveUsersByServer(db: Db): Map<string, number> {
-  const rows = prepared(
-    db,
+export async function liveUsersByServer(db: Queryable): Promise<Map<string, number>> {
+  const rows = await db.all<{ server_id: string; n: number }>(
     'SELECT server_id, COUNT(DISTINCT user_id) AS n FROM vpn_sessions WHERE ended_at IS NULL GROUP BY server_id',
-  ).all() as { server_id: string; n: number }[];
+  );
   return new Map(rows.map((r) => [r.server_id, r.n]));
 }
 
@@ -161,30 +160,42 @@ export function recommendedServerId(records: ServerRecord[]): string | null {
   return best?._id ?? null;
 }
 
-export function catalogue(db: Db): { servers: ServerRecord[]; recommendedId: string | null } {
-  const live = liveUsersByServer(db);
-  const servers = listServerRows(db).map((row) => serverRecord(row, live.get(row.id) ?? 0));
+export async function catalogue(
+  db: Queryable,
+): Promise<{ servers: ServerRecord[]; recommendedId: string | null }> {
+  const live = await liveUsersByServer(db);
+  const servers = (await listServerRows(db)).map((row) => serverRecord(row, live.get(row.id) ?? 0));
   return { servers, recommendedId: recommendedServerId(servers) };
 }
 
-const servedCatalogue = new WeakMap<Db, { stamp: string; json: string }>();
+/** The tables the catalogue is read from: a write to either changes the database's stamp. */
+export const CATALOGUE_TABLES = ['servers', 'vpn_sessions'];
+
+const servedCatalogue = new WeakMap<Database, { stamp: string; json: string }>();
 
 /**
  * The catalogue as the app receives it, serialised once and kept until the database changes
- * (every phone asks for it at start and after each sign-in).
+ * (every phone asks for it at start and after each sign-in). The stamp is read first, so a write
+ * landing meanwhile leaves an older stamp with the newer text, never the reverse.
  */
-export function catalogueJson(db: Db): string {
-  const stamp = changeStamp(db);
+export async function catalogueJson(db: Database): Promise<string> {
+  const stamp = await db.changeStamp();
   const kept = servedCatalogue.get(db);
   if (kept?.stamp === stamp) return kept.json;
-  const json = JSON.stringify(catalogue(db));
+  const json = JSON.stringify(await catalogue(db));
   servedCatalogue.set(db, { stamp, json });
   return json;
 }
 
-export function setMaintenance(db: Db, id: string, mode: boolean, message: string): boolean {
-  const result = db
-    .prepare('UPDATE servers SET maintenance_mode = ?, maintenance_message = ? WHERE id = ?')
-    .run(mode ? 1 : 0, message, id);
+export async function setMaintenance(
+  db: Queryable,
+  id: string,
+  mode: boolean,
+  message: string,
+): Promise<boolean> {
+  const result = await db.run(
+    'UPDATE servers SET maintenance_mode = ?, maintenance_message = ? WHERE id = ?',
+    [mode ? 1 : 0, message, id],
+  );
   return result.changes > 0;
 }

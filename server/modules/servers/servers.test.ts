@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { openDatabase } from '../../core/database';
 import { startTestBackend, type TestBackend, type TestSession } from '../../../test/backend';
 import type { ServerRecord as ServerJson } from './server_catalogue';
 import { MAX_PEERS_PER_USER } from './wg_peers';
@@ -122,8 +122,10 @@ describe('configuration', () => {
     const { body } = await getJson('/app/servers/nl-ams-1/config');
     const privateKey = parseWgQuick(body.config.wgQuickConfig).Interface.PrivateKey;
     const dump = JSON.stringify(
-      ['servers', 'wg_peers', 'wg_addresses', 'vpn_sessions'].map((t) =>
-        backend.ctx.db.prepare(`SELECT * FROM ${t}`).all(),
+      await Promise.all(
+        ['servers', 'wg_peers', 'wg_addresses', 'vpn_sessions'].map((t) =>
+          backend.ctx.db.all(`SELECT * FROM ${t}`),
+        ),
       ),
     );
     expect(dump).not.toContain(privateKey);
@@ -131,11 +133,11 @@ describe('configuration', () => {
 
   it('keeps a bounded number of peer keys per account, however many device ids it sends', async () => {
     const { token, user } = await backend.registerDevice();
-    const peers = () =>
+    const peers = async () =>
       (
-        backend.ctx.db.prepare('SELECT device_id FROM wg_peers WHERE user_id = ?').all(user.id) as {
-          device_id: string;
-        }[]
+        await backend.ctx.db.all<{ device_id: string }>('SELECT device_id FROM wg_peers WHERE user_id = ?', [
+          user.id,
+        ])
       ).map((r) => r.device_id);
     for (let i = 0; i < MAX_PEERS_PER_USER + 6; i += 1) {
       const res = await backend.api('/app/servers/de-fra-1/config', {
@@ -144,7 +146,7 @@ describe('configuration', () => {
       });
       expect(res.status).toBe(200);
     }
-    const kept = peers();
+    const kept = await peers();
     expect(kept).toHaveLength(MAX_PEERS_PER_USER);
     // The newest device's key is the one kept, the first ones went.
     expect(kept).toContain(`made-up-${MAX_PEERS_PER_USER + 5}`);
@@ -204,7 +206,7 @@ describe('sessions', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ ok: true, recorded: true, durationSeconds: 95 });
 
-    const rows = backend.ctx.db.prepare('SELECT * FROM vpn_sessions WHERE user_id = ?').all(user.user.id);
+    const rows = await backend.ctx.db.all('SELECT * FROM vpn_sessions WHERE user_id = ?', [user.user.id]);
     expect(rows).toEqual([
       expect.objectContaining({ server_id: 'fr-par-1', duration_seconds: 95, ended_at: expect.any(Number) }),
     ]);
@@ -228,11 +230,10 @@ describe('sessions', () => {
     } finally {
       backend.ctx.now = () => Date.now();
     }
-    const rows = backend.ctx.db
-      .prepare(
-        'SELECT server_id, ended_at, duration_seconds FROM vpn_sessions WHERE user_id = ? ORDER BY started_at',
-      )
-      .all(user.user.id);
+    const rows = await backend.ctx.db.all(
+      'SELECT server_id, ended_at, duration_seconds FROM vpn_sessions WHERE user_id = ? ORDER BY started_at',
+      [user.user.id],
+    );
     expect(rows).toEqual([
       { server_id: 'gb-lon-1', ended_at: start + 42_000, duration_seconds: 42 },
       { server_id: 'us-nyc-1', ended_at: null, duration_seconds: null },
@@ -316,7 +317,8 @@ describe('a persistent database', () => {
   it('serves the kept catalogue until the database changes, from this server or from outside it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-catalogue-'));
     const backend = await startTestBackend({ dataDir });
-    const outside = new Database(path.join(dataDir, 'vesto.sqlite'));
+    // A second connection to the same database: another process on the file, another node on PostgreSQL.
+    const outside = await openDatabase(backend.ctx.config);
     try {
       const phone = await backend.registerDevice();
       const fetchText = async () => {
@@ -326,11 +328,9 @@ describe('a persistent database', () => {
       };
       const first = await fetchText();
       expect(await fetchText()).toBe(first);
-      outside
-        .prepare(
-          "UPDATE servers SET maintenance_mode = 1, maintenance_message = 'Outside' WHERE id = 'it-mil-1'",
-        )
-        .run();
+      await outside.run(
+        "UPDATE servers SET maintenance_mode = 1, maintenance_message = 'Outside' WHERE id = 'it-mil-1'",
+      );
       const changed = JSON.parse(await fetchText()) as { servers: ServerJson[] };
       expect(changed.servers.find((s) => s._id === 'it-mil-1')).toMatchObject({
         maintenanceMessage: 'Outside',
@@ -342,7 +342,7 @@ describe('a persistent database', () => {
       const reopened = JSON.parse(await fetchText()) as { servers: ServerJson[] };
       expect(reopened.servers.find((s) => s._id === 'it-mil-1')).toMatchObject({ maintenanceMode: false });
     } finally {
-      outside.close();
+      await outside.close();
       await backend.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

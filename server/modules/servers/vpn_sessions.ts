@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../../core/db';
+import type { Database, Queryable } from '../../core/database';
 
 /**
  * One row per tunnel session: opened by a configuration fetch, closed by the disconnect report.
@@ -40,16 +40,28 @@ function elapsedSeconds(row: VpnSessionRow, now: number): number {
  * or a reconnect of the same session; a live session elsewhere was abandoned without a report
  * (app killed, switch-over) and is closed with the time the server measured.
  */
-export function openSession(db: Db, userId: string, serverId: string, now: number): VpnSessionRow {
-  return db.transaction(() => {
-    const live = db
-      .prepare('SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL')
-      .all(userId) as VpnSessionRow[];
-    const close = db.prepare('UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ?');
+export async function openSession(
+  db: Database,
+  userId: string,
+  serverId: string,
+  now: number,
+): Promise<VpnSessionRow> {
+  return db.transaction(async (tx) => {
+    // Two fetches of one account at once must not both open a session.
+    await tx.lock(`vpn_sessions:${userId}`);
+    const live = await tx.all<VpnSessionRow>(
+      'SELECT * FROM vpn_sessions WHERE user_id = ? AND ended_at IS NULL',
+      [userId],
+    );
     let kept: VpnSessionRow | null = null;
     for (const row of live) {
       if (row.server_id === serverId && kept === null) kept = row;
-      else close.run(now, elapsedSeconds(row, now), row.id);
+      else
+        await tx.run('UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ?', [
+          now,
+          elapsedSeconds(row, now),
+          row.id,
+        ]);
     }
     if (kept) return kept;
     const row: VpnSessionRow = {
@@ -60,14 +72,14 @@ export function openSession(db: Db, userId: string, serverId: string, now: numbe
       ended_at: null,
       duration_seconds: null,
     };
-    db.prepare('INSERT INTO vpn_sessions (id, user_id, server_id, started_at) VALUES (?, ?, ?, ?)').run(
+    await tx.run('INSERT INTO vpn_sessions (id, user_id, server_id, started_at) VALUES (?, ?, ?, ?)', [
       row.id,
       userId,
       serverId,
       now,
-    );
+    ]);
     return row;
-  })();
+  });
 }
 
 /**
@@ -75,25 +87,25 @@ export function openSession(db: Db, userId: string, serverId: string, now: numbe
  * the tunnel is up and survives app restarts, which the server cannot see). Without a figure the
  * server's own measurement is used. A month is the sanity bound for a single session.
  */
-export function closeSession(
-  db: Db,
+export async function closeSession(
+  db: Queryable,
   userId: string,
   serverId: string,
   reportedSeconds: number | undefined,
   now: number,
-): VpnSessionRow | null {
-  const row = db
-    .prepare(
-      'SELECT * FROM vpn_sessions WHERE user_id = ? AND server_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1',
-    )
-    .get(userId, serverId) as VpnSessionRow | undefined;
+): Promise<VpnSessionRow | null> {
+  const row = await db.get<VpnSessionRow>(
+    'SELECT * FROM vpn_sessions WHERE user_id = ? AND server_id = ? AND ended_at IS NULL ORDER BY started_at DESC, rowid DESC LIMIT 1',
+    [userId, serverId],
+  );
   if (!row) return null;
   const measured = elapsedSeconds(row, now);
   const duration = reportedSeconds === undefined ? measured : Math.min(reportedSeconds, MAX_SESSION_SECONDS);
-  db.prepare('UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ?').run(
-    now,
-    duration,
-    row.id,
+  // Closed once: a second report racing this one finds the session already ended.
+  const closed = await db.run(
+    'UPDATE vpn_sessions SET ended_at = ?, duration_seconds = ? WHERE id = ? AND ended_at IS NULL',
+    [now, duration, row.id],
   );
+  if (closed.changes === 0) return null;
   return { ...row, ended_at: now, duration_seconds: duration };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db';
+import type { Database, Queryable } from '../../core/database';
 import { tunnelAddress } from './wg_keys';
 
 /**
@@ -21,22 +21,29 @@ CREATE TABLE IF NOT EXISTS wg_peers (
 );
 `;
 
-export function tunnelAddressFor(db: Db, userId: string): string {
-  return db.transaction(() => {
-    const existing = db.prepare('SELECT address FROM wg_addresses WHERE user_id = ?').get(userId) as
-      { address: string } | undefined;
-    if (existing) return existing.address;
-    const { next } = db.prepare('SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses').get() as {
-      next: number;
-    };
+export async function tunnelAddressFor(db: Database, userId: string): Promise<string> {
+  const existing = await db.get<{ address: string }>('SELECT address FROM wg_addresses WHERE user_id = ?', [
+    userId,
+  ]);
+  if (existing) return existing.address;
+  return db.transaction(async (tx) => {
+    // The next free number is read, then taken: one account at a time, on every node.
+    await tx.lock('wg_addresses');
+    const taken = await tx.get<{ address: string }>('SELECT address FROM wg_addresses WHERE user_id = ?', [
+      userId,
+    ]);
+    if (taken) return taken.address;
+    const { next } = (await tx.get<{ next: number }>(
+      'SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses',
+    ))!;
     const address = tunnelAddress(next);
-    db.prepare('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)').run(
+    await tx.run('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)', [
       userId,
       next,
       address,
-    );
+    ]);
     return address;
-  })();
+  });
 }
 
 /**
@@ -47,20 +54,22 @@ export function tunnelAddressFor(db: Db, userId: string): string {
 export const MAX_PEERS_PER_USER = 64;
 
 /** A new config replaces the device's previous key on that server, so an old config stops working. */
-export function savePeerKey(
-  db: Db,
+export async function savePeerKey(
+  db: Queryable,
   userId: string,
   deviceId: string,
   serverId: string,
   publicKey: string,
   now: number,
 ) {
-  db.prepare(
+  await db.run(
     `INSERT INTO wg_peers (user_id, device_id, server_id, public_key, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device_id, server_id) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
-  ).run(userId, deviceId, serverId, publicKey, now);
-  db.prepare(
+    [userId, deviceId, serverId, publicKey, now],
+  );
+  await db.run(
     `DELETE FROM wg_peers WHERE user_id = ? AND rowid NOT IN (
        SELECT rowid FROM wg_peers WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, MAX_PEERS_PER_USER);
+    [userId, userId, MAX_PEERS_PER_USER],
+  );
 }

@@ -54,9 +54,8 @@ CREATE TABLE IF NOT EXISTS app_settings (
 );
 `;
 
-export function readSettings(ctx: ServerContext): SettingsDocument {
-  const row = ctx.db.prepare('SELECT document FROM app_settings WHERE id = 1').get() as
-    { document: string } | undefined;
+export async function readSettings(ctx: ServerContext): Promise<SettingsDocument> {
+  const row = await ctx.db.get<{ document: string }>('SELECT document FROM app_settings WHERE id = 1');
   if (!row) return { ...DEFAULT_SETTINGS };
   try {
     const stored = JSON.parse(row.document) as Partial<SettingsDocument>;
@@ -67,23 +66,25 @@ export function readSettings(ctx: ServerContext): SettingsDocument {
 }
 
 /** Replaces the whole document; fields left out go back to their defaults. */
-export function replaceSettings(ctx: ServerContext, patch: Partial<SettingsDocument>): SettingsDocument {
+export async function replaceSettings(
+  ctx: ServerContext,
+  patch: Partial<SettingsDocument>,
+): Promise<SettingsDocument> {
   const doc: SettingsDocument = { ...DEFAULT_SETTINGS };
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof SettingsDocument)[]) {
     if (patch[key] !== undefined) (doc as unknown as Record<string, unknown>)[key] = patch[key];
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO app_settings (id, document, updated_at) VALUES (1, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
-    )
-    .run(JSON.stringify(doc), ctx.now());
+  await ctx.db.run(
+    `INSERT INTO app_settings (id, document, updated_at) VALUES (1, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
+    [JSON.stringify(doc), ctx.now()],
+  );
   return doc;
 }
 
 export const settingsModule: ServerModule = {
   name: 'settings',
-  schema: SETTINGS_SCHEMA,
+  migrations: [SETTINGS_SCHEMA],
   appRoutes(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
     app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));

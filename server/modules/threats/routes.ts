@@ -19,19 +19,19 @@ function monthStart(now: number): number {
 
 export const threatsModule: ServerModule = {
   name: 'threats',
-  schema: THREAT_EVENTS_SCHEMA,
+  migrations: [THREAT_EVENTS_SCHEMA],
   appRoutes(app, ctx) {
     app.get('/threats/stats', async (request) => {
       const userId = signedInUser(request).id;
-      ensureDemoData(ctx, userId);
+      await ensureDemoData(ctx, userId);
       const now = ctx.now();
       const from = monthStart(now);
-      const stats = countsByCategory(ctx.db, userId, from, now + 1);
+      const stats = await countsByCategory(ctx.db, userId, from, now + 1);
       return {
         stats,
         total: stats.ads + stats.trackers + stats.malware,
-        recent: recentEvents(ctx.db, userId, RECENT_LIMIT),
-        companies: topCompanies(ctx.db, userId, from, now + 1, COMPANY_LIMIT),
+        recent: await recentEvents(ctx.db, userId, RECENT_LIMIT),
+        companies: await topCompanies(ctx.db, userId, from, now + 1, COMPANY_LIMIT),
         periodStart: new Date(from).toISOString(),
         updatedAt: new Date(now).toISOString(),
       };

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { companyFor, listedDomains } from './blocklist';
 import type { ServerContext } from '../../core/context';
-import type { Db } from '../../core/db';
+import type { Queryable } from '../../core/database';
+import { jsonRows } from '../../core/database/dialect';
 import type { BlockCategory } from '../../seed/blocklists';
 
 /** DNS blocks as the VPN servers' resolvers report them, one row per blocked request. */
@@ -28,13 +29,18 @@ export interface NewThreatEvent {
   at: number;
 }
 
-export function recordThreatEvents(db: Db, userId: string, events: NewThreatEvent[]): number {
-  const insert = db.prepare(
-    'INSERT INTO threat_events (user_id, domain, category, company, at) VALUES (?, ?, ?, ?, ?)',
+/** One report's blocks, all-or-nothing: one statement, whatever their number. */
+export async function recordThreatEvents(
+  db: Queryable,
+  userId: string,
+  events: NewThreatEvent[],
+): Promise<number> {
+  if (events.length === 0) return 0;
+  const rows = jsonRows(db.dialect, ['text', 'text', 'text', 'integer']);
+  await db.run(
+    `INSERT INTO threat_events (user_id, domain, category, company, at) SELECT ?, ${rows.columns} ${rows.source}`,
+    [userId, JSON.stringify(events.map((e) => [e.domain, e.category, companyFor(e.domain), e.at]))],
   );
-  db.transaction(() => {
-    for (const e of events) insert.run(userId, e.domain, e.category, companyFor(e.domain), e.at);
-  })();
   return events.length;
 }
 
@@ -77,22 +83,23 @@ export function demoBlocks(userId: string, now: number): NewThreatEvent[] {
 }
 
 /** Seeds the demo week once per account (a later empty week stays empty). */
-export function seedDemoForUser(ctx: ServerContext, userId: string): boolean {
-  return ctx.db.transaction(() => {
-    const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
+export function seedDemoForUser(ctx: ServerContext, userId: string): Promise<boolean> {
+  return ctx.db.transaction(async (tx) => {
+    const user = await tx.get('SELECT id FROM users WHERE id = ?', [userId]);
     if (!user) return false;
-    const marked = ctx.db
-      .prepare('INSERT OR IGNORE INTO threat_demo_seeded (user_id) VALUES (?)')
-      .run(userId);
+    const marked = await tx.run(
+      'INSERT INTO threat_demo_seeded (user_id) VALUES (?) ON CONFLICT DO NOTHING',
+      [userId],
+    );
     if (marked.changes === 0) return false;
-    recordThreatEvents(ctx.db, userId, demoBlocks(userId, ctx.now()));
+    await recordThreatEvents(tx, userId, demoBlocks(userId, ctx.now()));
     return true;
-  })();
+  });
 }
 
 /** Called before answering the statistics: a demo run fills an account's first look. */
-export function ensureDemoData(ctx: ServerContext, userId: string): void {
-  if (ctx.config.seedDemo) seedDemoForUser(ctx, userId);
+export async function ensureDemoData(ctx: ServerContext, userId: string): Promise<void> {
+  if (ctx.config.seedDemo) await seedDemoForUser(ctx, userId);
 }
 
 export interface CategoryCounts {
@@ -101,56 +108,56 @@ export interface CategoryCounts {
   malware: number;
 }
 
-export function countsByCategory(db: Db, userId: string, from: number, to: number): CategoryCounts {
-  const rows = db
-    .prepare(
-      'SELECT category, COUNT(*) AS n FROM threat_events WHERE user_id = ? AND at >= ? AND at < ? GROUP BY category',
-    )
-    .all(userId, from, to) as { category: string; n: number }[];
+export async function countsByCategory(
+  db: Queryable,
+  userId: string,
+  from: number,
+  to: number,
+): Promise<CategoryCounts> {
+  const rows = await db.all<{ category: string; n: number }>(
+    'SELECT category, COUNT(*) AS n FROM threat_events WHERE user_id = ? AND at >= ? AND at < ? GROUP BY category',
+    [userId, from, to],
+  );
   const counts: CategoryCounts = { ads: 0, trackers: 0, malware: 0 };
   for (const r of rows) if (r.category in counts) counts[r.category as BlockCategory] = r.n;
   return counts;
 }
 
-export function topCompanies(db: Db, userId: string, from: number, to: number, limit: number) {
-  return db
-    .prepare(
-      `SELECT company, COUNT(*) AS count FROM threat_events
-       WHERE user_id = ? AND at >= ? AND at < ? AND company IS NOT NULL
-       GROUP BY company ORDER BY count DESC, company LIMIT ?`,
-    )
-    .all(userId, from, to, limit) as { company: string; count: number }[];
+export function topCompanies(db: Queryable, userId: string, from: number, to: number, limit: number) {
+  return db.all<{ company: string; count: number }>(
+    `SELECT company, COUNT(*) AS count FROM threat_events
+     WHERE user_id = ? AND at >= ? AND at < ? AND company IS NOT NULL
+     GROUP BY company ORDER BY count DESC, company LIMIT ?`,
+    [userId, from, to, limit],
+  );
 }
 
-export function topDomains(db: Db, userId: string, from: number, to: number, limit: number) {
-  return db
-    .prepare(
-      `SELECT domain, COUNT(*) AS count FROM threat_events
-       WHERE user_id = ? AND at >= ? AND at < ?
-       GROUP BY domain ORDER BY count DESC, domain LIMIT ?`,
-    )
-    .all(userId, from, to, limit) as { domain: string; count: number }[];
+export function topDomains(db: Queryable, userId: string, from: number, to: number, limit: number) {
+  return db.all<{ domain: string; count: number }>(
+    `SELECT domain, COUNT(*) AS count FROM threat_events
+     WHERE user_id = ? AND at >= ? AND at < ?
+     GROUP BY domain ORDER BY count DESC, domain LIMIT ?`,
+    [userId, from, to, limit],
+  );
 }
 
-export function recentEvents(db: Db, userId: string, limit: number) {
-  const rows = db
-    .prepare(
-      'SELECT domain, category, at FROM threat_events WHERE user_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
-    )
-    .all(userId, limit) as { domain: string; category: string; at: number }[];
+export async function recentEvents(db: Queryable, userId: string, limit: number) {
+  const rows = await db.all<{ domain: string; category: string; at: number }>(
+    'SELECT domain, category, at FROM threat_events WHERE user_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
+    [userId, limit],
+  );
   return rows.map((r) => ({ domain: r.domain, category: r.category, at: new Date(r.at).toISOString() }));
 }
 
 /** Blocks per UTC day for the `days` days ending with the day of `now`, oldest first. */
-export function dailyCounts(db: Db, userId: string, now: number, days: number) {
+export async function dailyCounts(db: Queryable, userId: string, now: number, days: number) {
   const today = Math.floor(now / DAY_MS) * DAY_MS;
   const from = today - (days - 1) * DAY_MS;
-  const rows = db
-    .prepare(
-      `SELECT (at / ${DAY_MS}) AS day, COUNT(*) AS n FROM threat_events
-       WHERE user_id = ? AND at >= ? AND at < ? GROUP BY day`,
-    )
-    .all(userId, from, now + 1) as { day: number; n: number }[];
+  const rows = await db.all<{ day: number; n: number }>(
+    `SELECT (at / ${DAY_MS}) AS day, COUNT(*) AS n FROM threat_events
+     WHERE user_id = ? AND at >= ? AND at < ? GROUP BY day`,
+    [userId, from, now + 1],
+  );
   const byDay = new Map(rows.map((r) => [r.day * DAY_MS, r.n]));
   const out: { date: string; count: number }[] = [];
   for (let i = 0; i < days; i++) {

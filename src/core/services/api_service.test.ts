@@ -59,17 +59,14 @@ describe('against the reference backend', () => {
   });
   afterAll(() => backend.close());
 
-  const sessionCount = () =>
-    (backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  const sessionCount = async () =>
+    (await backend.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
   const userRow = (deviceId: string) =>
-    backend.ctx.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as Record<
-      string,
-      unknown
-    >;
+    backend.ctx.db.get<Record<string, unknown>>('SELECT * FROM users WHERE device_id = ?', [deviceId]);
 
   it('registers the device on a first start without a token and answers the original request', async () => {
     device.language = 'iw';
-    const before = sessionCount();
+    const before = await sessionCount();
 
     const response = await apiFor(backend.apiBase).get('/app/profile');
 
@@ -79,8 +76,8 @@ describe('against the reference backend', () => {
     expect(prefs.values.get('persist_device_id')).toBe(deviceId);
     expect(secure.values.get('auth_token')).toEqual(expect.any(String));
     expect(prefs.values.has('persist_auth_token')).toBe(false);
-    expect(sessionCount()).toBe(before + 1);
-    const user = userRow(deviceId);
+    expect(await sessionCount()).toBe(before + 1);
+    const user = (await userRow(deviceId))!;
     expect((response.data as { user: { id: string } }).user.id).toBe(user.id);
     expect(user).toMatchObject({
       platform: 'android',
@@ -102,7 +99,7 @@ describe('against the reference backend', () => {
     const response = await apiFor(backend.apiBase).get('/app/profile');
 
     expect(response.statusCode).toBe(200);
-    expect(userRow('known-device-1')).toBeDefined();
+    expect(await userRow('known-device-1')).toBeDefined();
     expect(secure.values.get('auth_token')).not.toBe('expired-token');
     expect(secure.values.get('device_id')).toBe('known-device-1');
   });
@@ -116,7 +113,7 @@ describe('against the reference backend', () => {
     const response = await apiFor(backend.apiBase).get('/app/profile');
 
     expect(response.statusCode).toBe(200);
-    expect(userRow('factless-device')).toMatchObject({
+    expect(await userRow('factless-device')).toMatchObject({
       platform: 'unknown',
       device_model: 'Unknown',
       os_version: 'Unknown',
@@ -126,22 +123,22 @@ describe('against the reference backend', () => {
 
   it('never repairs a 401 inside an e-mail account session', async () => {
     secure.values.set('has_account_session', '1');
-    const before = sessionCount();
+    const before = await sessionCount();
 
     const error = await failureOf(apiFor(backend.apiBase).get('/app/profile'));
 
     expect(error).toMatchObject({ kind: 'badResponse', statusCode: 401, path: '/app/profile' });
-    expect(sessionCount()).toBe(before);
+    expect(await sessionCount()).toBe(before);
     expect(reRegisterLines(consoleLines)).toEqual([]);
   });
 
   it('registers once for two requests that fail together; the second gets its 401', async () => {
     const api = apiFor(backend.apiBase);
-    const before = sessionCount();
+    const before = await sessionCount();
 
     const results = await Promise.allSettled([api.get('/app/profile'), api.get('/app/profile')]);
 
-    expect(sessionCount()).toBe(before + 1);
+    expect(await sessionCount()).toBe(before + 1);
     const fulfilled = results.filter((r) => r.status === 'fulfilled');
     const rejected = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(fulfilled).toHaveLength(1);
@@ -149,7 +146,7 @@ describe('against the reference backend', () => {
     expect(rejected[0].reason).toMatchObject({ kind: 'badResponse', statusCode: 401 });
     // Requests made after the repair carry the new token.
     await expect(api.get('/app/profile')).resolves.toMatchObject({ statusCode: 200 });
-    expect(sessionCount()).toBe(before + 1);
+    expect(await sessionCount()).toBe(before + 1);
   });
 
   it.each([

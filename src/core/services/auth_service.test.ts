@@ -90,19 +90,17 @@ function setup({ baseUrl = backend.apiBase, secure: stored = {}, cache }: Setup 
 }
 
 function dbUser(where: string, value: string) {
-  return backend.ctx.db.prepare(`SELECT * FROM users WHERE ${where} = ?`).get(value) as
-    | {
-        id: string;
-        device_id: string;
-        email: string | null;
-        name: string;
-        language: string;
-        platform: string;
-        device_model: string;
-        os_version: string;
-        app_version: string;
-      }
-    | undefined;
+  return backend.ctx.db.get<{
+    id: string;
+    device_id: string;
+    email: string | null;
+    name: string;
+    language: string;
+    platform: string;
+    device_model: string;
+    os_version: string;
+    app_version: string;
+  }>(`SELECT * FROM users WHERE ${where} = ?`, [value]);
 }
 
 let accountCounter = 0;
@@ -130,7 +128,7 @@ describe('start-up', () => {
     await auth.initializeRemote();
     await settle();
     expect(registrations(sent)).toHaveLength(1);
-    const row = dbUser('device_id', auth.deviceId)!;
+    const row = (await dbUser('device_id', auth.deviceId))!;
     expect(row).toMatchObject({
       language: 'he',
       platform: 'android',
@@ -154,7 +152,7 @@ describe('start-up', () => {
     device.failures.fail('facts');
     await auth.initializeLocal();
     await auth.initializeRemote();
-    expect(dbUser('device_id', auth.deviceId)).toMatchObject({
+    expect(await dbUser('device_id', auth.deviceId)).toMatchObject({
       platform: 'ios',
       device_model: 'Unknown',
       os_version: 'Unknown',
@@ -266,8 +264,8 @@ describe('profile answers while signed in', () => {
     await s.auth.initializeLocal();
     return { ...s, account };
   }
-  const setColumn = (id: string, column: 'email_verified' | 'email', value: unknown) =>
-    backend.ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
+  const setColumn = (id: string, column: 'email_verified' | 'email', value: string | number) =>
+    backend.ctx.db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, id]);
 
   it.each([
     ['an unverified profile', 'Auth: ignoring unverified profile (keeping session)', 'email_verified', 0],
@@ -279,7 +277,7 @@ describe('profile answers while signed in', () => {
     ],
   ] as const)('ignores %s and keeps every field', async (_what, line, column, value) => {
     const { auth, lines, account } = await signedIn();
-    setColumn(account.user.id, column, value);
+    await setColumn(account.user.id, column, value);
     await backend.api('/app/profile', { method: 'PUT', token: account.token, json: { name: 'Changed' } });
 
     await auth.refreshProfile();
@@ -311,7 +309,7 @@ describe('profile answers while signed in', () => {
 
   it('stores a valid e-mail exactly as sent, untrimmed', async () => {
     const { auth, prefs, account } = await signedIn();
-    setColumn(account.user.id, 'email', `  ${account.email.toUpperCase()} `);
+    await setColumn(account.user.id, 'email', `  ${account.email.toUpperCase()} `);
     await auth.refreshProfile();
     await settle();
     expect(auth.email).toBe(`  ${account.email.toUpperCase()} `);
@@ -320,7 +318,7 @@ describe('profile answers while signed in', () => {
 
   it('a device session takes an unverified profile as it is', async () => {
     const account = await verifiedAccount('Bob');
-    setColumn(account.user.id, 'email_verified', 0);
+    await setColumn(account.user.id, 'email_verified', 0);
     const { auth, lines } = setup({
       secure: { device_id: account.user.deviceId!, auth_token: account.token },
     });
@@ -458,6 +456,6 @@ describe('name and sign-out', () => {
     expect(registration.data).toMatchObject({ deviceId: auth.deviceId });
     expect(auth.token).toBeTruthy();
     expect(auth.isVerified).toBe(false);
-    expect(dbUser('device_id', auth.deviceId)!.email).toBeNull();
+    expect((await dbUser('device_id', auth.deviceId))!.email).toBeNull();
   });
 });

@@ -75,21 +75,19 @@ async function storedFor(userId: string): Promise<StoredEntry[]> {
 }
 
 /** Entry counts of the batches the server received from one user, in arrival order. */
-function batchSizes(userId: string): number[] {
-  const rows = backend.ctx.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM log_entries e WHERE e.batch_id = b.id) AS n
-       FROM log_batches b WHERE b.user_id = ? ORDER BY b.id`,
-    )
-    .all(userId) as { n: number }[];
+async function batchSizes(userId: string): Promise<number[]> {
+  const rows = await backend.ctx.db.all<{ n: number }>(
+    'SELECT entry_count AS n FROM log_batches WHERE user_id = ? ORDER BY id',
+    [userId],
+  );
   return rows.map((r) => r.n);
 }
 
 /** Real event-loop turns (network I/O proceeds even while timers are fake). */
-async function realTurnsUntil(done: () => boolean, atLeast = 0): Promise<void> {
-  for (let i = 0; i < 5000 && (i < atLeast || !done()); i++)
+async function realTurnsUntil(done: () => boolean | Promise<boolean>, atLeast = 0): Promise<void> {
+  for (let i = 0; i < 5000 && (i < atLeast || !(await done())); i++)
     await new Promise((resolve) => setImmediate(resolve));
-  if (!done()) throw new Error('condition not reached');
+  if (!(await done())) throw new Error('condition not reached');
 }
 
 const quietTurns = () => realTurnsUntil(() => true, 200);
@@ -102,12 +100,12 @@ describe('uploads', () => {
 
     for (let i = 0; i < 99; i++) log.debug('vpn', `m${i}`);
     await quietTurns();
-    expect(batchSizes(userId)).toEqual([]);
+    expect(await batchSizes(userId)).toEqual([]);
 
     log.debug('vpn', 'm99');
-    await realTurnsUntil(() => batchSizes(userId).length === 1);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 1);
 
-    expect(batchSizes(userId)).toEqual([100]);
+    expect(await batchSizes(userId)).toEqual([100]);
     const stored = await storedFor(userId);
     expect(stored.map((e) => e.message)).toEqual(Array.from({ length: 100 }, (_, i) => `m${i}`));
     // Before initialize the batch goes out without a session or device description.
@@ -126,19 +124,19 @@ describe('uploads', () => {
     const manual = log.flush();
     log.info('vpn', 'late');
     await Promise.all([manual, log.flush()]);
-    await realTurnsUntil(() => batchSizes(userId).reduce((a, b) => a + b, 0) >= 251);
+    await realTurnsUntil(async () => (await batchSizes(userId)).reduce((a, b) => a + b, 0) >= 251);
     await quietTurns();
 
     const messages = (await storedFor(userId)).map((e) => e.message);
     expect(new Set(messages).size).toBe(messages.length);
     expect([...messages].sort()).toEqual([...Array.from({ length: 250 }, (_, i) => `e${i}`), 'late'].sort());
-    expect(batchSizes(userId).sort((a, b) => a - b)).toEqual([1, 50, 100, 100]);
+    expect((await batchSizes(userId)).sort((a, b) => a - b)).toEqual([1, 50, 100, 100]);
   });
 
   it('a flush with nothing buffered sends nothing', async () => {
     const { api, userId } = await deviceApi();
     await makeService({ api }).flush();
-    expect(batchSizes(userId)).toEqual([]);
+    expect(await batchSizes(userId)).toEqual([]);
   });
 });
 
@@ -159,10 +157,10 @@ describe('timers', () => {
     log.error('vpn', 'third');
     await jest.advanceTimersByTimeAsync(4_900);
     await quietTurns();
-    expect(batchSizes(userId)).toEqual([]);
+    expect(await batchSizes(userId)).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(100);
-    await realTurnsUntil(() => batchSizes(userId).length === 1);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 1);
     expect((await storedFor(userId)).map((e) => e.message)).toEqual([
       'Session started',
       'first',
@@ -173,14 +171,14 @@ describe('timers', () => {
     log.info('vpn', 'tick one');
     await jest.advanceTimersByTimeAsync(29_900);
     await quietTurns();
-    expect(batchSizes(userId)).toEqual([4]);
+    expect(await batchSizes(userId)).toEqual([4]);
     await jest.advanceTimersByTimeAsync(100);
-    await realTurnsUntil(() => batchSizes(userId).length === 2);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 2);
 
     log.info('vpn', 'tick two');
     await jest.advanceTimersByTimeAsync(30_000);
-    await realTurnsUntil(() => batchSizes(userId).length === 3);
-    expect(batchSizes(userId)).toEqual([4, 1, 1]);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 3);
+    expect(await batchSizes(userId)).toEqual([4, 1, 1]);
   });
 
   it('before initialize an error still starts the periodic upload after its own', async () => {
@@ -190,16 +188,16 @@ describe('timers', () => {
     log.warn('vpn', 'early');
     await jest.advanceTimersByTimeAsync(60_000);
     await quietTurns();
-    expect(batchSizes(userId)).toEqual([]);
+    expect(await batchSizes(userId)).toEqual([]);
 
     log.error('vpn', 'failure');
     await jest.advanceTimersByTimeAsync(5_000);
-    await realTurnsUntil(() => batchSizes(userId).length === 1);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 1);
     log.info('vpn', 'later');
     await jest.advanceTimersByTimeAsync(30_000);
-    await realTurnsUntil(() => batchSizes(userId).length === 2);
+    await realTurnsUntil(async () => (await batchSizes(userId)).length === 2);
 
-    expect(batchSizes(userId)).toEqual([2, 1]);
+    expect(await batchSizes(userId)).toEqual([2, 1]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readText, readTimestamp } from './lenient_json';
+import { isJsonObject, readInt, readOptText, readText, readTimestamp, type JsonObject } from './lenient_json';
 
 /** Blocked-request counters by category. */
 export class ThreatStats {
@@ -44,4 +44,36 @@ export class TrackerCompany {
     const o = isJsonObject(json) ? json : {};
     return new TrackerCompany(readText(o.company), readInt(o.count));
   }
+}
+
+/** The blocklists' verdict on one link. */
+export interface LinkVerdict {
+  domain?: string;
+  blocked: boolean;
+  category?: string;
+}
+
+export function readLinkVerdict(json: JsonObject): LinkVerdict {
+  return {
+    domain: readOptText(json.domain),
+    blocked: json.blocked === true,
+    category: readOptText(json.category),
+  };
+}
+
+/** What the backend sees of this connection. */
+export interface NetworkView {
+  ip?: string;
+  city?: string;
+  country?: string;
+  isp?: string;
+}
+
+export function readNetworkView(json: JsonObject): NetworkView {
+  return {
+    ip: readOptText(json.ip),
+    city: readOptText(json.city),
+    country: readOptText(json.country),
+    isp: readOptText(json.isp),
+  };
 }

@@ -4,7 +4,15 @@ import type { Preferences } from '../../platform/preferences/types';
 import { ApiService } from './api_service';
 import { errorText, isJsonObject, readList } from './lenient_json';
 import { LogService } from './log_service';
-import { ThreatEvent, ThreatStats, TrackerCompany } from './threat_models';
+import {
+  readLinkVerdict,
+  readNetworkView,
+  ThreatEvent,
+  ThreatStats,
+  TrackerCompany,
+  type LinkVerdict,
+  type NetworkView,
+} from './threat_models';
 
 export const THREAT_BLOCKING_PREF_KEY = 'threat_blocking_enabled';
 
@@ -88,5 +96,18 @@ export class ThreatService extends ChangeNotifier {
     } catch (e) {
       this._log.warn('threat', 'Threat stats refresh failed', { error: errorText(e) });
     }
+  }
+
+  /** The blocklists' verdict on a link; null for an answer that is not an object. Failures are passed on. */
+  async checkLink(url: string, signal?: AbortSignal): Promise<LinkVerdict | null> {
+    const { data } = await this._api.post('/app/threats/checkurl', { data: { url }, signal });
+    return isJsonObject(data) ? readLinkVerdict(data) : null;
+  }
+
+  /** What the backend sees of this connection. A failure, or an answer that is not an object, is passed on. */
+  async checkNetwork(signal?: AbortSignal): Promise<NetworkView> {
+    const { data } = await this._api.get('/app/threats/netcheck', { signal });
+    if (!isJsonObject(data)) throw new TypeError('network check answer is not an object');
+    return readNetworkView(data);
   }
 }

@@ -211,11 +211,10 @@ describe('VpnService against the reference backend', () => {
       // Kept after the session for the screens.
       expect(rig.vpn.connectedServerId).toBe(serverId);
       expect(persisted(rig)).toEqual({});
-      const row = backend.ctx.db
-        .prepare(
-          'SELECT * FROM vpn_sessions WHERE server_id = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC',
-        )
-        .get(serverId) as { duration_seconds: number };
+      const row = (await backend.ctx.db.get<{ duration_seconds: number }>(
+        'SELECT * FROM vpn_sessions WHERE server_id = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC',
+        [serverId],
+      ))!;
       expect(row.duration_seconds).toBe(95);
       expect(rig.log.find('Disconnect requested')?.metadata).toEqual({
         protocol: 'wireguard',
@@ -251,9 +250,9 @@ describe('VpnService against the reference backend', () => {
     it('ends in error without a report when the tunnel still runs after the fourth check', async () => {
       const rig = await connectedRig();
       const connectedAt = rig.vpn.connectedAt;
-      const sessionsBefore = backend.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL')
-        .get();
+      const endedSessions = () =>
+        backend.ctx.db.get('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL');
+      const sessionsBefore = await endedSessions();
       const widget = new MemoryHomeWidget();
       const quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
       new WidgetSyncService(rig.vpn, widget);
@@ -275,9 +274,7 @@ describe('VpnService against the reference backend', () => {
       expect(rig.log.messages('error')).toContain(
         'Disconnect verification failed after retries: tunnel still active',
       );
-      expect(
-        backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE ended_at IS NOT NULL').get(),
-      ).toEqual(sessionsBefore);
+      expect(await endedSessions()).toEqual(sessionsBefore);
       expect(persisted(rig).vpn_persist_connected).toBe(true);
       // The ticker belongs to a live session: it stops in error.
       const ticks = countNotifications(rig);
@@ -311,12 +308,11 @@ describe('VpnService against the reference backend', () => {
       const rig = await connectedRig();
       const serverId = rig.vpn.connectedServerId!;
       await drive(rig.vpn.disconnect());
-      const reports = () =>
-        (
-          backend.ctx.db
-            .prepare('SELECT COUNT(*) AS n FROM vpn_sessions WHERE server_id = ?')
-            .get(serverId) as { n: number }
-        ).n;
+      const reports = async () =>
+        (await backend.ctx.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM vpn_sessions WHERE server_id = ?',
+          [serverId],
+        ))!.n;
       const stops = rig.tunnel.callCount('stop');
       await drive(rig.vpn.disconnect());
       expect(rig.vpn.state).toBe('disconnected');
@@ -324,7 +320,7 @@ describe('VpnService against the reference backend', () => {
       expect(
         rig.log.entries.filter((e) => e.message === 'Disconnect requested').pop()?.metadata.duration,
       ).toBe(0);
-      expect(reports()).toBeGreaterThan(0);
+      expect(await reports()).toBeGreaterThan(0);
     });
   });
 

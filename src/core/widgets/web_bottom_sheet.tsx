@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../icons/icons';
 import { colors, withOpacity } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { EmbeddedWebView } from '../../platform/web_view';
 import { useEscapeKey } from './use_escape_key';
+import { useMounted } from '../hooks/use_mounted';
 
 type Show = (title: string, url: string) => Promise<void>;
 
@@ -87,20 +88,14 @@ export function showWebBottomSheet(show: Show, title: string, url: string): Prom
 
 function WebBottomSheetContent({ title, url, onClose }: { title: string; url: string; onClose: () => void }) {
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const insets = useSafeAreaInsets();
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   // Only the first finished page clears the indicator; later navigations inside show none.
   const onPageFinished = useMemo(
     () => () => {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     },
-    [],
+    [mountedRef],
   );
   return (
     <View

@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
 import { colors, gradients, withOpacity } from '../../../core/theme/palette';
@@ -31,7 +32,7 @@ export function ChatScreen() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   // Until when the list follows its end as it grows: a long list draws its rows in batches, so
   // one scroll to the end lands short; asked for before the list exists, it starts with it.
@@ -43,20 +44,18 @@ export function ChatScreen() {
     setTimeout(() => {
       if (mounted.current) list.current?.scrollToEnd({ animated: false });
     }, 100);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       void chat.loadMessages().then(() => {
         if (mounted.current) scrollToBottom();
       });
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [chat, scrollToBottom]);
+  }, [chat, scrollToBottom, mounted]);
 
   const send = async () => {
     const text = input.trim();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -12,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, gradients } from '../../../core/theme/palette';
 import { fontFamily } from '../../../core/theme/typography';
@@ -29,13 +30,7 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   const tr = useTr();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const shown = message.trim().length > 0 ? message.trim() : tr('maintenance_default_msg');
 

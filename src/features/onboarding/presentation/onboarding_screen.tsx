@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -15,6 +14,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
@@ -72,13 +73,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
   // The page an animated scroll is heading for: the scroll events on the way still report the
   // pages it passes, and taken at face value they would move the count back and swallow a tap.
   const heading = useRef<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const completeOnboarding = async () => {
     try {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
@@ -17,6 +17,7 @@ import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
 import { useMounted } from '../../../core/hooks/use_mounted';
+import { useRequest } from '../../../core/hooks/use_request';
 import { FilledButton, OutlinedButton } from './widgets/buttons';
 import { Card, ResultCard, tint } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
@@ -44,37 +45,32 @@ export function DwmScreen() {
   const snackBar = useSnackBar();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<DwmCheckResult | null>(null);
-  const [error, setError] = useState<DwmException | null>(null);
+  // Refused on the device, without a request.
+  const [refused, setRefused] = useState(false);
+  const check = useRequest(async (_signal, address: string, addToMonitor: boolean) => {
+    try {
+      return addToMonitor ? await dwm.addMonitored(address) : await dwm.check(address);
+    } catch (e) {
+      throw e instanceof DwmException ? e : new DwmException('network', String(e));
+    }
+  });
+  const busy = check.loading;
+  const error = refused ? new DwmException('invalidEmail') : (check.error as DwmException | null);
+  const result = refused || check.loading || check.error ? null : check.data;
 
   useEffect(() => {
     void dwm.refreshMonitored();
   }, [dwm]);
 
-  const runCheck = async (addToMonitor = false) => {
+  const runCheck = (addToMonitor = false) => {
     const address = email.trim().toLowerCase();
     if (address.length === 0 || !address.includes('@')) {
-      setError(new DwmException('invalidEmail'));
-      setResult(null);
+      setRefused(true);
       return;
     }
     Keyboard.dismiss();
-    setBusy(true);
-    setError(null);
-    setResult(null);
-    try {
-      const found = addToMonitor ? await dwm.addMonitored(address) : await dwm.check(address);
-      if (!mounted.current) return;
-      // Overlapping checks (a second one submitted from the keyboard): the last to finish decides.
-      setResult(found);
-      setError(null);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(e instanceof DwmException ? e : new DwmException('network', String(e)));
-      setResult(null);
-    }
-    setBusy(false);
+    setRefused(false);
+    void check.run(address, addToMonitor);
   };
 
   const removeMonitored = async (address: string) => {
@@ -102,18 +98,18 @@ export function DwmScreen() {
         spellCheck={false}
         autoComplete="off"
         returnKeyType="done"
-        onSubmitEditing={() => void runCheck(false)}
+        onSubmitEditing={() => runCheck(false)}
       />
       <View style={styles.buttons}>
         <FilledButton
           label={busy ? tr('dwm_checking') : tr('dwm_btn_check')}
-          onPress={() => void runCheck(false)}
+          onPress={() => runCheck(false)}
           disabled={busy}
           style={styles.button}
         />
         <OutlinedButton
           label={tr('dwm_btn_monitor')}
-          onPress={() => void runCheck(true)}
+          onPress={() => runCheck(true)}
           disabled={busy}
           style={styles.button}
         />

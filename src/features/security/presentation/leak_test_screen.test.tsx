@@ -10,7 +10,10 @@ import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../test/security_rig';
 import { securitySession } from '../../../../test/security_session';
 import { startStubServer, type StubAnswer } from '../../../../test/stub_http_server';
+import type { ChangeNotifier } from '../../../core/change_notifier';
 import { ApiService } from '../../../core/services/api_service';
+import { ThreatService } from '../../../core/services/threat_service';
+import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { LeakTestScreen } from './leak_test_screen';
 
 let backend: TestBackend;
@@ -37,9 +40,9 @@ const value = (label: string) => within(screen.getByTestId(label)).getAllByText(
 const netchecks = () => proxy.sent().match(/^GET \/api\/app\/threats\/netcheck /gm)?.length ?? 0;
 
 /** Renders the screen and waits for its own first check to have come and gone. */
-async function openLeakTest(requests: () => number = netchecks) {
+async function openLeakTest(requests: () => number = netchecks, services: ChangeNotifier[] = rig.services) {
   const before = requests();
-  renderWithRegistry(<LeakTestScreen />, { services: rig.services });
+  renderWithRegistry(<LeakTestScreen />, { services });
   await waitFor(() => expect(requests()).toBe(before + 1));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Run check' })).not.toBeDisabled());
 }
@@ -89,6 +92,12 @@ describe('LeakTestScreen', () => {
   });
 });
 
+/** The rig's tunnel beside a threat service whose client talks to `apiBase`. */
+async function servicesOn(apiBase: string): Promise<ChangeNotifier[]> {
+  const { api, log } = await securitySession(backend, apiBase);
+  return [rig.vpn, new ThreatService({ api, log, preferences: new MemoryPreferences() })];
+}
+
 describe('LeakTestScreen with answers the reference backend never gives', () => {
   it.each([
     ['only a country', { ip: '203.0.113.9', country: 'Germany' }, 'Germany'],
@@ -96,8 +105,7 @@ describe('LeakTestScreen with answers the reference backend never gives', () => 
     ['both empty', { ip: '203.0.113.9', city: '', country: '' }, '—'],
   ])('shows the location for %s', async (_name, body, location) => {
     const stub = await startStubServer(() => ({ body }));
-    ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    await openLeakTest(() => stub.requests.length);
+    await openLeakTest(() => stub.requests.length, await servicesOn(`${stub.origin}/api`));
     expect(value('leak_location')).toHaveTextContent(location);
     expect(value('leak_isp')).toHaveTextContent('—');
     await stub.close();
@@ -109,8 +117,7 @@ describe('LeakTestScreen with answers the reference backend never gives', () => 
       { status: 503 },
     ];
     const stub = await startStubServer(() => answers.shift() ?? { status: 500 });
-    ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    await openLeakTest(() => stub.requests.length);
+    await openLeakTest(() => stub.requests.length, await servicesOn(`${stub.origin}/api`));
     expect(value('leak_ip')).toHaveTextContent('203.0.113.9');
 
     fireEvent.press(screen.getByRole('button', { name: 'Run check' }));

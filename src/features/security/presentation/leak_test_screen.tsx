@@ -1,25 +1,17 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useRequest } from '../../../core/hooks/use_request';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';
-import { ApiService } from '../../../core/services/api_service';
-import { isJsonObject, readOptText } from '../../../core/services/lenient_json';
 import { ThreatService } from '../../../core/services/threat_service';
 import { VpnService } from '../../../core/services/vpn_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton } from './widgets/buttons';
 import { Card, ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';
-
-interface Seen {
-  ip?: string;
-  location?: string;
-  isp?: string;
-}
 
 /** City and country, leaving out the empty ones. */
 export function locationText(city: string | undefined, country: string | undefined): string | undefined {
@@ -32,37 +24,21 @@ export function LeakTestScreen() {
   const tr = useTr();
   const vpn = useWatch(VpnService);
   const threat = useWatch(ThreatService);
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const [seen, setSeen] = useState<Seen>({});
-
-  const runCheck = useCallback(async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const { data } = await ApiService.instance().get('/app/threats/netcheck');
-      if (mounted.current && isJsonObject(data)) {
-        setSeen({
-          ip: readOptText(data.ip),
-          location: locationText(readOptText(data.city), readOptText(data.country)),
-          isp: readOptText(data.isp),
-        });
-      }
-    } catch {
-      // The address is unknown now; location and operator from an earlier check stay.
-      if (mounted.current) setSeen((prev) => ({ ...prev, ip: undefined }));
-    }
-    busyNow.current = false;
-    if (mounted.current) setBusy(false);
-  }, [mounted]);
+  const check = useRequest((signal) => threat.checkNetwork(signal), { ignoreWhileLoading: true });
+  const busy = check.loading;
+  const { run } = check;
+  // After a failed check the address is unknown; location and operator from an earlier one stay.
+  const seen = {
+    ip: check.error ? undefined : check.data?.ip,
+    location: locationText(check.data?.city, check.data?.country),
+    isp: check.data?.isp,
+  };
 
   // Once, right after the first frame.
   useEffect(() => {
-    const first = setTimeout(() => void runCheck(), 0);
+    const first = setTimeout(() => void run(), 0);
     return () => clearTimeout(first);
-  }, [runCheck]);
+  }, [run]);
 
   // The verdict follows the tunnel, not the fetched data.
   const connected = vpn.state === 'connected';
@@ -117,7 +93,7 @@ export function LeakTestScreen() {
       ))}
       <FilledButton
         label={busy ? tr('leak_running') : tr('leak_run')}
-        onPress={() => void runCheck()}
+        onPress={() => void run()}
         disabled={busy}
       />
     </ToolPage>

@@ -10,6 +10,8 @@ import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securitySession } from '../../../../test/security_session';
 import { startStubServer } from '../../../../test/stub_http_server';
 import { ApiService } from '../../../core/services/api_service';
+import { ThreatService } from '../../../core/services/threat_service';
+import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { LinkCheckerScreen } from './link_checker_screen';
 
 let backend: TestBackend;
@@ -29,6 +31,12 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** The screen on a threat service that uses the client the test aimed. */
+function openChecker() {
+  const threat = new ThreatService({ api: ApiService.instance(), preferences: new MemoryPreferences() });
+  renderWithRegistry(<LinkCheckerScreen />, { services: [threat] });
+}
+
 const field = () => screen.getByLabelText('Paste a link or domain');
 const checks = () => proxy.sent().match(/^POST \/api\/app\/threats\/checkurl /gm)?.length ?? 0;
 
@@ -40,7 +48,7 @@ async function check(text: string) {
 
 describe('LinkCheckerScreen', () => {
   it('sends the link trimmed and shows a blocked domain with its category', async () => {
-    renderWithRegistry(<LinkCheckerScreen />);
+    openChecker();
     await check('  https://ads.doubleclick.net/path?x=1  ');
     expect(await screen.findByText('Dangerous link')).toBeTruthy();
     expect(proxy.sent()).toContain('{"url":"https://ads.doubleclick.net/path?x=1"}');
@@ -49,7 +57,7 @@ describe('LinkCheckerScreen', () => {
   });
 
   it('calls a domain on no list safe, without a chip', async () => {
-    renderWithRegistry(<LinkCheckerScreen />);
+    openChecker();
     await check('example.org');
     expect(await screen.findByText('Link looks safe')).toBeTruthy();
     expect(screen.getByText('example.org')).toBeTruthy();
@@ -59,7 +67,7 @@ describe('LinkCheckerScreen', () => {
   it.each([['nodot'], ['   '], ['']])(
     'refuses %p without a request, keeping an earlier verdict',
     async (text) => {
-      renderWithRegistry(<LinkCheckerScreen />);
+      openChecker();
       await check('example.org');
       expect(checks()).toBe(1);
 
@@ -71,7 +79,7 @@ describe('LinkCheckerScreen', () => {
   );
 
   it('shows the same text under the field when the server refuses the link', async () => {
-    renderWithRegistry(<LinkCheckerScreen />);
+    openChecker();
     await check('http://.');
     expect(await screen.findByTestId('linkcheck-error')).toHaveTextContent('Enter a valid link or domain');
     expect(checks()).toBe(1);
@@ -97,7 +105,7 @@ describe('LinkCheckerScreen with answers the reference backend never gives', () 
   ])('%s', async (_name, body, title, chip) => {
     const stub = await startStubServer(() => ({ body }));
     ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    renderWithRegistry(<LinkCheckerScreen />);
+    openChecker();
     await check('x.example');
     expect(await screen.findByText(title)).toBeTruthy();
     if (chip === null) expect(screen.queryByTestId('linkcheck-category')).toBeNull();
@@ -108,7 +116,7 @@ describe('LinkCheckerScreen with answers the reference backend never gives', () 
   it('shows no card for an answer that is not an object', async () => {
     const stub = await startStubServer(() => ({ body: '"blocked"' }));
     ApiService.setInstanceForTests((await securitySession(backend, `${stub.origin}/api`)).api);
-    renderWithRegistry(<LinkCheckerScreen />);
+    openChecker();
     await check('x.example');
     expect(screen.queryByTestId('linkcheck-result')).toBeNull();
     expect(screen.queryByTestId('linkcheck-error')).toBeNull();

@@ -1,23 +1,18 @@
 import React, { useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
+import { useRequest } from '../../../core/hooks/use_request';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
-import { ApiService } from '../../../core/services/api_service';
-import { isJsonObject, readOptText } from '../../../core/services/lenient_json';
+import { useRead } from '../../../core/registry';
+import type { LinkVerdict } from '../../../core/services/threat_models';
+import { ThreatService } from '../../../core/services/threat_service';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from '../../../core/hooks/use_mounted';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard, tint } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';
 import { ToolTextField } from './widgets/tool_text_field';
-
-interface Verdict {
-  domain?: string;
-  blocked: boolean;
-  category?: string;
-}
 
 const CATEGORY_TEXT: Record<string, L10nKey> = {
   ads: 'threat_ads',
@@ -28,36 +23,23 @@ const CATEGORY_TEXT: Record<string, L10nKey> = {
 /** Checks a typed link or domain against the backend's ad, tracker and malware blocklists. */
 export function LinkCheckerScreen() {
   const tr = useTr();
-  const mounted = useMounted();
+  const threat = useRead(ThreatService);
   const [link, setLink] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [verdict, setVerdict] = useState<Verdict | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Refused on the device; an earlier verdict stays on screen.
+  const [refused, setRefused] = useState(false);
+  const check = useRequest((signal, url: string) => threat.checkLink(url, signal));
+  const verdict = check.loading || check.error ? null : check.data;
+  const error = refused || check.error ? tr('linkcheck_invalid') : null;
 
-  const runCheck = async () => {
+  const runCheck = () => {
     const text = link.trim();
     if (text.length === 0 || !text.includes('.')) {
-      // Refused on the device; an earlier verdict stays on screen.
-      setError(tr('linkcheck_invalid'));
+      setRefused(true);
       return;
     }
     Keyboard.dismiss();
-    setBusy(true);
-    setError(null);
-    setVerdict(null);
-    try {
-      const { data } = await ApiService.instance().post('/app/threats/checkurl', { data: { url: text } });
-      if (mounted.current && isJsonObject(data)) {
-        setVerdict({
-          domain: readOptText(data.domain),
-          blocked: data.blocked === true,
-          category: readOptText(data.category),
-        });
-      }
-    } catch {
-      if (mounted.current) setError(tr('linkcheck_invalid'));
-    }
-    if (mounted.current) setBusy(false);
+    setRefused(false);
+    void check.run(text);
   };
 
   return (
@@ -72,7 +54,7 @@ export function LinkCheckerScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"
-        onSubmitEditing={() => void runCheck()}
+        onSubmitEditing={runCheck}
       />
       {error ? (
         <Text style={styles.error} accessibilityRole="alert" testID="linkcheck-error">
@@ -80,16 +62,16 @@ export function LinkCheckerScreen() {
         </Text>
       ) : null}
       <FilledButton
-        label={busy ? tr('linkcheck_checking') : tr('linkcheck_btn')}
-        onPress={() => void runCheck()}
-        disabled={busy}
+        label={check.loading ? tr('linkcheck_checking') : tr('linkcheck_btn')}
+        onPress={runCheck}
+        disabled={check.loading}
       />
       {verdict ? <VerdictCard verdict={verdict} /> : null}
     </ToolPage>
   );
 }
 
-function VerdictCard({ verdict }: { verdict: Verdict }) {
+function VerdictCard({ verdict }: { verdict: LinkVerdict }) {
   const tr = useTr();
   const domain =
     verdict.domain !== undefined && verdict.domain.length > 0 ? (

@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { breachCount } from '../../../core/services/password_range';
 import { colors } from '../../../core/theme/palette';
 import { fonts } from '../../../core/theme/typography';
-import { useMounted } from '../../../core/hooks/use_mounted';
+import { useRequest } from '../../../core/hooks/use_request';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';
@@ -18,32 +18,19 @@ import { ToolTextField } from './widgets/tool_text_field';
  */
 export function PasswordCheckScreen() {
   const tr = useTr();
-  const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [count, setCount] = useState<number | null>(null);
-  const [failed, setFailed] = useState(false);
+  const check = useRequest((signal, text: string) => breachCount(text, { signal }));
+  const busy = check.loading;
+  const failed = check.error !== null;
+  const count = busy || failed ? null : (check.data ?? null);
 
-  const runCheck = async () => {
+  const runCheck = () => {
     // Exactly as typed: a trailing space is part of the password.
     const text = password;
     if (text.length === 0) return;
     Keyboard.dismiss();
-    setBusy(true);
-    setFailed(false);
-    setCount(null);
-    try {
-      const found = await breachCount(text);
-      if (!mounted.current) return;
-      setCount(found);
-      setFailed(false);
-    } catch {
-      if (!mounted.current) return;
-      setFailed(true);
-      setCount(null);
-    }
-    setBusy(false);
+    void check.run(text);
   };
 
   return (
@@ -61,7 +48,7 @@ export function PasswordCheckScreen() {
         autoComplete="off"
         importantForAutofill="no"
         returnKeyType="done"
-        onSubmitEditing={() => void runCheck()}
+        onSubmitEditing={runCheck}
         trailing={
           <Pressable
             onPress={() => setObscured((v) => !v)}
@@ -79,7 +66,7 @@ export function PasswordCheckScreen() {
       />
       <FilledButton
         label={busy ? tr('pwcheck_checking') : tr('pwcheck_btn')}
-        onPress={() => void runCheck()}
+        onPress={runCheck}
         disabled={busy}
       />
       {failed ? (

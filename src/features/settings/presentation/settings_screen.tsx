@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../../core/hooks/use_mounted';
 import { APP_VERSION, appConfig, defaultStoreUrl } from '../../../core/config';
 import { LocaleProvider } from '../../../core/localization/locale_provider';
 import { useTr } from '../../../core/localization/use_tr';
@@ -41,13 +42,7 @@ export function SettingsScreen() {
   const [versionLabel, setVersionLabel] = useState(APP_VERSION);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     appInfo
@@ -59,7 +54,7 @@ export function SettingsScreen() {
       .catch(() => {});
     // The badge should be current whenever the tab is opened, not only as of start-up.
     void chat.loadUnreadCount();
-  }, [chat]);
+  }, [chat, mounted]);
 
   const openPolicy = (title: string, path: '/privacy.html' | '/terms.html') => {
     void showWebBottomSheet(showSheet, title, `${appConfig().websiteOrigin}${path}`);

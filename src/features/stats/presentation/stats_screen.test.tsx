@@ -48,7 +48,7 @@ async function member(): Promise<TestSession> {
   n += 1;
   const session = await backend.signUpVerified(`stats${n}@example.com`, 'secret123');
   // Only the account's age is moved back: its session must stay valid today.
-  backend.ctx.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(JOINED, session.user.id);
+  await backend.ctx.db.run('UPDATE users SET created_at = ? WHERE id = ?', [JOINED, session.user.id]);
   return session;
 }
 

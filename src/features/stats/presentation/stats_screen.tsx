@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,18 +10,19 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
+import { useMounted } from '../../../core/hooks/use_mounted';
+import { useRequest } from '../../../core/hooks/use_request';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead, useWatch } from '../../../core/registry';
-import { ApiService } from '../../../core/services/api_service';
 import { formatCompactCount } from '../../../core/services/compact_count';
-import { errorText, isJsonObject, type JsonObject } from '../../../core/services/lenient_json';
+import { type JsonObject } from '../../../core/services/lenient_json';
+import { loadProfileStats } from '../../../core/services/profile_stats';
 import { ThreatService } from '../../../core/services/threat_service';
 import { colors, fontFamily, useAppTheme } from '../../../core/theme/app_theme';
 import { DARK_STATS, LIGHT_STATS, MetricCard, StatCard, ThreatsHero, type StatsPalette } from './stats_cards';
 import { formatMemberSince, formatStatsDuration, readProfileStats } from './stats_format';
-
-type LoadOutcome = { data: JsonObject | null } | { error: string };
 
 /** "Your Statistics": connection totals from the backend beside the live threat counters. */
 export function StatsScreen() {
@@ -30,63 +30,14 @@ export function StatsScreen() {
   const threats = useRead(ThreatService);
   const palette = useAppTheme().dark ? DARK_STATS : LIGHT_STATS;
 
-  const [loading, setLoading] = useState(true);
-  const [statsData, setStatsData] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const stats = useRequest((signal) => loadProfileStats(signal), { immediate: true });
+  const { loading, error } = stats;
   const [refreshing, setRefreshing] = useState(false);
-
-  const mounted = useRef(true);
-  // Only the newest load may land; an older answer (retry over retry) is dropped.
-  const loadSeq = useRef(0);
-  const inFlight = useRef<AbortController | null>(null);
-
-  // Resolves to null when the answer is stale: the page closed or a newer load started.
-  const requestStats = useCallback(async (): Promise<LoadOutcome | null> => {
-    const seq = ++loadSeq.current;
-    inFlight.current?.abort();
-    const controller = new AbortController();
-    inFlight.current = controller;
-    let outcome: LoadOutcome;
-    try {
-      const { data } = await ApiService.instance().get('/app/profile/stats', { signal: controller.signal });
-      if (data !== null && data !== undefined && !isJsonObject(data)) {
-        throw new TypeError('statistics answer is not an object');
-      }
-      outcome = { data: data ?? null };
-    } catch (e) {
-      outcome = { error: errorText(e) };
-    } finally {
-      if (inFlight.current === controller) inFlight.current = null;
-    }
-    return mounted.current && seq === loadSeq.current ? outcome : null;
-  }, []);
-
-  const land = useCallback((outcome: LoadOutcome | null) => {
-    if (!outcome) return;
-    if ('error' in outcome) setError(outcome.error);
-    else setStatsData(outcome.data);
-    setLoading(false);
-  }, []);
-
-  const loadStats = async () => {
-    setLoading(true);
-    setError(null);
-    land(await requestStats());
-  };
-
-  // The state starts as "loading", so opening only has to send the request.
-  useEffect(() => {
-    mounted.current = true;
-    void requestStats().then(land);
-    return () => {
-      mounted.current = false;
-      inFlight.current?.abort();
-    };
-  }, [requestStats, land]);
+  const mounted = useMounted();
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await loadStats();
+    await stats.run();
     // Never fails: a failed refresh keeps the old counters.
     await threats.refresh();
     if (mounted.current) setRefreshing(false);
@@ -105,7 +56,7 @@ export function StatsScreen() {
       </View>
     );
   } else if (error !== null) {
-    body = <ErrorView palette={palette} onRetry={() => void loadStats()} />;
+    body = <ErrorView palette={palette} onRetry={() => void stats.run()} />;
   } else {
     body = (
       <ScrollView
@@ -123,7 +74,7 @@ export function StatsScreen() {
           />
         }
       >
-        <StatsList statsData={statsData} palette={palette} />
+        <StatsList statsData={stats.data ?? null} palette={palette} />
       </ScrollView>
     );
   }

@@ -1,0 +1,20 @@
+const GONE_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH'];
+const GONE_TEXT =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i;
+
+/**
+ * Errors that mean the connection or the server is gone, not that the statement was wrong. Read
+ * by shape: socket errors may come from another realm than this code's `Error`.
+ */
+export function isConnectionGone(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
+  // A host name with several addresses fails with one error per address.
+  if (Array.isArray(errors) && errors.some(isConnectionGone)) return true;
+  if (typeof code === 'string') {
+    // Class 08: connection exceptions; 57P01-57P03: server shutting down, crashed or starting up.
+    if (code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code)) return true;
+    if (GONE_CODES.includes(code)) return true;
+  }
+  return typeof message === 'string' && GONE_TEXT.test(message);
+}
