@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
+import { preloadLanguages } from './core/localization/app_localizations';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { ApiService } from './core/services/api_service';
 import { AuthService } from './core/services/auth_service';
@@ -105,9 +106,10 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
     void vpn.loadServers().then(() => vpn.startPingMonitoring());
     void chat.init();
     void threat.init();
-    // The pages fetched on first use are fetched now, so they open offline too: a network lost
-    // soon after a reload must not leave a pushed page without its code.
+    // The pages and languages fetched on first use are fetched now, so they open offline too: a
+    // network lost soon after a reload must not leave a pushed page without its code.
     void preloadScreens();
+    void preloadLanguages();
   };
 }
 

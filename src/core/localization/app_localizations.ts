@@ -115,3 +115,8 @@ export class AppLocalizations {
     return isSupportedLanguage(locale);
   }
 }
+
+/** Fetches every language's texts, so a language picked later shows at once; failures wait for that pick. */
+export function preloadLanguages(): Promise<void> {
+  return Promise.allSettled(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))).then(() => undefined);
+}
