@@ -1,3 +1,7 @@
+// Expo's set-up first: it installs the loader of split chunks, which start-up already needs
+// (the stored language's texts) before the root component is registered.
+import 'expo';
+
 import { main } from './src/main';
 
 // A rejected widget app group ends start-up early by design; the UI is already running then.

@@ -22,10 +22,9 @@ it('the operator blocks a user, who can still appeal through support, and the un
     await openTab(page, 'Settings');
     await button(page, 'Support').click();
     await see(page, 'Online', 20000);
-    await button(page, 'Back').click();
   });
 
-  await step(app, 'the block arrives while the app is open', async () => {
+  await step(app, 'the block arrives while the chat is open: the block screen shows at once', async () => {
     await stack.backend.admin(`/users/${userId}/block`, {
       body: { reason: 'Spam in the support chat', blockDays: 7 },
     });
@@ -35,6 +34,7 @@ it('the operator blocks a user, who can still appeal through support, and the un
     await see(page, '7 days');
     await see(page, /^[67] days remaining$/);
     expect(await page.getByRole('tab', { name: 'Vesto VPN' }).count()).toBe(0);
+    expect(await page.getByPlaceholder('Type a message...').count()).toBe(0);
   });
 
   await step(app, 'contact support and appeal', async () => {

@@ -1,12 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { startStack, step, type Stack } from './support/stack';
+import { startStack, step, WEB_DIR, type Stack } from './support/stack';
 import {
+  auditAccessibility,
   button,
   freshEmail,
+  goBack,
   newUserOnHome,
   openSecurityTool,
   openTab,
+  recordRequests,
   see,
   userIdOf,
   waitUntil,
@@ -52,8 +58,10 @@ describe('what a person meets in daily use', () => {
       for (let i = 1; i <= 120; i++) {
         await stack.backend.admin(`/chats/${userId}/messages`, { body: { text: `Answer number ${i}` } });
       }
-      // Straight to the tab: the unread badge's colours are not what this case is about.
+      // The tab's first audit here is with the badge shown, whose small count must be legible.
       await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await page.getByTestId('unread-badge').getByText('120', { exact: true }).waitFor({ timeout: 15000 });
+      await auditAccessibility(page);
       await button(page, 'Support').click();
       await waitUntil(page, () => inView(page, 'Answer number 120'));
     });
@@ -186,6 +194,80 @@ describe('what a person meets in daily use', () => {
       await field.pressSequentially('Zur');
       expect(await field.inputValue()).toBe('Zur');
       await see(page, 'Zurich 1');
+    });
+  });
+
+  // Found by the random walk (seed 2026): the network lost right after a reload left a pushed
+  // page without its code, showing a bare spinner with no way back until the network returned.
+  it('a page opened offline before its code was fetched shows its app bar and goes back', async () => {
+    const app = await stack.open();
+    const { page, context } = app;
+    await newUserOnHome(page, stack.backend);
+    const chunk = /\/privacy_coach_screen-[0-9a-f]+\.js$/;
+    const asked = recordRequests(page, chunk);
+
+    await step(app, 'reload; the page code has not come in when the network goes', async () => {
+      // Stands for the network dropping before the page's code arrived.
+      await context.route(chunk, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByTestId('privacy-home-card').waitFor({ timeout: 20000 });
+      // The preload has asked for it and been refused.
+      await waitUntil(page, () => asked.length > 0);
+      await context.setOffline(true);
+    });
+
+    await step(
+      app,
+      'open the Privacy Center offline: its app bar, its title and why it is empty',
+      async () => {
+        await page.getByTestId('privacy-home-card').click();
+        await page.getByRole('heading', { name: 'Privacy Center' }).waitFor();
+        await see(page, 'No Internet Connection');
+        await auditAccessibility(page);
+        await goBack(page);
+        await page.getByTestId('privacy-home-card').waitFor();
+        await page.getByRole('heading', { name: 'Privacy Center' }).waitFor({ state: 'detached' });
+      },
+    );
+
+    await step(app, 'online again, the page opens', async () => {
+      await context.unroute(chunk);
+      await context.setOffline(false);
+      await page.getByTestId('privacy-home-card').click();
+      await see(page, 'blocks total', 20000);
+    });
+  });
+
+  // Found by the random walk (seed 2026, step 327): after an offline reload the chat's socket
+  // client was never fetched again, so no block, unblock or answer arrived for the rest of the run.
+  it('the chat connects once the network is back after an offline reload', async () => {
+    const app = await stack.open();
+    const { page, context } = app;
+    const email = freshEmail('offline-socket');
+    await newUserOnHome(page, stack.backend, email);
+    const userId = await userIdOf(stack.backend, email);
+    // The socket client is the one script chunk the page itself does not load.
+    const main = /src="[^"]*\/(index-[0-9a-f]+\.js)"/.exec(
+      fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8'),
+    )![1];
+    const socketChunk = (url: URL) =>
+      /\/index-[0-9a-f]+\.js$/.test(url.pathname) && !url.pathname.endsWith(main);
+    const asked = recordRequests(page, /\/index-[0-9a-f]+\.js$/);
+
+    await step(app, 'reload; the network goes before the socket client came in', async () => {
+      await context.route(socketChunk, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 20000 });
+      await waitUntil(page, () => asked.some((r) => !r.endsWith(main)));
+    });
+
+    await step(app, 'the network is back: the chat goes online and a block arrives at once', async () => {
+      await context.unroute(socketChunk);
+      await openTab(page, 'Settings');
+      await button(page, 'Support').click();
+      await see(page, 'Online', 20000);
+      await stack.backend.admin(`/users/${userId}/block`, { body: { reason: 'Walk check', blockDays: 1 } });
+      await see(page, 'Account Blocked', 15000);
     });
   });
 });

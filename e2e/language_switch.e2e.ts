@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { button, newUserOnHome, openTab, see } from './support/journeys';
+import { button, newUserOnHome, openTab, see, waitUntil } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -52,5 +52,29 @@ it('the user switches the app to Russian in settings, the choice survives a rest
     await page.reload();
     await page.getByRole('tab', { name: 'Settings', exact: true }).waitFor({ timeout: 20000 });
     await see(page, 'UNPROTECTED');
+  });
+});
+
+it('a language chosen after the network went away shows at once: its texts came in after start-up', async () => {
+  const app = await stack.open();
+  const { page, context } = app;
+  const german = /\/de-[0-9a-f]+\.js$/;
+  const fetched: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (german.test(r.url())) fetched.push(r.url());
+  });
+
+  await step(app, 'start in English; German comes in unasked', async () => {
+    await newUserOnHome(page, stack.backend);
+    await waitUntil(page, () => fetched.length > 0);
+    await context.setOffline(true);
+  });
+
+  await step(app, 'choose Deutsch offline', async () => {
+    await openTab(page, 'Settings');
+    await button(page, 'Language').click();
+    await page.getByRole('radio', { name: 'Deutsch', exact: true }).click();
+    await see(page, 'Einstellungen');
+    await context.setOffline(false);
   });
 });

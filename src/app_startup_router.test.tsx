@@ -1,5 +1,7 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
@@ -68,9 +70,14 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
       urlOpener={opener}
       makeUpdateService={makeUpdateService}
     />,
-    { services },
+    { services, routes: { PushedPage } },
   );
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
+}
+
+/** Stands for a chat, a tool or the statistics pushed over the shell. */
+function PushedPage() {
+  return <Text>A pushed page</Text>;
 }
 
 const setSettings = (doc: object) =>
@@ -166,6 +173,45 @@ describe('AppStartupRouter', () => {
     expect(screen.queryByText('New version')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
   });
+
+  type World = Awaited<ReturnType<typeof world>>;
+  it.each<[string, (w: World) => Promise<void>, string]>([
+    ['a block', async ({ chat }) => chat.setBan('Abuse of service', 7, null), 'Abuse of service'],
+    [
+      'a maintenance',
+      async ({ lifecycle }) => {
+        await setSettings({ maintenance: true, maintenanceMessage: 'Upgrading the network' });
+        lifecycle.resume();
+      },
+      'Upgrading the network',
+    ],
+    [
+      'a forced update',
+      async ({ lifecycle }) => {
+        await setSettings({ androidMinVersion: '2.0', forceUpdate: true });
+        lifecycle.resume();
+      },
+      'Update Required',
+    ],
+  ])(
+    '%s closes an open pushed page so it shows at once; pages opened later stay',
+    async (_, begin, shown) => {
+      const w = await world({ signedIn: true, onboarded: true });
+      await screen.findByRole('tab', { name: 'Vesto VPN' });
+      const nav = w.view.navigation;
+      act(() => nav.current!.dispatch(StackActions.push('PushedPage')));
+      await screen.findByText('A pushed page');
+
+      await act(() => begin(w));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('A pushed page')).toBeNull());
+      expect(nav.current!.getCurrentRoute()?.name).toBe('Screen');
+
+      // The block screen's own way to the chat, for one, still opens a page over it.
+      act(() => nav.current!.dispatch(StackActions.push('PushedPage')));
+      expect(await screen.findByText('A pushed page')).toBeTruthy();
+    },
+  );
 
   it('switches to the block screen the moment a block is reported', async () => {
     const { chat } = await world({ signedIn: true, onboarded: true });

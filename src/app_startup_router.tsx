@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -172,6 +173,20 @@ export function AppStartupRouter({
     }
     if (!opened && mounted.current && dialogOpen.current) snack.show(tr('store_unavailable'));
   };
+
+  // A block, a maintenance or a forced update sits under any pushed page (a chat, a tool):
+  // those pages are closed the moment one starts, so it shows at once.
+  const takeover = chat.isBanned
+    ? 'blocked'
+    : maintenance.on
+      ? 'maintenance'
+      : dialog?.forceUpdate
+        ? 'forced-update'
+        : null;
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (takeover && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+  }, [takeover, navigation]);
 
   let body: React.ReactNode;
   if (chat.isBanned) {

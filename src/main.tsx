@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
+import { preloadLanguages } from './core/localization/app_localizations';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { ApiService } from './core/services/api_service';
 import { AuthService } from './core/services/auth_service';
@@ -82,13 +83,13 @@ function reportAccountBlocksToChat(chat: ChatService): void {
     chat.setBan(reason, blockDays, blockedUntil);
 }
 
-function buildRegistry(services: AppServices): ServiceRegistry {
+function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRegistry {
   const { vpn, auth, chat, threat, dwm, privacy } = services;
   return new ServiceRegistry(
     [vpn, auth, chat, threat, dwm, privacy],
     [
       { type: ThemeProvider, create: () => new ThemeProvider() },
-      { type: LocaleProvider, create: () => new LocaleProvider() },
+      { type: LocaleProvider, create: () => locale },
     ],
   );
 }
@@ -105,15 +106,29 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
     void vpn.loadServers().then(() => vpn.startPingMonitoring());
     void chat.init();
     void threat.init();
-    // The pages fetched on first use are fetched soon anyway, so they open offline too.
-    setTimeout(() => void preloadScreens(), 1000);
+    // The pages and languages fetched on first use are fetched now, so they open offline too: a
+    // network lost soon after a reload must not leave a pushed page without its code.
+    void preloadScreens();
+    void preloadLanguages();
+  };
+}
+
+/** Runs `work` after the next frame has been drawn (a frame callback runs just before drawing). */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
   };
 }
 
 function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
   registerRootComponent(function Root() {
-    // Started once the first screen is on, so its requests do not hold that screen up.
-    useEffect(startNetworkWork, []);
+    // Started once the first screen has been drawn, so its requests do not hold that screen up.
+    useEffect(() => afterFirstFrame(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
@@ -123,6 +138,8 @@ function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): voi
 }
 
 export async function main(): Promise<void> {
+  // The stored language and its texts are fetched meanwhile, so the first screen shows it.
+  const locale = new LocaleProvider();
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -131,12 +148,13 @@ export async function main(): Promise<void> {
   followSignIns(services);
   reportAccountBlocksToChat(services.chat);
 
-  const registry = buildRegistry(services);
+  const registry = buildRegistry(services, locale);
   startupContext = {
     ...services,
     registry,
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
+  await locale.loaded;
   mountRoot(registry, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.

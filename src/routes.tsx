@@ -1,39 +1,43 @@
 import type React from 'react';
 
-import { lazyScreen } from './core/widgets/lazy_screen';
+import { lazyPage } from './core/widgets/page_loading';
 
 /**
  * Pages pushed over the shell, by route name (the screen's own name). Each page's code is
- * fetched when it is first opened.
+ * fetched when it is first opened, or earlier by the preload after start-up.
  */
 export const PUSHED_ROUTES: Record<string, React.ComponentType<object>> = {
-  ServersScreen: lazyScreen(() =>
+  ServersScreen: lazyPage('select_server', () =>
     import('./features/servers/presentation/servers_screen').then((m) => m.StandaloneServersScreen),
   ),
-  DwmScreen: lazyScreen(() => import('./features/security/presentation/dwm_screen').then((m) => m.DwmScreen)),
-  PrivacyCoachScreen: lazyScreen(() =>
+  DwmScreen: lazyPage('dwm_title', () =>
+    import('./features/security/presentation/dwm_screen').then((m) => m.DwmScreen),
+  ),
+  PrivacyCoachScreen: lazyPage('coach_title', () =>
     import('./features/security/presentation/privacy_coach_screen').then((m) => m.PrivacyCoachScreen),
   ),
-  LeakTestScreen: lazyScreen(() =>
+  LeakTestScreen: lazyPage('sec_leak_test', () =>
     import('./features/security/presentation/leak_test_screen').then((m) => m.LeakTestScreen),
   ),
-  LinkCheckerScreen: lazyScreen(() =>
+  LinkCheckerScreen: lazyPage('linkcheck_title', () =>
     import('./features/security/presentation/link_checker_screen').then((m) => m.LinkCheckerScreen),
   ),
-  PasswordCheckScreen: lazyScreen(() =>
+  PasswordCheckScreen: lazyPage('pwcheck_title', () =>
     import('./features/security/presentation/password_check_screen').then((m) => m.PasswordCheckScreen),
   ),
-  SpeedTestScreen: lazyScreen(() =>
+  SpeedTestScreen: lazyPage('speed_title', () =>
     import('./features/security/presentation/speed_test_screen').then((m) => m.SpeedTestScreen),
   ),
-  ChatScreen: lazyScreen(() => import('./features/chat/presentation/chat_screen').then((m) => m.ChatScreen)),
-  ProfileScreen: lazyScreen(() =>
+  ChatScreen: lazyPage('support_chat', () =>
+    import('./features/chat/presentation/chat_screen').then((m) => m.ChatScreen),
+  ),
+  ProfileScreen: lazyPage('cab_title', () =>
     import('./features/profile/presentation/profile_screen').then((m) => m.ProfileScreen),
   ),
-  StatsScreen: lazyScreen(() =>
+  StatsScreen: lazyPage('your_stats', () =>
     import('./features/stats/presentation/stats_screen').then((m) => m.StatsScreen),
   ),
-  BanScreen: lazyScreen(() =>
+  BanScreen: lazyPage('account_blocked', () =>
     import('./features/auth/presentation/ban_screen').then((m) => m.BanScreen as React.ComponentType<object>),
   ),
 };

@@ -1,8 +1,12 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../src/core/icons/icons';
+import { SUPPORTED_LANGUAGES, loadLanguage } from '../src/core/localization/app_localizations';
 
 // Icons draw once their font is in; have it in before the first render, so no icon
 // re-renders itself later from a font load nobody waits for.
 beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+// Likewise every language's texts: a screen test picks a language and reads it in the same frame.
+beforeAll(() => Promise.all(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))));
 
 // The screen goes away the moment the test is over, before its services are disposed, as in
 // the app; work still in flight then lands on nothing instead of on a screen nobody checks.

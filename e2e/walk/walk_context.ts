@@ -37,11 +37,8 @@ export async function toShell(page: Page): Promise<void> {
   await homeTab(page).waitFor({ timeout: 20000 });
 }
 
-/**
- * Goes back until no pushed page is open. The block and maintenance screens take the place of
- * the shell under the pushed pages, so a person sees them on the way back.
- */
-export async function leavePushedPages(page: Page): Promise<void> {
+/** Goes back until no pushed page is open. */
+async function leavePushedPages(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     const open = await visibleBacks(page);
     if (open === 0) break;

@@ -2,16 +2,7 @@ import { button, resumeApp, see } from '../support/journeys';
 import { PILL } from './invariants';
 import { PERSON_ACTIONS, serversBack, type WalkAction } from './person_actions';
 import { pickWeighted, type Prng } from './prng';
-import {
-  homeTab,
-  leavePushedPages,
-  pillText,
-  settled,
-  toShell,
-  toTab,
-  tunnelStage,
-  type WalkContext,
-} from './walk_context';
+import { homeTab, pillText, settled, toShell, toTab, tunnelStage, type WalkContext } from './walk_context';
 
 const FAULT_PATHS = [
   { method: 'GET', path: '/api/app/servers' },
@@ -144,7 +135,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
       await ctx.backend.admin(`/users/${ctx.userId}/block`, { body: { reason: 'Walk check', blockDays: 1 } });
       // The event reaches an open chat connection; one lost to a network change meanwhile is
       // made up by the next request the backend refuses, as on the next return to the app.
-      await leavePushedPages(ctx.page);
+      // The block screen shows at once, whatever pushed page is open.
       const shown = await see(ctx.page, 'Account Blocked', 5000)
         .then(() => true)
         .catch(() => false);
@@ -178,7 +169,7 @@ export const WORLD_ACTIONS: WalkAction[] = [
         ctx.backend.admin('/settings', { method: 'PUT', body: doc });
       await settings({ maintenance: true, maintenanceMessage: 'Walk maintenance' });
       try {
-        await leavePushedPages(ctx.page);
+        // Shown at once over whatever pushed page is open.
         // A return while an earlier check still runs does not check again: return once more.
         for (let attempt = 1; ; attempt++) {
           ctx.allowance.resumes += 1;

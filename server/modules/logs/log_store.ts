@@ -160,7 +160,16 @@ async function trimOldest(tx: Queryable, owner: string, count: number): Promise<
       if (cut.changes > 0) left = 0;
     }
   }
-  const counts = await addUsage(tx, owner, -(count - left));
+  let counts = await addUsage(tx, owner, -(count - left));
+  // Nothing left to drop while the count says otherwise: the count was stale. It is set to what
+  // is kept, so the bounds never loop on entries that do not exist.
+  if (left > 0 && counts.own > 0) {
+    const kept = (await tx.get<{ entries: number }>(
+      `SELECT COALESCE(SUM(entry_count), 0) AS entries FROM log_batches WHERE ${ownerIs}`,
+      args,
+    ))!;
+    if (kept.entries < counts.own) counts = await addUsage(tx, owner, kept.entries - counts.own);
+  }
   if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ? AND entries <= 0', [owner]);
   return counts;
 }

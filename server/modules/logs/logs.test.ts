@@ -191,6 +191,19 @@ describe('bounds on kept entries', () => {
     expect(total?.n).toBe(held);
   });
 
+  it('mends a count that claims more entries than are kept instead of trimming forever', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
+    const [stale, other] = [await store.registerDevice(), await store.registerDevice()];
+    await store.ctx.db.run('INSERT INTO log_usage (user_id, entries) VALUES (?, 140)', [stale.user.id]);
+    await store.ctx.db.run('UPDATE log_total_parts SET entries = entries + 140 WHERE part = 0');
+    expect((await send(store, other.token, batchOf(30, 'other'))).status).toBe(200);
+    expect(await keptBy(store, other.user.id)).toHaveLength(30);
+    const counts = await store.ctx.db.all('SELECT user_id, entries FROM log_usage');
+    expect(counts).toEqual([{ user_id: other.user.id, entries: 30 }]);
+    expect((await send(store, stale.token, batchOf(3, 'mine'))).status).toBe(200);
+    expect(await keptBy(store, stale.user.id)).toEqual(['mine 0', 'mine 1', 'mine 2']);
+  });
+
   it('past the total bound trims the account that holds the most', async () => {
     store = await startTestBackend({ logLimits: { perAccount: 100, total: 150 } });
     const [small, big, late] = [

@@ -1,10 +1,4 @@
-import { de } from './de';
 import { en } from './en';
-import { es } from './es';
-import { fr } from './fr';
-import { pt } from './pt';
-import { ru } from './ru';
-import { tr } from './tr';
 
 export type L10nKey = keyof typeof en;
 
@@ -27,16 +21,18 @@ export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
 type Table = Readonly<Partial<Record<L10nKey, string>>>;
 
-// Reached through functions, so with inlined requires a language's table loads when first used.
-const localizedValues: Readonly<Record<string, () => Table>> = {
-  en: () => en,
-  ru: () => ru,
-  es: () => es,
-  fr: () => fr,
-  de: () => de,
-  pt: () => pt,
-  tr: () => tr,
+// English is always in (every text falls back to it); each other language is its own chunk,
+// fetched when it is chosen or found stored at start-up.
+const tableLoaders: Readonly<Record<string, () => Promise<Table>>> = {
+  ru: () => import('./ru').then((m) => m.ru),
+  es: () => import('./es').then((m) => m.es),
+  fr: () => import('./fr').then((m) => m.fr),
+  de: () => import('./de').then((m) => m.de),
+  pt: () => import('./pt').then((m) => m.pt),
+  tr: () => import('./tr').then((m) => m.tr),
 };
+const loadedTables: Record<string, Table> = { en };
+const pendingTables: Record<string, Promise<void>> = {};
 
 // Old ISO 639 codes that devices still report, mapped to their current forms the way the
 // platform's locale type canonicalises them.
@@ -57,6 +53,31 @@ export function normalizeLanguageCode(locale: string): string {
   return DEPRECATED_LANGUAGE_CODES[language] ?? language;
 }
 
+/** Whether `translate` already has this language's own texts (English and unsupported: always). */
+export function isLanguageLoaded(locale: string): boolean {
+  const code = normalizeLanguageCode(locale);
+  return !Object.prototype.hasOwnProperty.call(tableLoaders, code) || code in loadedTables;
+}
+
+/**
+ * Fetches a language's texts for `translate`; settles at once for English and unsupported codes.
+ * A failed fetch rejects and may be tried again; until then that language shows English.
+ */
+export function loadLanguage(locale: string): Promise<void> {
+  const code = normalizeLanguageCode(locale);
+  if (isLanguageLoaded(code)) return Promise.resolve();
+  pendingTables[code] ??= tableLoaders[code]().then(
+    (table) => {
+      loadedTables[code] = table;
+    },
+    (e: unknown) => {
+      delete pendingTables[code];
+      throw e;
+    },
+  );
+  return pendingTables[code];
+}
+
 export function isSupportedLanguage(locale: string): boolean {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(normalizeLanguageCode(locale));
 }
@@ -72,9 +93,7 @@ function has(table: object | undefined, key: string): key is L10nKey {
  */
 export function translate(languageCode: string, key: L10nKey | (string & {})): string {
   const code = normalizeLanguageCode(languageCode);
-  const table = Object.prototype.hasOwnProperty.call(localizedValues, code)
-    ? localizedValues[code]()
-    : undefined;
+  const table = Object.prototype.hasOwnProperty.call(loadedTables, code) ? loadedTables[code] : undefined;
   if (table && has(table, key)) {
     const text = table[key];
     if (text !== undefined) return text;
@@ -95,4 +114,9 @@ export class AppLocalizations {
   static isSupported(locale: string): boolean {
     return isSupportedLanguage(locale);
   }
+}
+
+/** Fetches every language's texts, so a language picked later shows at once; failures wait for that pick. */
+export function preloadLanguages(): Promise<void> {
+  return Promise.allSettled(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))).then(() => undefined);
 }

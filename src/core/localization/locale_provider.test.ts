@@ -1,5 +1,9 @@
 import { MemoryPreferences } from '../../platform/preferences/memory';
+import { SUPPORTED_LANGUAGES, loadLanguage } from './app_localizations';
 import { LocaleProvider } from './locale_provider';
+
+// Every language's texts already fetched: the waits here are for the store alone.
+beforeAll(() => Promise.all(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))));
 
 function watch(provider: LocaleProvider) {
   const seen: string[] = [];

@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../change_notifier';
 import { preferences as defaultPreferences } from '../../platform/preferences';
 import type { Preferences } from '../../platform/preferences/types';
-import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, normalizeLanguageCode } from './app_localizations';
+import {
+  DEFAULT_LANGUAGE,
+  SUPPORTED_LANGUAGES,
+  isLanguageLoaded,
+  loadLanguage,
+  normalizeLanguageCode,
+} from './app_localizations';
 
 export const LANGUAGE_PREF_KEY = 'language';
 
@@ -10,7 +16,7 @@ export class LocaleProvider extends ChangeNotifier {
   private _locale: string = DEFAULT_LANGUAGE;
   private _chosen = false;
   private readonly _prefs: Preferences;
-  /** Settles once the stored language has been read (or the read failed). */
+  /** Settles once the stored language has been read and its texts fetched (or either failed). */
   readonly loaded: Promise<void>;
 
   constructor(prefs: Preferences = defaultPreferences) {
@@ -32,6 +38,14 @@ export class LocaleProvider extends ChangeNotifier {
       console.warn('Locale: failed to save language: ', e);
     });
     this.notifyListeners();
+    // Shown in English for the moment its texts take to arrive, then again in the language.
+    if (!isLanguageLoaded(code))
+      loadLanguage(code).then(
+        () => {
+          if (this._locale === code) this.notifyListeners();
+        },
+        (e: unknown) => console.warn('Locale: failed to load language: ', e),
+      );
   }
 
   private async _load(): Promise<void> {
@@ -44,9 +58,16 @@ export class LocaleProvider extends ChangeNotifier {
     }
     // A choice made while the read was in flight is newer than what was stored.
     if (this._chosen) return;
-    if (stored !== null && (SUPPORTED_LANGUAGES as readonly string[]).includes(stored)) {
-      this._locale = stored;
-      this.notifyListeners();
+    if (stored === null || !(SUPPORTED_LANGUAGES as readonly string[]).includes(stored)) return;
+    // The texts first, so the language never shows half in English; without them, English stays.
+    try {
+      await loadLanguage(stored);
+    } catch (e) {
+      console.warn('Locale: failed to load language: ', e);
+      return;
     }
+    if (this._chosen) return;
+    this._locale = stored;
+    this.notifyListeners();
   }
 }

@@ -1,5 +1,14 @@
-import { AppLocalizations, isSupportedLanguage, normalizeLanguageCode, translate } from './app_localizations';
+import {
+  AppLocalizations,
+  SUPPORTED_LANGUAGES,
+  isSupportedLanguage,
+  loadLanguage,
+  normalizeLanguageCode,
+  translate,
+} from './app_localizations';
 import { en } from './en';
+
+beforeAll(() => Promise.all(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))));
 
 describe('translate', () => {
   it('shows German where German has a text and English where it has none', () => {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { useWatch } from '../registry';
-import { type L10nKey, translate } from './app_localizations';
+import { DEFAULT_LANGUAGE, isLanguageLoaded, type L10nKey, translate } from './app_localizations';
 import { LocaleProvider } from './locale_provider';
 
 /**
@@ -10,5 +10,7 @@ import { LocaleProvider } from './locale_provider';
  */
 export function useTr(): (key: L10nKey) => string {
   const { locale } = useWatch(LocaleProvider);
-  return useCallback((key: L10nKey) => translate(locale, key), [locale]);
+  // English until the language's texts arrive, then a new lookup, so memoised children update too.
+  const shown = isLanguageLoaded(locale) ? locale : DEFAULT_LANGUAGE;
+  return useCallback((key: L10nKey) => translate(shown, key), [shown]);
 }

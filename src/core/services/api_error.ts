@@ -1,6 +1,13 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 import type { TimeoutPhase } from './request_watchdog';
+
+/** axios's own test (its errors carry `isAxiosError: true`), without loading axios at start-up. */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 export type ApiFailureKind =
   'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'cancelled' | 'other';

@@ -1,18 +1,12 @@
-import {
-  create as createAxios,
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { newUuidV4 } from '../../platform/uuid';
 import { tunnelRoute as defaultTunnelRoute } from '../../vesto_wg/plugin_channel';
 import { APP_VERSION, apiBaseUrl } from '../config';
-import { describe, toApiError, type ApiResponse } from './api_error';
+import { describe, isAxiosError, toApiError, type ApiResponse } from './api_error';
 import { deviceLanguage } from './device_language';
+import { loadAxios } from './load_axios';
 import { RequestWatchdog } from './request_watchdog';
 import { TokenStore } from './token_store';
 
@@ -48,6 +42,12 @@ export interface ApiServiceOptions {
   tunnelRoute?: () => string | null;
 }
 
+/** The axios instance and the one axios helper used outside it. */
+interface Client {
+  instance: AxiosInstance;
+  headersFrom: (headers: InternalAxiosRequestConfig['headers']) => InternalAxiosRequestConfig['headers'];
+}
+
 /** Names the server and tunnel address a request left through (simulated tunnels only). */
 export const TUNNEL_ROUTE_HEADER = 'X-Vesto-Tunnel';
 
@@ -77,7 +77,8 @@ export class ApiService {
     ApiService._instance = api;
   }
 
-  private readonly _client: AxiosInstance;
+  private _client: Promise<Client> | null = null;
+  private readonly _baseUrl: string;
   private readonly _tokenStore: TokenStore | null;
   private readonly _device: DeviceInfo;
   private readonly _newUuid: () => string;
@@ -90,23 +91,40 @@ export class ApiService {
     this._device = opts.deviceInfo ?? defaultDeviceInfo;
     this._newUuid = opts.newUuid ?? newUuidV4;
     this._tunnelRoute = opts.tunnelRoute ?? defaultTunnelRoute;
+    this._baseUrl = opts.baseUrl ?? apiBaseUrl();
+  }
+
+  /** axios arrives with the first request rather than with the app: the first screen needs none. */
+  private _ready(): Promise<Client> {
+    this._client ??= loadAxios().then(
+      (axios) => this._createClient(axios),
+      (error: unknown) => {
+        this._client = null;
+        throw error;
+      },
+    );
+    return this._client;
+  }
+
+  private _createClient(axios: typeof import('axios')): Client {
     // No axios timeout: the watchdog of each request keeps the connect and receive limits.
-    this._client = createAxios({
-      baseURL: opts.baseUrl ?? apiBaseUrl(),
+    const instance = axios.create({
+      baseURL: this._baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       responseType: 'json',
     });
     // A 2xx answer whose body is not JSON is a failed request, not a success carrying the raw text:
     // callers would read it as "no messages" or "no servers" and drop what they hold.
-    this._client.defaults.transitional = { ...this._client.defaults.transitional, silentJSONParsing: false };
-    this._client.interceptors.request.use((config) => this._beforeRequest(config));
-    this._client.interceptors.response.use(
+    instance.defaults.transitional = { ...instance.defaults.transitional, silentJSONParsing: false };
+    instance.interceptors.request.use((config) => this._beforeRequest(config));
+    instance.interceptors.response.use(
       (response) => {
         response.config.vestoMeta?.watchdog?.stop();
         return response;
       },
       (error: unknown) => this._onFailure(error),
     );
+    return { instance, headersFrom: (headers) => axios.AxiosHeaders.from(headers) };
   }
 
   get(
@@ -134,7 +152,8 @@ export class ApiService {
 
   private async _send(method: string, path: string, opts: RequestOptions): Promise<ApiResponse> {
     try {
-      const response = await this._client.request({
+      const { instance } = await this._ready();
+      const response = await instance.request({
         method,
         url: path,
         params: opts.params,
@@ -201,10 +220,11 @@ export class ApiService {
     const token = await this._autoReRegister();
     if (token === undefined) return null;
 
-    const headers = AxiosHeaders.from(config.headers);
+    const client = await this._ready();
+    const headers = client.headersFrom(config.headers);
     headers.set('Authorization', `Bearer ${token}`);
     try {
-      return await this._client.request({
+      return await client.instance.request({
         ...config,
         headers,
         vestoMeta: { resent: true, callerSignal: config.vestoMeta?.callerSignal },
@@ -232,7 +252,7 @@ export class ApiService {
         appVersion: APP_VERSION,
         language: deviceLanguage(this._device),
       };
-      const response = await this._client.post(REGISTER_PATH, body);
+      const response = await (await this._ready()).instance.post(REGISTER_PATH, body);
       const data: unknown = response.data;
       if (!isRecord(data) || typeof data.token !== 'string') return undefined;
 

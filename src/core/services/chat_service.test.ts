@@ -131,6 +131,35 @@ describe('ChatService against the reference backend', () => {
     }
   });
 
+  it('a socket client that could not be fetched (offline after a reload) is tried again until the socket opens', async () => {
+    const { session, secure, api } = await signedIn(backend, {
+      email: `chat-offline-${Date.now()}@example.com`,
+    });
+    let fetches = 0;
+    const chat = new ChatService({
+      api,
+      secureStore: secure,
+      socketOrigin: backend.origin,
+      loadSocketClient: () => {
+        fetches += 1;
+        if (fetches === 1) return Promise.reject(new Error('Loading chunk failed'));
+        return import('socket.io-client').then((m) => m.io);
+      },
+    });
+    services.push(chat);
+    await chat.init();
+    expect(chat.socket).toBeNull();
+    expect(fetches).toBe(1);
+
+    await until(() => chat.isConnected);
+    expect(fetches).toBe(2);
+    await backend.adminJson(`/users/${session.user.id}/block`, {
+      method: 'POST',
+      body: JSON.stringify({ reason: 'Spam', blockDays: 7 }),
+    });
+    await until(() => chat.isBanned);
+  });
+
   it('receives an operator reply live, counts it unread, and not the user’s own message', async () => {
     const { chat, session } = await signedInChat();
     await chat.init();

@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { apiBaseUrl } from '../config';
 import { ChangeNotifier } from '../change_notifier';
@@ -11,7 +11,16 @@ export interface ChatServiceOptions {
   secureStore?: SecureStore;
   /** Socket server origin; by default the backend base URL without "/api". */
   socketOrigin?: string;
+  /** Fetches the socket client: its own chunk on the web, fetched when the first socket opens. */
+  loadSocketClient?: () => Promise<SocketClient>;
 }
+
+export type SocketClient = (uri: string, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+const loadSocketIo = (): Promise<SocketClient> => import('socket.io-client').then((m) => m.io);
+
+// A socket client that could not be fetched (offline on the web) is tried again this soon.
+const SOCKET_CLIENT_RETRY_MS = 2000;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -34,6 +43,9 @@ export class ChatService extends ChangeNotifier {
   private readonly _api: () => ApiService;
   private readonly _secureStore: SecureStore;
   private readonly _socketOrigin: string | undefined;
+  private readonly _loadSocketClient: () => Promise<SocketClient>;
+  private _connectRetry: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
 
   socket: Socket | null = null;
   private _socketToken: string | null = null;
@@ -52,6 +64,7 @@ export class ChatService extends ChangeNotifier {
     this._api = opts.api ? () => opts.api! : () => ApiService.instance();
     this._secureStore = opts.secureStore ?? defaultSecureStore;
     this._socketOrigin = opts.socketOrigin;
+    this._loadSocketClient = opts.loadSocketClient ?? loadSocketIo;
   }
 
   async init(): Promise<void> {
@@ -106,6 +119,7 @@ export class ChatService extends ChangeNotifier {
   }
 
   private _closeSocket(): void {
+    clearTimeout(this._connectRetry);
     this.socket?.disconnect();
     this.socket?.removeAllListeners();
     this.socket = null;
@@ -126,9 +140,18 @@ export class ChatService extends ChangeNotifier {
   private async _connectSocket(): Promise<void> {
     const token = await this._readToken();
     if (token === null) return;
+    let io: SocketClient;
+    try {
+      io = await this._loadSocketClient();
+    } catch (e) {
+      // Offline right after a reload: without another try no socket would open all run, and
+      // blocks, unblocks and answers would not arrive.
+      console.log(`ChatService: socket client not loaded: ${describe(e)}`);
+      this._retryConnectLater();
+      return;
+    }
+    if (this._disposed) return;
     this._socketToken = token;
-    // The socket client is fetched when the first socket opens, not with the app's first chunk.
-    const { io } = await import('socket.io-client');
     const origin = this._socketOrigin ?? apiBaseUrl().split('/api').join('');
     const socket = io(origin, {
       path: '/api/socket.io',
@@ -253,7 +276,19 @@ export class ChatService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _retryConnectLater(): void {
+    clearTimeout(this._connectRetry);
+    this._connectRetry = setTimeout(() => {
+      this._connectRetry = undefined;
+      void this._serially(async () => {
+        if (this.socket === null && !this._disposed) await this._connectSocket();
+      });
+    }, SOCKET_CLIENT_RETRY_MS);
+  }
+
   override dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._connectRetry);
     this.socket?.disconnect();
     this.socket?.removeAllListeners();
     this.socket = null;

@@ -104,7 +104,7 @@ describe('range request at the stand-in service', () => {
   it('sends only the five-character prefix, with padding asked for and no app credentials', async () => {
     const password = 'password';
     const hash = sha1HexUpper(password);
-    const count = await breachCount(password, { client: createPasswordRangeClient(proxy.origin) });
+    const count = await breachCount(password, { client: await createPasswordRangeClient(proxy.origin) });
     expect(count).toBeGreaterThan(0);
 
     const sent = proxy.sent();
@@ -121,14 +121,14 @@ describe('range request at the stand-in service', () => {
 
   it('answers 0 for a password the corpus does not hold, matching among the decoys', async () => {
     const count = await breachCount('a passphrase nobody ever used 7f3a', {
-      client: createPasswordRangeClient(proxy.origin),
+      client: await createPasswordRangeClient(proxy.origin),
     });
     expect(count).toBe(0);
   });
 
   it('fails on a status outside 2xx', async () => {
     // A prefix the stand-in refuses cannot come from a real hash, so ask the route directly.
-    const client = createPasswordRangeClient(proxy.origin);
+    const client = await createPasswordRangeClient(proxy.origin);
     await expect(client.get('/range/XYZ')).rejects.toMatchObject({ response: { status: 400 } });
   });
 
@@ -142,7 +142,7 @@ describe('range request at the stand-in service', () => {
     const started = Date.now();
     try {
       const asked = breachCount('password', {
-        client: createPasswordRangeClient(`http://127.0.0.1:${port}`),
+        client: await createPasswordRangeClient(`http://127.0.0.1:${port}`),
       });
       const answered = expect(asked).rejects.toThrow();
       let gaveUpAt: number | null = null;

@@ -1,7 +1,8 @@
-import { type AxiosInstance, create as createAxios } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { appConfig } from '../config';
 import { sha1HexUpper } from '../../platform/sha1';
+import { loadAxios } from './load_axios';
 
 const RANGE_TIMEOUT_MS = 10_000;
 
@@ -9,8 +10,11 @@ const RANGE_TIMEOUT_MS = 10_000;
  * Client of the k-anonymity range service: its own instance, without the backend's base URL,
  * tokens or device id. "Add-Padding" asks for decoy suffixes so the answer's size says nothing.
  */
-export function createPasswordRangeClient(origin: string = appConfig().passwordRangeOrigin): AxiosInstance {
-  return createAxios({
+export async function createPasswordRangeClient(
+  origin: string = appConfig().passwordRangeOrigin,
+): Promise<AxiosInstance> {
+  const { create } = await loadAxios();
+  return create({
     baseURL: origin,
     timeout: RANGE_TIMEOUT_MS,
     headers: { 'Add-Padding': 'true' },
@@ -57,7 +61,7 @@ export interface PasswordCheckOptions {
 /** Times the password was seen in breaches (0 when not found). Fails on any transport or status failure. */
 export async function breachCount(password: string, options: PasswordCheckOptions = {}): Promise<number> {
   const { prefix, suffix } = splitPasswordHash(password);
-  const client = options.client ?? createPasswordRangeClient();
+  const client = options.client ?? (await createPasswordRangeClient());
   const res = await client.get<string>(`/range/${prefix}`, { signal: options.signal });
   return countInRange(typeof res.data === 'string' ? res.data : String(res.data ?? ''), suffix);
 }

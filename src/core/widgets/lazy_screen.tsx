@@ -3,6 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/palette';
 
+/** What a lazily loaded screen shows until its code is in. */
+export interface ScreenLoadingProps {
+  /** The last fetch failed (offline on the web); it is being tried again. */
+  failed: boolean;
+}
+
 /** The spinner a screen shows while it, or the app, is still loading. */
 export function ScreenLoading() {
   return (
@@ -17,10 +23,14 @@ const RETRY_MS = 2000;
 const fetchers: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen whose code is fetched when it is first shown (its own chunk on the web), with the
- * loading spinner meanwhile. Once fetched it renders at once; a failed fetch is tried again.
+ * A screen whose code is fetched when it is first shown (its own chunk on the web), with
+ * `Loading` meanwhile (the bare spinner by default). Once fetched it renders at once; a failed
+ * fetch is tried again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Loading: ComponentType<ScreenLoadingProps> = ScreenLoading,
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () =>
@@ -35,6 +45,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen) return;
       let alive = true;
@@ -45,7 +56,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
             if (alive) setScreen(() => screen);
           },
           () => {
-            if (alive) retry = setTimeout(attempt, RETRY_MS);
+            if (!alive) return;
+            setFailed(true);
+            retry = setTimeout(attempt, RETRY_MS);
           },
         );
       };
@@ -55,7 +68,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         clearTimeout(retry);
       };
     }, [Screen]);
-    return Screen ? <Screen {...props} /> : <ScreenLoading />;
+    return Screen ? <Screen {...props} /> : <Loading failed={failed} />;
   }
   return LazyScreen;
 }

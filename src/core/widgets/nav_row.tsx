@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { MaterialIcons } from '../icons/icons';
 
 export interface NavRowProps {
   onPress: () => void;

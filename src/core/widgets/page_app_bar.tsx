@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';

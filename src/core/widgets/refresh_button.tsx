@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { listGestures } from '../../platform/list_gestures';
 import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';

@@ -1,5 +1,4 @@
-import { create as createAxios } from 'axios';
-
+import { loadAxios } from '../load_axios';
 import { prepareUploadBody, type SpeedTransport, watchdog } from './transport';
 
 /**
@@ -9,7 +8,7 @@ import { prepareUploadBody, type SpeedTransport, watchdog } from './transport';
 export const axiosSpeedTransport: SpeedTransport = async (request) => {
   const guard = watchdog(request.signal);
   try {
-    const client = createAxios({ headers: {} });
+    const client = (await loadAxios()).create({ headers: {} });
     const onProgress = request.onProgress;
     const reply = await client.request<ArrayBuffer>({
       method: request.method,

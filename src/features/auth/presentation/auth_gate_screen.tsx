@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { fillPlaceholders } from '../../../core/localization/placeholders';

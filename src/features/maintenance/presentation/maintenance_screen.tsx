@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, gradients } from '../../../core/theme/palette';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { useTr } from '../../../core/localization/use_tr';

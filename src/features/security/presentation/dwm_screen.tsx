@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';

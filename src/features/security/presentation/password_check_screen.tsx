@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { breachCount } from '../../../core/services/password_range';
 import { colors } from '../../../core/theme/palette';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { useWatch } from '../../../core/registry';

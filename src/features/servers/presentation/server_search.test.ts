@@ -1,5 +1,5 @@
 import { ServerInfo } from '../../../core/services/server_info';
-import { buildSearchIndex, filterServers, serversSubtitle, tileSubtitle } from './server_search';
+import { buildSearchIndex, ServerFilter, serversSubtitle, tileSubtitle } from './server_search';
 
 const server = (json: Record<string, unknown>) =>
   ServerInfo.fromJson({ protocols: ['wireguard'], countryCode: 'XX', ...json });
@@ -24,7 +24,7 @@ const CATALOGUE = [
   }),
 ];
 const index = buildSearchIndex(CATALOGUE);
-const ids = (query: string) => filterServers(index, query).map((s) => s.id);
+const ids = (query: string) => new ServerFilter(index).filter(query).map((s) => s.id);
 
 describe('server search', () => {
   it.each([
@@ -45,9 +45,40 @@ describe('server search', () => {
   });
 
   it('keeps the list order and the very same server objects', () => {
-    const found = filterServers(index, 'a');
+    const found = new ServerFilter(index).filter('a');
     expect(found).toEqual(CATALOGUE.filter((s) => found.includes(s)));
     expect(found[0]).toBe(CATALOGUE[0]);
+  });
+
+  it('typing on from earlier results and deleting back finds what a fresh search finds', () => {
+    const filter = new ServerFilter(index);
+    const typed = ['f', 'fr', 'fra', 'fran', 'fra', 'fr', 'f', 'fR', 'FRA', 'fra ', 'n', 'na', 'nAn', ''];
+    for (const q of typed) expect(filter.filter(q).map((s) => s.id)).toEqual(ids(q));
+  });
+
+  it('an unchanged result is the same list, so the screen can skip it', () => {
+    const filter = new ServerFilter(index);
+    const all = filter.filter('');
+    expect(filter.filter('r')).toBe(all); // every server has an r somewhere
+    const fr = filter.filter('fr');
+    expect(filter.filter('fra')).toBe(fr);
+    expect(filter.filter('FR')).toBe(fr);
+    expect(filter.filter('frank').map((s) => s.id)).toEqual(['de-fra-1']);
+  });
+});
+
+describe('server search with many servers', () => {
+  const many = buildSearchIndex(
+    Array.from({ length: 300 }, (_, i) =>
+      server({ _id: `s${i}`, name: `Node ${i}`, country: i % 2 ? 'Germany' : 'Japan', city: null }),
+    ),
+  );
+  it('stays right past the results it remembers', () => {
+    const filter = new ServerFilter(many);
+    const fresh = (q: string) => new ServerFilter(many).filter(q).map((s) => s.id);
+    const queries = Array.from({ length: 200 }, (_, i) => `node ${i % 150}`.slice(0, 5 + (i % 4)));
+    for (const q of [...queries, ...queries.reverse()])
+      expect(filter.filter(q).map((s) => s.id)).toEqual(fresh(q));
   });
 });
 

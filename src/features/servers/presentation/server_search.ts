@@ -18,19 +18,54 @@ export function buildSearchIndex(servers: readonly ServerInfo[]): SearchEntry[] 
   }));
 }
 
+// Enough for every prefix of a long query typed and deleted again.
+const REMEMBERED = 64;
+
+interface Result {
+  readonly entries: readonly SearchEntry[];
+  readonly servers: ServerInfo[];
+}
+
 /**
- * The servers whose name, country or city contains the query, in list order. The query is
- * compared as typed (lower-cased, not trimmed); an empty query keeps every server.
+ * The servers of one index whose name, country or city contains the query, in list order. The
+ * query is compared as typed (lower-cased, not trimmed); an empty query keeps every server.
+ *
+ * Recent results are remembered: a query seen before (a character deleted again) costs nothing,
+ * a longer query searches only the result it extends, and a result holding the same servers as
+ * the one it came from is that very array, so the list sees no change.
  */
-export function filterServers(index: readonly SearchEntry[], query: string): ServerInfo[] {
-  if (query === '') return index.map((e) => e.server);
-  const q = query.toLowerCase();
-  const out: ServerInfo[] = [];
-  for (const e of index) {
-    if (e.name.includes(q) || e.country.includes(q) || (e.city !== null && e.city.includes(q)))
-      out.push(e.server);
+export class ServerFilter {
+  readonly #all: Result;
+  #results = new Map<string, Result>();
+
+  constructor(index: readonly SearchEntry[]) {
+    this.#all = { entries: index, servers: index.map((e) => e.server) };
   }
-  return out;
+
+  filter(query: string): ServerInfo[] {
+    const q = query.toLowerCase();
+    if (q === '') return this.#all.servers;
+    const known = this.#results.get(q);
+    if (known) return known.servers;
+    // Whatever contains q contains each of its prefixes: start from the longest one seen.
+    let base = this.#all;
+    for (let n = q.length - 1; n > 0; n--) {
+      const prefix = this.#results.get(q.slice(0, n));
+      if (prefix) {
+        base = prefix;
+        break;
+      }
+    }
+    const entries = base.entries.filter((e) => matches(e, q));
+    const servers = entries.length === base.entries.length ? base.servers : entries.map((e) => e.server);
+    if (this.#results.size >= REMEMBERED) this.#results = new Map();
+    this.#results.set(q, { entries, servers });
+    return servers;
+  }
+}
+
+function matches(e: SearchEntry, q: string): boolean {
+  return e.name.includes(q) || e.country.includes(q) || (e.city !== null && e.city.includes(q));
 }
 
 /** "12 locations • 11 online": the catalogue size and how many are not in maintenance. */

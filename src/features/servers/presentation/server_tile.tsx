@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { selectedState } from '../../../platform/accessibility';

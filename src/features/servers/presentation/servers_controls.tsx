@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
@@ -54,20 +54,18 @@ export const ServersHeader = memo(function ServersHeader({
   );
 });
 
-export function SearchField({
+// Uncontrolled: the field keeps its own text, so typing re-renders nothing around it.
+export const SearchField = memo(function SearchField({
   hint,
-  value,
   onChange,
 }: {
   hint: string;
-  value: string;
   onChange: (text: string) => void;
 }) {
   return (
     <View style={styles.search} {...focusRing.boxProps}>
       <MaterialIcons name="search" size={20} color={colors.muted} />
       <TextInput
-        value={value}
         onChangeText={onChange}
         placeholder={hint}
         placeholderTextColor={colors.muted}
@@ -80,7 +78,7 @@ export function SearchField({
       />
     </View>
   );
-}
+});
 
 export const FastestServerButton = memo(function FastestServerButton({
   label,

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 

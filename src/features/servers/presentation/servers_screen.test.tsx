@@ -133,6 +133,23 @@ describe('servers screen: search', () => {
     fireEvent.changeText(screen.getByTestId('servers-search'), '');
     expect(shownTiles()).toHaveLength(4);
   });
+
+  it("a row that shows another server after a search shows that server's star and selection", async () => {
+    await openTab();
+    fireEvent.press(starOf('de-fra-1'));
+    await settle(() => prefs.values.has('favorite_servers'));
+    fireEvent.press(screen.getByTestId('server-tile-de-fra-1'));
+    fireEvent.changeText(screen.getByTestId('servers-search'), 'par');
+    expect(shownTiles()).toEqual(['fr-par-1']);
+    expect(starOf('fr-par-1')).toHaveProp('accessibilityState', { checked: false });
+    expect(screen.getByTestId('server-tile-fr-par-1')).toHaveProp('accessibilityState', { selected: false });
+    expect(
+      within(screen.getByTestId('server-tile-fr-par-1')).getByText('Paris France • VestoWG'),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('servers-search'), '');
+    expect(starOf('de-fra-1')).toHaveProp('accessibilityState', { checked: true });
+    expect(screen.getByTestId('server-tile-de-fra-1')).toHaveProp('accessibilityState', { selected: true });
+  });
 });
 
 describe('servers screen: favourites', () => {

@@ -1,28 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTr } from '../../../core/localization/use_tr';
 import { useRead, useWatch } from '../../../core/registry';
 import type { ServerInfo } from '../../../core/services/server_info';
 import { VpnService } from '../../../core/services/vpn_service';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
+import { colors } from '../../../core/theme/app_theme';
 import { useSnackBar } from '../../../core/widgets/snack_bar';
-import { listGestures } from '../../../platform/list_gestures';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
 import { useMounted } from '../../../core/hooks/use_mounted';
-import { buildSearchIndex, filterServers, serversSubtitle } from './server_search';
-import { ServerTile, TILE_PITCH } from './server_tile';
+import { SearchQuery } from './search_query';
+import { SearchedServerList } from './server_list';
+import { buildSearchIndex, ServerFilter, serversSubtitle } from './server_search';
 import { FastestServerButton, FilterChip, SearchField, ServersHeader } from './servers_controls';
 import { ServersEmptyState } from './servers_empty_state';
 import { TabPager } from './tab_pager';
@@ -51,7 +43,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   const mounted = useMounted();
 
   const [tab, setTab] = useState(ALL);
-  const [query, setQuery] = useState('');
+  const [query] = useState(() => new SearchQuery());
   const [refreshing, setRefreshing] = useState(false);
   const { favorites, toggleFavorite } = useFavorites(preferences);
 
@@ -66,17 +58,10 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   const servers = vpn.servers;
   const index = useMemo(() => buildSearchIndex(servers), [servers]);
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
-  const favoriteIndex = useMemo(
-    () => index.filter((e) => favoriteSet.has(e.server.id)),
+  const allFilter = useMemo(() => new ServerFilter(index), [index]);
+  const favoritesFilter = useMemo(
+    () => new ServerFilter(index.filter((e) => favoriteSet.has(e.server.id))),
     [index, favoriteSet],
-  );
-  // A keystroke re-filters only the page on screen; the other one catches up when shown.
-  const allQuery = useWhileShown(query, tab === ALL);
-  const favoritesQuery = useWhileShown(query, tab === FAVORITES);
-  const allShown = useMemo(() => filterServers(index, allQuery), [index, allQuery]);
-  const favoritesShown = useMemo(
-    () => filterServers(favoriteIndex, favoritesQuery),
-    [favoriteIndex, favoritesQuery],
   );
 
   const close = useCallback(() => {
@@ -120,12 +105,19 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       if (mounted.current) setRefreshing(false);
     }
   }, [vpnOnce, mounted]);
+  const pullToRefresh = useCallback(() => void refresh(), [refresh]);
+  const headerRefresh = useMemo(
+    () => ({ refreshing, onRefresh: pullToRefresh }),
+    [refreshing, pullToRefresh],
+  );
 
   const bottomRoom = standalone ? insets.bottom + 24 : NAV_BAR_ROOM;
   const selectedId = vpn.selectedServer?.id ?? null;
-  const list = (data: ServerInfo[], testID: string) => (
-    <ServerList
-      data={data}
+  const list = (filter: ServerFilter, page: number, testID: string) => (
+    <SearchedServerList
+      filter={filter}
+      query={query}
+      shown={tab === page}
       favorites={favoriteSet}
       selectedId={selectedId}
       emptyText={tr('no_servers_found')}
@@ -134,7 +126,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       onPress={choose}
       onToggleFavorite={toggleFavorite}
       refreshing={refreshing}
-      onRefresh={() => void refresh()}
+      onRefresh={pullToRefresh}
       bottomRoom={bottomRoom}
       testID={testID}
     />
@@ -146,7 +138,10 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
       <TabPager
         index={tab}
         onSettled={setTab}
-        pages={[list(allShown, 'servers-list-all'), list(favoritesShown, 'servers-list-favorites')]}
+        pages={[
+          list(allFilter, ALL, 'servers-list-all'),
+          list(favoritesFilter, FAVORITES, 'servers-list-favorites'),
+        ]}
       />
     );
   } else if (vpn.isLoading) {
@@ -171,9 +166,9 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
           title={standalone ? tr('select_server') : tr('servers')}
           subtitle={subtitle}
           onBack={standalone ? close : null}
-          refresh={servers.length > 0 ? { refreshing, onRefresh: () => void refresh() } : undefined}
+          refresh={servers.length > 0 ? headerRefresh : undefined}
         />
-        <SearchField hint={tr('search_servers')} value={query} onChange={setQuery} />
+        <SearchField hint={tr('search_servers')} onChange={query.set} />
         <FastestServerButton label={tr('fastest_server')} onPress={chooseFastest} />
         <View style={styles.chips} accessibilityRole="tablist">
           <FilterChip
@@ -195,110 +190,13 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   );
 }
 
-/** `value` while `shown`; otherwise the value it had when last shown. */
-function useWhileShown<T>(value: T, shown: boolean): T {
-  const [kept, setKept] = useState(value);
-  // Noted during render (React's pattern for state derived from earlier renders), so a page
-  // shown again has its value in the same render.
-  if (shown && kept !== value) setKept(value);
-  return shown ? value : kept;
-}
-
 /** The page pushed from the home page's server selector. */
 export function StandaloneServersScreen() {
   return <ServersScreen standalone />;
 }
 
-interface ServerListProps {
-  data: ServerInfo[];
-  favorites: ReadonlySet<string>;
-  selectedId: string | null;
-  emptyText: string;
-  maintenanceLabel: string;
-  favoriteLabel: string;
-  onPress: (server: ServerInfo) => void;
-  onToggleFavorite: (id: string) => void;
-  refreshing: boolean;
-  onRefresh: () => void;
-  bottomRoom: number;
-  testID: string;
-}
-
-const keyOf = (server: ServerInfo, i: number) => server.id || `#${i}`;
-const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
-  length: TILE_PITCH,
-  offset: TILE_PITCH * i,
-  index: i,
-});
-
-// Memoised: a keystroke re-renders only the list whose rows changed.
-const ServerList = memo(function ServerList({
-  data,
-  favorites,
-  selectedId,
-  emptyText,
-  maintenanceLabel,
-  favoriteLabel,
-  onPress,
-  onToggleFavorite,
-  refreshing,
-  onRefresh,
-  bottomRoom,
-  testID,
-}: ServerListProps) {
-  // Rows re-render only when their own favourite or selection flag flips.
-  const renderItem = useCallback<ListRenderItem<ServerInfo>>(
-    ({ item }) => (
-      <ServerTile
-        server={item}
-        favorite={favorites.has(item.id)}
-        selected={item.id === selectedId}
-        maintenanceLabel={maintenanceLabel}
-        favoriteLabel={favoriteLabel}
-        onPress={onPress}
-        onToggleFavorite={onToggleFavorite}
-      />
-    ),
-    [favorites, selectedId, maintenanceLabel, favoriteLabel, onPress, onToggleFavorite],
-  );
-  if (data.length === 0) {
-    return (
-      <View style={styles.centre} testID={testID}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
-      </View>
-    );
-  }
-  return (
-    <FlatList
-      testID={testID}
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layoutOf}
-      extraData={renderItem}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      // Three screens' worth of rows: fewer rows re-rendered per keystroke.
-      windowSize={3}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode={listGestures.keyboardDismissMode}
-      contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
-    />
-  );
-});
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { flexDirection: 'row', paddingHorizontal: 20, marginTop: 14, marginBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  emptyText: { color: colors.secondary, fontSize: 15, fontFamily: fontFamily('500') },
-  listContent: { paddingTop: 2 },
 });

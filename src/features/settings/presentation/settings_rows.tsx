@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -212,5 +212,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 12, fontFamily: fontFamily('700') },
+  // Dark on the red: white there falls short of the contrast small text needs.
+  badgeText: { color: colors.page, fontSize: 12, fontFamily: fontFamily('700') },
 });

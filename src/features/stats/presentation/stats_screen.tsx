@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
 import { useRequest } from '../../../core/hooks/use_request';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';

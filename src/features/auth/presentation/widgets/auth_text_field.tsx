@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { MaterialIcons } from '../../../../core/icons/icons';
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
 import { focusRing } from '../../../../platform/keyboard';
 

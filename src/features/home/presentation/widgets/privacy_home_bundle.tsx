@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../../../core/icons/icons';
 import { useTr } from '../../../../core/localization/use_tr';
 import { useWatch } from '../../../../core/registry';
 import { formatCompactCount } from '../../../../core/services/compact_count';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../../core/icons/icons';
 import type { L10nKey } from '../../../../core/localization/app_localizations';
 import { useTr } from '../../../../core/localization/use_tr';
 import { useWatch } from '../../../../core/registry';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../../../core/icons/icons';
 import { useTr } from '../../../../core/localization/use_tr';
 import type { PrivacyTip } from '../../../../core/services/privacy_models';
 import type { ThreatEvent } from '../../../../core/services/threat_models';
