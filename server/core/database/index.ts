@@ -4,6 +4,7 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 export type { Database, Queryable, RunResult, SqlParams, SqlValue, Transaction } from './database';
+export { isConflict } from './lost_database';
 
 /** PostgreSQL when a `postgres://` URL is configured, else the SQLite file (the embedded default). */
 export async function openDatabase(

@@ -18,3 +18,9 @@ export function isConnectionGone(e: unknown): boolean {
   }
   return typeof message === 'string' && GONE_TEXT.test(message);
 }
+
+/** PostgreSQL gave up this statement or transaction to break a deadlock or a serialisation conflict. */
+export function isConflict(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === '40P01' || code === '40001';
+}

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import type { Database, Queryable, RunResult, SqlParams, Transaction } from './database';
-import { isConnectionGone } from './lost_database';
+import { isConflict, isConnectionGone } from './lost_database';
 import { numberedPlaceholders } from './placeholders';
 
 const INT8_OID = 20;
@@ -34,15 +34,32 @@ function query(sql: string, values: SqlParams): pg.QueryConfig {
   return { name: known.name, text: known.text, values: values as unknown[] };
 }
 
-function queries(client: Client): Omit<Queryable, 'transaction'> {
+/** Attempts of a statement outside a transaction that PostgreSQL chose as a deadlock's victim. */
+const CONFLICT_ATTEMPTS = 3;
+
+/**
+ * A statement on its own commits or rolls back whole, so one that lost a deadlock or a
+ * serialisation conflict is simply sent again; inside a transaction the caller decides.
+ */
+async function send(client: Client, config: pg.QueryConfig, retry: boolean): Promise<pg.QueryResult> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await client.query(config);
+    } catch (e) {
+      if (!retry || attempt >= CONFLICT_ATTEMPTS || !isConflict(e)) throw e;
+    }
+  }
+}
+
+function queries(client: Client, retry: boolean): Omit<Queryable, 'transaction'> {
   return {
     dialect: 'postgres',
     get: async <T>(sql: string, params: SqlParams = []) =>
-      (await client.query(query(sql, params))).rows[0] as T | undefined,
+      (await send(client, query(sql, params), retry)).rows[0] as T | undefined,
     all: async <T>(sql: string, params: SqlParams = []) =>
-      (await client.query(query(sql, params))).rows as T[],
+      (await send(client, query(sql, params), retry)).rows as T[],
     run: async (sql: string, params: SqlParams = []): Promise<RunResult> => ({
-      changes: (await client.query(query(sql, params))).rowCount ?? 0,
+      changes: (await send(client, query(sql, params), retry)).rowCount ?? 0,
     }),
     exec: async (sql: string) => void (await client.query(sql)),
   };
@@ -67,7 +84,7 @@ export class PostgresDatabase implements Database {
   readonly exec: Queryable['exec'];
 
   constructor(private readonly pool: pg.Pool) {
-    this.plain = queries(pool);
+    this.plain = queries(pool, true);
     this.get = this.plain.get;
     this.all = this.plain.all;
     this.run = this.plain.run;
@@ -80,7 +97,7 @@ export class PostgresDatabase implements Database {
     try {
       await client.query('BEGIN');
       const tx: Transaction = {
-        ...queries(client),
+        ...queries(client, false),
         transaction: (inner) => inner(tx),
         lock: async (name) => {
           await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);

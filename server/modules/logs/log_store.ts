@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../core/context';
 import type { Database, Queryable, SqlValue, Transaction } from '../../core/database';
+import { isConflict } from '../../core/database';
 import type { LogBatch, NewLogEntry } from './batch_schema';
 
 /**
@@ -237,23 +238,29 @@ async function ownCount(q: Queryable, userId: string): Promise<number> {
 
 async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], limits: LogStoreLimits) {
   const counts = (await db.get<Counts>(INSERT_COUNTED, [...row, userId, totalPart(db)]))!;
-  if (counts.own > limits.perAccount)
-    await trimInTurns(
-      db,
-      `log_usage:${userId}`,
-      async () => (await ownCount(db, userId)) > limits.perAccount,
-      async (tx) => {
-        const own = await ownCount(tx, userId);
-        if (own > limits.perAccount) await trimOldest(tx, userId, own - limits.perAccount);
-      },
-    );
-  if (counts.own > limits.perAccount || counts.total > limits.total)
-    await trimInTurns(
-      db,
-      'log_total',
-      async () => (await total(db)) > limits.total,
-      async (tx) => void (await trimTotal(tx, limits.total, await total(tx))),
-    );
+  // The batch is stored: a trim that loses a deadlock to an upload beside it is left to the next
+  // upload rather than failing this one, which the phone would then send again.
+  try {
+    if (counts.own > limits.perAccount)
+      await trimInTurns(
+        db,
+        `log_usage:${userId}`,
+        async () => (await ownCount(db, userId)) > limits.perAccount,
+        async (tx) => {
+          const own = await ownCount(tx, userId);
+          if (own > limits.perAccount) await trimOldest(tx, userId, own - limits.perAccount);
+        },
+      );
+    if (counts.own > limits.perAccount || counts.total > limits.total)
+      await trimInTurns(
+        db,
+        'log_total',
+        async () => (await total(db)) > limits.total,
+        async (tx) => void (await trimTotal(tx, limits.total, await total(tx))),
+      );
+  } catch (e) {
+    if (!isConflict(e)) throw e;
+  }
 }
 
 /** Stores one account's batch and applies the bounds; answers the number of entries stored. */
