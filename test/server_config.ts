@@ -34,6 +34,9 @@ export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
     logRequests: false,
     probePort: null,
     ...rest,
+    // A test worker stalled for seconds on a busy machine would find its pooled connection closed
+    // under it (Node's fetch, unlike a browser or a phone, does not send the request again).
+    timeouts: { keepAliveMs: 120_000, ...rest.timeouts },
     rateLimits: { ...TEST_RATE_LIMITS, ...rateLimits },
   };
 }
