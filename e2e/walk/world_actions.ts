@@ -1,3 +1,4 @@
+import { FAULT_KINDS } from '../../server/core/faults';
 import { button, resumeApp, see } from '../support/journeys';
 import { PILL } from './invariants';
 import { PERSON_ACTIONS, serversBack, type WalkAction } from './person_actions';
@@ -15,7 +16,6 @@ const FAULT_PATHS = [
   { method: 'GET', path: '/api/app/profile/stats' },
   { method: 'GET', path: '/api/app/chat/*' },
 ];
-const FAULT_KINDS = ['status500', 'timeout', 'malformed', 'drop'] as const;
 
 /** Actions that may run while the world misbehaves: none of them needs the network to succeed. */
 const LIGHT = new Set([

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { startTestBackend } from '../../../test/backend';
 import { testConfig } from '../../../test/server_config';
+import { until } from '../../../test/until';
 import { openDatabase, type Database } from '.';
 import { isConnectionGone } from './lost_database';
 import { migrate, postgresSchema } from './migrations';
@@ -91,13 +92,15 @@ describe('the database interface', () => {
   it('keeps calls made beside a transaction out of it', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let wroteInside = false;
     const tx = db.transaction(async (t) => {
       await t.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['inside', 1]);
+      wroteInside = true;
       await held;
       throw new Error('rolled back');
     });
     const beside = db.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['beside', 1]);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => wroteInside, 'the write inside the transaction');
     release();
     await expect(tx).rejects.toThrow('rolled back');
     await beside;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { until } from '../../../test/until';
 
 describe('pages served in-process', () => {
   let b: TestBackend;
@@ -144,7 +145,7 @@ describe('the backend as a process serving the web app', () => {
       }),
     });
     // The last line is written once the answer has gone out, which can be after fetch returns.
-    while (completedLines() === completedBefore) await new Promise((r) => setTimeout(r, 10));
+    await until(() => completedLines() !== completedBefore, "the request's log line");
     expect(output).toContain('/api/app/auth/login');
     expect(output).toContain('POST');
     expect(output).not.toMatch(/secret/);
