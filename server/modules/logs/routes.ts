@@ -3,6 +3,7 @@ import { jsonDepth } from '../../core/json_body';
 import { batchSchema, type LogBatch } from './batch_schema';
 import { countExistingLogs, LOG_STORE_MIGRATIONS, storeBatch } from './log_store';
 import { migrateEntryRows } from './log_migration';
+import { entriesText } from './entries_text';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { limitPerAccount } from '../../core/rate_limit';
@@ -60,7 +61,9 @@ export const logsModule: ServerModule = {
       async (request, reply) => {
         const problem = metadataProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, request.body) };
+        const { body, jsonText } = request;
+        const text = jsonText === undefined ? null : entriesText(jsonText, body.logs);
+        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, body, text) };
       },
     );
   },
