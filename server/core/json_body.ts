@@ -35,7 +35,8 @@ export function nestedDeeper(value: unknown, max: number): boolean {
   if (max === 0) return true;
   if (Array.isArray(value)) {
     for (const item of value) if (nestedDeeper(item, max - 1)) return true;
-  } else for (const key in value) if (nestedDeeper((value as Record<string, unknown>)[key], max - 1)) return true;
+  } else
+    for (const key in value) if (nestedDeeper((value as Record<string, unknown>)[key], max - 1)) return true;
   return false;
 }
 
@@ -57,7 +58,7 @@ export function limitJsonDepth(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
-    parse(request, text, (err, value) => {
+    void parse(request, text, (err, value) => {
       if (err) return done(err, undefined);
       // Nesting deeper than the bound takes at least two characters a level.
       if (text.length > 2 * MAX_JSON_DEPTH && nestedDeeper(value, MAX_JSON_DEPTH)) {

@@ -47,6 +47,6 @@ export function entriesText(body: string, logs: readonly object[]): string | nul
   }
   if (start < 0 || end < 0) return null;
   let kept = 0;
-  for (const entry of logs) for (const _ in entry) kept += 1;
+  for (const entry of logs) kept += Object.keys(entry).length;
   return kept === keys ? body.slice(start, end) : null;
 }

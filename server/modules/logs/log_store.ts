@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../core/context';
 import type { Database, Queryable, SqlValue, Transaction } from '../../core/database';
 import { isConflict } from '../../core/database';
-import type { LogBatch, NewLogEntry } from './batch_schema';
+import type { NewLogEntry } from './batch_schema';
+import type { NewBatch } from './new_batch';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -340,27 +341,12 @@ function storeOnSqlite(ctx: ServerContext, userId: string, row: SqlValue[], coun
   });
 }
 
-/**
- * Stores one account's batch and applies the bounds; answers the number of entries stored.
- * `entriesText` is the entries' JSON text when the caller has it exactly as `batch.logs`.
- */
-export async function storeBatch(
-  ctx: ServerContext,
-  userId: string,
-  batch: LogBatch,
-  entriesText: string | null = null,
-): Promise<number> {
-  const count = batch.logs.length;
+/** Stores one account's batch and applies the bounds; answers the number of entries stored. */
+export async function storeBatch(ctx: ServerContext, userId: string, batch: NewBatch): Promise<number> {
+  const { count } = batch;
   if (count === 0) return 0;
   // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
-  const row = [
-    userId,
-    batch.sessionId,
-    JSON.stringify(batch.deviceInfo),
-    ctx.now(),
-    entriesText ?? JSON.stringify(batch.logs),
-    count,
-  ];
+  const row = [userId, batch.sessionId, batch.deviceInfo, ctx.now(), batch.entries, count];
   if (ctx.db.dialect === 'postgres') await storeOnPostgres(ctx.db, userId, row, logLimits(ctx));
   else await storeOnSqlite(ctx, userId, row, count);
   return count;
