@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** No request of the app nests deeper than a handful of levels; this leaves plenty of room. */
 export const MAX_JSON_DEPTH = 32;
@@ -47,17 +47,18 @@ declare module 'fastify' {
   }
 }
 
+type ParseDone = (err: Error | null, body?: unknown) => void;
+export type JsonBodyParser = (request: FastifyRequest, text: string, done: ParseDone) => void;
+
 /**
  * JSON bodies nested too deeply answer 400 before validation and handlers see them: a deep
  * enough value makes those steps (validation, JSON.stringify) overflow the stack and fail with a
  * 500. V8's JSON.parse is not recursive, so the depth is read from the parsed value in one walk
  * that stops at the bound. Parsing itself stays Fastify's own, with its prototype-poisoning checks.
  */
-export function limitJsonDepth(app: FastifyInstance): void {
+export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
   const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  return (request, text, done) => {
     void parse(request, text, (err, value) => {
       if (err) return done(err, undefined);
       // Nesting deeper than the bound takes at least two characters a level.
@@ -70,5 +71,13 @@ export function limitJsonDepth(app: FastifyInstance): void {
       request.jsonText = text;
       return done(null, value);
     });
-  });
+  };
+}
+
+export function limitJsonDepth(app: FastifyInstance): void {
+  const parse = jsonBodyParser(app);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parse(request, body as string, done),
+  );
 }
