@@ -284,8 +284,9 @@ interface PendingBatch {
 /**
  * SQLite: the batches, their counts and all the trimming they call for in one transaction,
  * exact at every step (there is one writer). The counts are added once per account and once
- * for the total, and each bound is applied after all the batches are in: what is kept is the
- * same as storing them one by one.
+ * for the total, and the bounds are applied once all the batches are in: each account keeps the
+ * newest entries it would keep had they been stored one by one, and the total is brought within
+ * its bound from the accounts that hold the most.
  */
 async function storeGroup(tx: Transaction, group: PendingBatch[], limits: LogStoreLimits): Promise<void> {
   const added = new Map<string, number>();
