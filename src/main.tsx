@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
-import { preloadLanguages } from './core/localization/app_localizations';
+import { runWhenIdle } from './core/idle_work';
+import { languagePreloads } from './core/localization/app_localizations';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { ApiService } from './core/services/api_service';
 import { AuthService } from './core/services/auth_service';
@@ -14,7 +15,7 @@ import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
 import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
-import { preloadScreens } from './core/widgets/lazy_screen';
+import { screenPreloads } from './core/widgets/lazy_screen';
 import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
@@ -95,21 +96,24 @@ function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRe
 }
 
 /**
- * The network half of start-up, not awaited. Once only, however often the root mounts.
+ * The network half of start-up, not awaited. Once only, however often the root mounts. Each piece
+ * starts in an idle moment, so the first screen can take input while they come in.
  */
 function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => void {
   let started = false;
   return () => {
     if (started) return;
     started = true;
-    void auth.initializeRemote();
-    void vpn.loadServers().then(() => vpn.startPingMonitoring());
-    void chat.init();
-    void threat.init();
-    // The pages and languages fetched on first use are fetched now, so they open offline too: a
-    // network lost soon after a reload must not leave a pushed page without its code.
-    void preloadScreens();
-    void preloadLanguages();
+    runWhenIdle([
+      () => void auth.initializeRemote(),
+      () => void vpn.loadServers().then(() => runWhenIdle([() => vpn.startPingMonitoring()])),
+      () => void chat.init(),
+      () => void threat.init(),
+      // The pages and languages fetched on first use are fetched now, one at a time, so they open
+      // offline too: a network lost soon after a reload must not leave a pushed page without its code.
+      ...screenPreloads(),
+      ...languagePreloads(),
+    ]);
   };
 }
 
