@@ -1,8 +1,8 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
+import { usePageStack } from './core/page_stack';
 import { useRead, useWatch } from './core/registry';
 import { AppUpdateService, type AppUpdateInfo } from './core/services/app_update_service';
 import { AuthService } from './core/services/auth_service';
@@ -182,10 +182,10 @@ export function AppStartupRouter({
       : dialog?.forceUpdate
         ? 'forced-update'
         : null;
-  const navigation = useNavigation();
+  const pages = usePageStack();
   useEffect(() => {
-    if (takeover && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-  }, [takeover, navigation]);
+    if (takeover) pages?.popToTop();
+  }, [takeover, pages]);
 
   let body: React.ReactNode;
   if (chat.isBanned) {
