@@ -13,3 +13,5 @@ parentPort!.on('message', ({ id, text }: { id: number; text: string }) => {
   }
   parentPort!.postMessage({ id, batch });
 });
+// Loaded and listening: only now does the request thread hand it uploads.
+parentPort!.postMessage({ ready: true });

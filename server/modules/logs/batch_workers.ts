@@ -61,7 +61,13 @@ export class BatchWorkers {
     const started = Array.from({ length: this.size }, () => {
       const worker = new Worker(file, { execArgv });
       worker.unref();
-      worker.on('message', ({ id, batch }: { id: number; batch: NewBatch | null }) => {
+      // Its first message says it has loaded its code; until then uploads are read here.
+      const loaded = Promise.race([
+        once(worker, 'message'),
+        once(worker, 'exit').then(() => Promise.reject(new Error('stopped before it was up'))),
+      ]);
+      worker.on('message', ({ id, batch }: { id?: number; batch: NewBatch | null }) => {
+        if (id === undefined) return;
         const job = this.waiting.get(id);
         this.waiting.delete(id);
         job?.answer(batch);
@@ -69,7 +75,7 @@ export class BatchWorkers {
       worker.on('error', () => this.lost(worker));
       worker.on('exit', () => this.lost(worker));
       // One that fails to start is left out ('error' has dropped it).
-      return once(worker, 'online').then(
+      return loaded.then(
         () => (this.closed ? worker.terminate() : this.ready.push(worker)),
         () => undefined,
       );

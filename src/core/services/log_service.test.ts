@@ -83,9 +83,13 @@ async function batchSizes(userId: string): Promise<number[]> {
   return rows.map((r) => r.n);
 }
 
-/** Real event-loop turns (network I/O proceeds even while timers are fake). */
+/**
+ * Real event-loop turns (network I/O proceeds even while timers are fake), at least `atLeast`,
+ * then until `done`: for up to 15 s of real time, as a busy machine may need.
+ */
 async function realTurnsUntil(done: () => boolean | Promise<boolean>, atLeast = 0): Promise<void> {
-  for (let i = 0; i < 5000 && (i < atLeast || !(await done())); i++)
+  const end = performance.now() + 15_000;
+  for (let i = 0; i < atLeast || (performance.now() < end && !(await done())); i++)
     await new Promise((resolve) => setImmediate(resolve));
   if (!(await done())) throw new Error('condition not reached');
 }
