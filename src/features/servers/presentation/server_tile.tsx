@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
@@ -32,6 +32,12 @@ export const ServerTile = memo(function ServerTile({
   onPress,
   onToggleFavorite,
 }: ServerTileProps) {
+  // The press handlers outlive the server a row shows: a list that re-fills its rows in place
+  // then changes only their texts, not the press machinery behind them.
+  const current = useRef(server);
+  current.current = server;
+  const press = useCallback(() => onPress(current.current), [onPress]);
+  const toggle = useCallback(() => onToggleFavorite(current.current.id), [onToggleFavorite]);
   const subtitle = tileSubtitle(server);
   const label = server.maintenanceMode
     ? `${server.name}, ${maintenanceLabel}, ${subtitle}`
@@ -39,7 +45,7 @@ export const ServerTile = memo(function ServerTile({
   return (
     <View style={styles.slot}>
       <Pressable
-        onPress={() => onPress(server)}
+        onPress={press}
         accessibilityRole="button"
         accessibilityLabel={label}
         {...selectedState(selected)}
@@ -66,7 +72,7 @@ export const ServerTile = memo(function ServerTile({
       </Pressable>
       {/* Beside the tile's press area, laid over its end: one control never sits inside another. */}
       <Pressable
-        onPress={() => onToggleFavorite(server.id)}
+        onPress={toggle}
         accessibilityRole="checkbox"
         accessibilityLabel={`${favoriteLabel}: ${server.name}`}
         aria-checked={favorite}
@@ -74,13 +80,19 @@ export const ServerTile = memo(function ServerTile({
         style={styles.star}
         testID={`favorite-${server.id}`}
       >
-        <MaterialIcons
-          name={favorite ? 'star' : 'star-border'}
-          size={24}
-          color={favorite ? colors.amber : colors.secondary}
-        />
+        <Star favorite={favorite} />
       </Pressable>
     </View>
+  );
+});
+
+const Star = memo(function Star({ favorite }: { favorite: boolean }) {
+  return (
+    <MaterialIcons
+      name={favorite ? 'star' : 'star-border'}
+      size={24}
+      color={favorite ? colors.amber : colors.secondary}
+    />
   );
 });
 
