@@ -141,7 +141,8 @@ function ServerRows({
       testID={testID}
       onLayout={onLayout}
       onScroll={onScroll}
-      scrollEventThrottle={16}
+      // Every frame's scroll event: a frame that skipped one would draw the rows of the one before.
+      scrollEventThrottle={8}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={listGestures.keyboardDismissMode}
       contentContainerStyle={{ height: LEAD + data.length * TILE_PITCH + bottomRoom, paddingTop: LEAD }}
