@@ -5,7 +5,7 @@ import { MaterialIcons } from '../../../core/icons/icons';
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { selectedState } from '../../../platform/accessibility';
-import { tileSubtitle } from './server_search';
+import { tileTexts } from './server_search';
 
 /** Every tile has the same height, so the list can place rows without measuring them. */
 export const TILE_HEIGHT = 72;
@@ -38,7 +38,7 @@ export const ServerTile = memo(function ServerTile({
   current.current = server;
   const press = useCallback(() => onPress(current.current), [onPress]);
   const toggle = useCallback(() => onToggleFavorite(current.current.id), [onToggleFavorite]);
-  const subtitle = tileSubtitle(server);
+  const { flag, subtitle } = tileTexts(server);
   const label = server.maintenanceMode
     ? `${server.name}, ${maintenanceLabel}, ${subtitle}`
     : `${server.name}, ${subtitle}`;
@@ -52,7 +52,7 @@ export const ServerTile = memo(function ServerTile({
         style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
         testID={`server-tile-${server.id}`}
       >
-        <Text style={styles.flag}>{server.flag}</Text>
+        <Text style={styles.flag}>{flag}</Text>
         <View style={styles.texts}>
           <View style={styles.nameRow}>
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
