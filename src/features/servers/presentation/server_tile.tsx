@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import type { ServerInfo } from '../../../core/services/server_info';
@@ -52,21 +52,17 @@ export const ServerTile = memo(function ServerTile({
         style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
         testID={`server-tile-${server.id}`}
       >
-        <Text style={styles.flag}>{flag}</Text>
+        <Line style={styles.flag} text={flag} />
         <View style={styles.texts}>
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {server.name}
-            </Text>
+            <Line style={styles.name} text={server.name} oneLine />
             {server.maintenanceMode ? (
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{maintenanceLabel}</Text>
               </View>
             ) : null}
           </View>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-            {subtitle}
-          </Text>
+          <Line style={styles.subtitle} text={subtitle} oneLine />
         </View>
         {server.maintenanceMode ? <View pointerEvents="none" style={styles.dim} /> : null}
       </Pressable>
@@ -83,6 +79,25 @@ export const ServerTile = memo(function ServerTile({
         <Star favorite={favorite} />
       </Pressable>
     </View>
+  );
+});
+
+// A row re-filled by a search often keeps its flag or its line: those are left as they are.
+const Line = memo(function Line({
+  text,
+  style,
+  oneLine = false,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  oneLine?: boolean;
+}) {
+  return oneLine ? (
+    <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+      {text}
+    </Text>
+  ) : (
+    <Text style={style}>{text}</Text>
   );
 });
 
