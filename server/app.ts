@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
 import type {} from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
@@ -14,7 +13,7 @@ import { openDatabase } from './core/database';
 import { isConnectionGone } from './core/database/lost_database';
 import { migrate, type MigrationSet } from './core/database/migrations';
 import { faultRoutes, installFaults } from './core/faults';
-import { requireFiniteNumbers, type Validate } from './core/finite_numbers';
+import { strictBodyValidators } from './core/body_validators';
 import { healthRoute } from './core/health';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
@@ -36,26 +35,6 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
-
-const ajvFromPool = AjvCompiler();
-
-/**
- * Fastify coerces types by default, which would let `{"deviceId": 123}` pass as "123". Bodies are
- * checked strictly; query strings and path parameters are text on the wire and keep the coercion.
- * Either way a number that is not finite fails, whatever the schema's range says.
- */
-const strictBodyValidators: BuildCompilerFromPool = (externalSchemas, options) => {
-  const lenient = ajvFromPool(externalSchemas, options);
-  const strict = ajvFromPool(externalSchemas, {
-    plugins: options?.plugins,
-    onCreate: options?.onCreate,
-    customOptions: { ...(options?.customOptions as object | undefined), coerceTypes: false },
-  });
-  return (route) => {
-    const validate = route.httpPart === 'body' ? strict(route) : lenient(route);
-    return requireFiniteNumbers(validate as unknown as Validate) as unknown as typeof validate;
-  };
-};
 
 /** Unknown GET paths outside the API fall back to the web app's index (client-side routes). */
 function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolean {

@@ -1,14 +1,15 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
+import { usePageStack } from './core/page_stack';
 import { useRead, useWatch } from './core/registry';
 import { AppUpdateService, type AppUpdateInfo } from './core/services/app_update_service';
 import { AuthService } from './core/services/auth_service';
 import { ChatService } from './core/services/chat_service';
 import { VpnService } from './core/services/vpn_service';
 import { defaultStoreUrl } from './core/config';
+import { runWhenIdle } from './core/idle_work';
 import { colors } from './core/theme/palette';
 import { lazyScreen } from './core/widgets/lazy_screen';
 import { useSnackBar } from './core/widgets/snack_bar';
@@ -150,11 +151,9 @@ export function AppStartupRouter({
     [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );
 
-  // Once, after the first frame has been drawn; later checks come only from foreground returns.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void checkForAppUpdate());
-    return () => cancelAnimationFrame(frame);
-  }, [checkForAppUpdate]);
+  // Once, in the first idle moment after the first screen; later checks come only from
+  // foreground returns.
+  useEffect(() => runWhenIdle([() => void checkForAppUpdate()]), [checkForAppUpdate]);
 
   const finishDialog = () => {
     dialogOpen.current = false;
@@ -183,10 +182,10 @@ export function AppStartupRouter({
       : dialog?.forceUpdate
         ? 'forced-update'
         : null;
-  const navigation = useNavigation();
+  const pages = usePageStack();
   useEffect(() => {
-    if (takeover && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-  }, [takeover, navigation]);
+    if (takeover) pages?.popToTop();
+  }, [takeover, pages]);
 
   let body: React.ReactNode;
   if (chat.isBanned) {

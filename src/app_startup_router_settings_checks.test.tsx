@@ -1,4 +1,4 @@
-// How many settings requests the router sends: one after the first frame, one per return to the
+// How many settings requests the router sends: one once the first screen is idle, one per return to the
 // foreground, one per "Check again", whatever re-renders the services cause in between.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../test/backend';
 import { renderWithRegistry } from '../test/render_with_registry';
 import { routerServices } from '../test/router_services';
 import { AppStartupRouter } from './app_startup_router';
+import { runWhenIdle } from './core/idle_work';
 import { ApiService } from './core/services/api_service';
 import { TokenStore } from './core/services/token_store';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
@@ -67,8 +68,8 @@ async function world() {
 
   /** Every check the last step started has reached the backend and been answered. */
   const settled = async () => {
-    // A check scheduled for the next frame starts its request inside that frame.
-    for (let i = 0; i < 2; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    // A check scheduled for an idle moment has started its request once a later idle piece runs.
+    await act(() => new Promise<void>((r) => runWhenIdle([r])));
     await waitFor(() =>
       expect({ client: clientOpen, backend: seen.open }).toEqual({ client: 0, backend: 0 }),
     );
@@ -81,7 +82,7 @@ async function world() {
 const since = (from: number) => seen.settings - from;
 
 describe('AppStartupRouter settings checks', () => {
-  it('sends one after the first frame and one per resume, through sign-in, onboarding and re-renders', async () => {
+  it('sends one once idle after start-up and one per resume, through sign-in, onboarding and re-renders', async () => {
     const start = seen.settings;
     const w = await world();
     expect(await screen.findByText('Welcome to Vesto')).toBeTruthy();

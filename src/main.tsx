@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { ServiceRegistry, RegistryProvider } from './core/registry';
-import { preloadLanguages } from './core/localization/app_localizations';
+import { runWhenIdle } from './core/idle_work';
+import { languagePreloads } from './core/localization/app_localizations';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { ApiService } from './core/services/api_service';
 import { AuthService } from './core/services/auth_service';
@@ -14,9 +15,10 @@ import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
 import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
-import { preloadScreens } from './core/widgets/lazy_screen';
+import { screenPreloads } from './core/widgets/lazy_screen';
 import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
+import type { AppNavigatorComponent } from './app_navigator';
 import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
 
@@ -95,22 +97,35 @@ function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRe
 }
 
 /**
- * The network half of start-up, not awaited. Once only, however often the root mounts.
+ * The network half of start-up, not awaited. Once only, however often the root mounts. Each piece
+ * starts in an idle moment, so the first screen can take input while they come in.
  */
 function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => void {
   let started = false;
   return () => {
     if (started) return;
     started = true;
-    void auth.initializeRemote();
-    void vpn.loadServers().then(() => vpn.startPingMonitoring());
-    void chat.init();
-    void threat.init();
-    // The pages and languages fetched on first use are fetched now, so they open offline too: a
-    // network lost soon after a reload must not leave a pushed page without its code.
-    void preloadScreens();
-    void preloadLanguages();
+    runWhenIdle([
+      () => void auth.initializeRemote(),
+      () => void vpn.loadServers().then(() => runWhenIdle([() => vpn.startPingMonitoring()])),
+      () => void chat.init(),
+      () => void threat.init(),
+      // The pages and languages fetched on first use are fetched now, one at a time, so they open
+      // offline too: a network lost soon after a reload must not leave a pushed page without its code.
+      ...screenPreloads(),
+      ...languagePreloads(),
+    ]);
   };
+}
+
+// The navigator's chunk is tried again while the network is away (a cold start offline on the web).
+const NAVIGATOR_RETRY_MS = 1000;
+
+function loadNavigator(): Promise<AppNavigatorComponent> {
+  return import('./app_navigator').then(
+    (m) => m.AppNavigator,
+    () => new Promise((resolve) => setTimeout(resolve, NAVIGATOR_RETRY_MS)).then(loadNavigator),
+  );
 }
 
 /** Runs `work` after the next frame has been drawn (a frame callback runs just before drawing). */
@@ -125,21 +140,26 @@ function afterFirstFrame(work: () => void): () => void {
   };
 }
 
-function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
+function mountRoot(
+  registry: ServiceRegistry,
+  navigator: AppNavigatorComponent,
+  startNetworkWork: () => void,
+): void {
   registerRootComponent(function Root() {
     // Started once the first screen has been drawn, so its requests do not hold that screen up.
     useEffect(() => afterFirstFrame(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
-        <VestoVpnApp />
+        <VestoVpnApp navigator={navigator} />
       </RegistryProvider>
     );
   });
 }
 
 export async function main(): Promise<void> {
-  // The stored language and its texts are fetched meanwhile, so the first screen shows it.
+  // The stored language and its texts, and the navigator, are fetched meanwhile.
   const locale = new LocaleProvider();
+  const navigator = loadNavigator();
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -155,7 +175,7 @@ export async function main(): Promise<void> {
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
   await locale.loaded;
-  mountRoot(registry, networkWorkStarter(services));
+  mountRoot(registry, await navigator, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.
   await startWidgetThenLogs(services.vpn);

@@ -1,10 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AppNavigatorComponent } from './app_navigator';
 import { AppStartupRouter } from './app_startup_router';
 import { useWatch } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
@@ -15,21 +14,16 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
-import { navigationLinking } from './navigation_linking';
-import { PUSHED_ROUTES } from './routes';
-
-export const rootNavigatorKey = createNavigationContainerRef();
-
-const Stack = createNativeStackNavigator();
-// Browser history for pushed pages (web only); made once, as it remembers the first load.
-const linking = navigationLinking(Object.keys(PUSHED_ROUTES));
 
 function RootRoute() {
   return <AppStartupRouter />;
 }
 
-/** The root frame: rebuilt whenever the theme mode or the UI language changes. */
-export function VestoVpnApp() {
+/**
+ * The root frame: rebuilt whenever the theme mode or the UI language changes. The navigator comes
+ * in its own chunk, fetched while start-up reads the stored session.
+ */
+export function VestoVpnApp({ navigator: AppNavigator }: { navigator: AppNavigatorComponent }) {
   useWatch(ThemeProvider);
   useWatch(LocaleProvider);
   const theme = useAppTheme();
@@ -43,24 +37,7 @@ export function VestoVpnApp() {
           <ThemeCrossFade theme={theme}>
             <SnackBarHost>
               <WebSheetHost>
-                <NavigationContainer
-                  ref={rootNavigatorKey}
-                  linking={linking}
-                  theme={theme}
-                  documentTitle={{ formatter: () => 'Vesto' }}
-                >
-                  <Stack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      contentStyle: { backgroundColor: theme.colors.background },
-                    }}
-                  >
-                    <Stack.Screen name="Root" component={RootRoute} />
-                    {Object.entries(PUSHED_ROUTES).map(([name, component]) => (
-                      <Stack.Screen key={name} name={name} component={component} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <AppNavigator theme={theme} root={RootRoute} />
               </WebSheetHost>
             </SnackBarHost>
           </ThemeCrossFade>

@@ -15,6 +15,7 @@ import { ThemeProvider } from '../src/core/theme/theme_provider';
 import { SnackBarHost } from '../src/core/widgets/snack_bar';
 import { WebSheetHost } from '../src/core/widgets/web_bottom_sheet';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { PageStackProvider } from '../src/page_stack_provider';
 
 export interface RenderWithRegistryOptions {
   /** Eager registry entries: the services the screen reads. */
@@ -68,7 +69,8 @@ export function renderWithRegistry(
     { type: LocaleProvider, create: () => locale },
   ]);
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
-  const Screen = () => ui;
+  // As the app's first page, it may close the pages pushed over it.
+  const Screen = () => <PageStackProvider>{ui}</PageStackProvider>;
   const routeName = options.routeName ?? 'Screen';
 
   const result = render(

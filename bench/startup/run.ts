@@ -36,6 +36,16 @@ function firstChunkBytes(dir: string): number {
   return sources.reduce((sum, src) => sum + fs.statSync(path.join(dir, src)).size, 0);
 }
 
+/** The size of the built files the page fetched, by their paths. */
+function fetchedBytes(dir: string, paths: Iterable<string>): number {
+  let sum = 0;
+  for (const p of paths) {
+    const file = path.join(dir, p);
+    if (file.startsWith(dir) && fs.existsSync(file)) sum += fs.statSync(file).size;
+  }
+  return sum;
+}
+
 /** A static file server for the bare build. */
 function serve(dir: string): Promise<{ origin: string; close: () => void }> {
   const server = http.createServer((req, res) => {
@@ -74,25 +84,37 @@ async function main() {
 
   // Navigation start to the first screen the user sees: the router's first choice for the app
   // (its loading placeholder or the sign-in screen), the one text for the bare app.
+  // Also the JS the page asked for before its first contentful paint: chunks fetched by code (the
+  // navigator's, the stored language's) count as well as the scripts index.html names.
   const measure = async (url: string, first: (page: Page) => Locator) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     await first(page).first().waitFor({ state: 'visible', timeout: 30000 });
     const ms = await page.evaluate(() => performance.now());
+    const fetched = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const before = paint ? paint.startTime : performance.now();
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+    });
     await context.close();
-    return ms;
+    return { ms, fetched };
   };
 
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
+  const appScripts = new Set<string>();
   for (let i = 0; i < RUNS; i++) {
-    appTimes.push(
-      await measure(backend.origin, (p) =>
-        p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto')),
-      ),
+    const app = await measure(backend.origin, (p) =>
+      p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto')),
     );
-    bareTimes.push(await measure(bare.origin, (p) => p.getByText('Hello')));
+    appTimes.push(app.ms);
+    // A chunk asked for before the first paint in any run counts: the widest reading.
+    for (const name of app.fetched) appScripts.add(name);
+    bareTimes.push((await measure(bare.origin, (p) => p.getByText('Hello'))).ms);
   }
   await browser.close();
   bare.close();
@@ -117,10 +139,11 @@ async function main() {
     bareBundleKiB: kib(jsBytes(bareDist)),
     firstChunkKiB: kib(firstChunkBytes(appDist)),
     bareFirstChunkKiB: kib(firstChunkBytes(bareDist)),
+    firstScreenKiB: kib(fetchedBytes(appDist, appScripts)),
   };
   console.log(
     `bundle sizes (JS): vesto ${figures.bundleKiB.toFixed(0)} KiB (first chunk ${figures.firstChunkKiB.toFixed(0)} KiB), ` +
-      `bare ${figures.bareBundleKiB.toFixed(0)} KiB`,
+      `bare ${figures.bareBundleKiB.toFixed(0)} KiB; fetched before the first screen ${figures.firstScreenKiB.toFixed(0)} KiB`,
   );
   reportJson(figures);
   fs.rmSync(tmp, { recursive: true, force: true });

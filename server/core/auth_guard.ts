@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -10,7 +10,7 @@ const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
 /** Tokens are stored only as their SHA-256, so a copy of the database grants no session. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(

@@ -16,7 +16,11 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, Statement>();
   /** Settles when the running transaction ends; null while none runs. */
   private busy: Promise<void> | null = null;
-  /** Set inside a transaction's own steps, to catch a step that calls the database instead of `tx`. */
+  /**
+   * Set inside a transaction's own steps, to catch a step that calls the database instead of `tx`.
+   * Its async hook makes every promise of the process about three times dearer, so it is enabled
+   * only while a transaction runs.
+   */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   /** The same calls without the wait: what a transaction's own steps run on. */
   private readonly inside: Transaction;
@@ -86,6 +90,7 @@ export class SqliteDatabase implements Database {
         throw e;
       }
     } finally {
+      this.inTransaction.disable();
       this.busy = null;
       release();
     }

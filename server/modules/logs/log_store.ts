@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../core/context';
 import type { Database, Queryable, SqlValue, Transaction } from '../../core/database';
 import { isConflict } from '../../core/database';
-import type { LogBatch, NewLogEntry } from './batch_schema';
+import type { NewLogEntry } from './batch_schema';
+import type { NewBatch } from './new_batch';
 
 /**
  * Uploaded diagnostics. Each account has its own bound on kept entries, so one account's uploads
@@ -106,16 +107,24 @@ async function total(q: Queryable): Promise<number> {
   return (await q.get<{ entries: number }>(TOTAL))!.entries;
 }
 
-/** Adds `delta` to the owner's count and to the total; answers both new values. */
-async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Counts> {
-  const own = (await tx.get<{ entries: number }>(
+async function addOwn(tx: Queryable, owner: string, delta: number): Promise<number> {
+  return (await tx.get<{ entries: number }>(
     `INSERT INTO log_usage (user_id, entries) VALUES (?, ?)
      ON CONFLICT(user_id) DO UPDATE SET entries = log_usage.entries + excluded.entries RETURNING entries`,
     [owner, delta],
-  ))!;
+  ))!.entries;
+}
+
+async function addTotal(tx: Queryable, delta: number): Promise<number> {
   const part = (await tx.get<{ entries: number }>(ADD_TO_TOTAL, [totalPart(tx), delta]))!;
   // SQLite keeps the whole total in its one part.
-  return { own: own.entries, total: tx.dialect === 'sqlite' ? part.entries : await total(tx) };
+  return tx.dialect === 'sqlite' ? part.entries : total(tx);
+}
+
+/** Adds `delta` to the owner's count and to the total; answers both new values. */
+async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Counts> {
+  const own = await addOwn(tx, owner, delta);
+  return { own, total: await addTotal(tx, delta) };
 }
 
 /** An entry as the operator sees it: its own fields only, `metadata` only when it holds something. */
@@ -263,31 +272,84 @@ async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], li
   }
 }
 
-/** Stores one account's batch and applies the bounds; answers the number of entries stored. */
-export async function storeBatch(ctx: ServerContext, userId: string, batch: LogBatch): Promise<number> {
-  const count = batch.logs.length;
-  if (count === 0) return 0;
-  const limits = logLimits(ctx);
-  // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
-  const row = [
-    userId,
-    batch.sessionId,
-    JSON.stringify(batch.deviceInfo),
-    ctx.now(),
-    JSON.stringify(batch.logs),
-    count,
-  ];
-  if (ctx.db.dialect === 'postgres') {
-    await storeOnPostgres(ctx.db, userId, row, limits);
-    return count;
+/** An upload waiting for its group's write; settled once that write committed or failed. */
+interface PendingBatch {
+  userId: string;
+  row: SqlValue[];
+  count: number;
+  stored: () => void;
+  failed: (e: unknown) => void;
+}
+
+/**
+ * SQLite: the batches, their counts and all the trimming they call for in one transaction,
+ * exact at every step (there is one writer). The counts are added once per account and once
+ * for the total, and the bounds are applied once all the batches are in: each account keeps the
+ * newest entries it would keep had they been stored one by one, and the total is brought within
+ * its bound from the accounts that hold the most.
+ */
+async function storeGroup(tx: Transaction, group: PendingBatch[], limits: LogStoreLimits): Promise<void> {
+  const added = new Map<string, number>();
+  for (const batch of group) {
+    await tx.run(INSERT_BATCH, batch.row);
+    added.set(batch.userId, (added.get(batch.userId) ?? 0) + batch.count);
   }
-  // SQLite has one writer: the batch and all its trimming in one transaction, exact at every step.
-  await ctx.db.transaction(async (tx) => {
-    await tx.run(INSERT_BATCH, row);
-    let { own, total } = await addUsage(tx, userId, count);
-    if (own > limits.perAccount) total = (await trimOldest(tx, userId, own - limits.perAccount)).total;
-    await trimTotal(tx, limits.total, total);
+  const over: [string, number][] = [];
+  let sum = 0;
+  for (const [owner, delta] of added) {
+    const own = await addOwn(tx, owner, delta);
+    if (own > limits.perAccount) over.push([owner, own - limits.perAccount]);
+    sum += delta;
+  }
+  let total = await addTotal(tx, sum);
+  for (const [owner, extra] of over) total = (await trimOldest(tx, owner, extra)).total;
+  await trimTotal(tx, limits.total, total);
+}
+
+/** Uploads that arrived since the last group write began, per server. */
+const waiting = new WeakMap<ServerContext, PendingBatch[]>();
+
+/**
+ * Writes the group in one transaction, so the uploads of one turn of the event loop share one
+ * commit. Should it fail, each upload is written again on its own: one that cannot be stored
+ * fails alone, and no upload is answered before its own write committed.
+ */
+async function writeGroup(ctx: ServerContext, group: PendingBatch[]): Promise<void> {
+  const limits = logLimits(ctx);
+  try {
+    await ctx.db.transaction((tx) => storeGroup(tx, group, limits));
+    for (const batch of group) batch.stored();
+    return;
+  } catch (e) {
+    if (group.length === 1) return group[0].failed(e);
+  }
+  for (const batch of group)
+    await ctx.db.transaction((tx) => storeGroup(tx, [batch], limits)).then(batch.stored, batch.failed);
+}
+
+function storeOnSqlite(ctx: ServerContext, userId: string, row: SqlValue[], count: number): Promise<void> {
+  return new Promise((stored, failed) => {
+    let group = waiting.get(ctx);
+    if (!group) {
+      waiting.set(ctx, (group = []));
+      const taken = group;
+      setImmediate(() => {
+        waiting.delete(ctx);
+        void writeGroup(ctx, taken);
+      });
+    }
+    group.push({ userId, row, count, stored, failed });
   });
+}
+
+/** Stores one account's batch and applies the bounds; answers the number of entries stored. */
+export async function storeBatch(ctx: ServerContext, userId: string, batch: NewBatch): Promise<number> {
+  const { count } = batch;
+  if (count === 0) return 0;
+  // Entries are kept as they arrived (validation has dropped unknown fields); reading shapes them.
+  const row = [userId, batch.sessionId, batch.deviceInfo, ctx.now(), batch.entries, count];
+  if (ctx.db.dialect === 'postgres') await storeOnPostgres(ctx.db, userId, row, logLimits(ctx));
+  else await storeOnSqlite(ctx, userId, row, count);
   return count;
 }
 

@@ -1,5 +1,7 @@
 import { startTestBackend, type TestBackend } from '../../../test/backend';
-import { DEFAULT_LOG_LIMITS } from './log_store';
+import type { LogBatch } from './batch_schema';
+import { DEFAULT_LOG_LIMITS, storeBatch } from './log_store';
+import { newBatch } from './new_batch';
 
 let b: TestBackend;
 let token: string;
@@ -258,4 +260,54 @@ it('stores entries with their own fields only and metadata up to its bounds', as
   expect(extras).not.toHaveProperty('metadata');
   expect(deepOut.metadata).toEqual(deep);
   expect(largeOut.metadata).toEqual(large);
+  // What is kept on disk holds no more than what was validated.
+  const row = await b.ctx.db.get<{ entries: string }>(
+    "SELECT entries FROM log_batches WHERE session_id = 'bounds'",
+  );
+  expect(JSON.parse(row!.entries)[0]).toEqual({ ...entry('with extras'), metadata: {} });
 });
+
+// A trigger stands in for a write that fails for one upload only.
+(process.env.VESTO_TEST_POSTGRES_RUN ? it.skip : it)(
+  'stores uploads that arrive together each by its own write: one that fails does not fail the others',
+  async () => {
+    const store = await startTestBackend({ logLimits: { perAccount: 100, total: 1000 } });
+    try {
+      await store.ctx.db.exec(`CREATE TRIGGER refuse_poison BEFORE INSERT ON log_batches
+        WHEN NEW.session_id = 'poison' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      const sessions = ['a0', 'b0', 'poison', 'a1', 'b1'];
+      // Started in one turn of the event loop, so they share one write.
+      const outcomes = await Promise.allSettled(
+        sessions.map((sessionId, i) =>
+          storeBatch(
+            store.ctx,
+            i % 2 ? 'user-b' : 'user-a',
+            newBatch({ sessionId, deviceInfo, logs: [entry(sessionId), entry(sessionId)] } as LogBatch),
+          ),
+        ),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      const kept = await store.ctx.db.all<{ session_id: string }>(
+        'SELECT session_id FROM log_batches ORDER BY id',
+      );
+      expect(kept.map((r) => r.session_id).sort()).toEqual(['a0', 'a1', 'b0', 'b1']);
+      const usage = await store.ctx.db.all<{ user_id: string; entries: number }>(
+        'SELECT user_id, entries FROM log_usage ORDER BY user_id',
+      );
+      expect(usage).toEqual([
+        { user_id: 'user-a', entries: 4 },
+        { user_id: 'user-b', entries: 4 },
+      ]);
+      const total = await store.ctx.db.get<{ n: number }>('SELECT SUM(entries) AS n FROM log_total_parts');
+      expect(total?.n).toBe(8);
+    } finally {
+      await store.close();
+    }
+  },
+);

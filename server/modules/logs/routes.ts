@@ -1,47 +1,29 @@
+import { bodyValidator } from '../../core/body_validators';
+import type { ServerContext } from '../../core/context';
+import type { Validate } from '../../core/finite_numbers';
 import { sendError } from '../../core/http_errors';
-import { jsonDepth } from '../../core/json_body';
+import { jsonBodyParser } from '../../core/json_body';
+import type { ServerModule } from '../../core/module';
+import { limitPerAccount } from '../../core/rate_limit';
+import { signedInUser } from '../../core/user';
 import { batchSchema, type LogBatch } from './batch_schema';
+import { BatchWorkers } from './batch_workers';
 import { countExistingLogs, LOG_STORE_MIGRATIONS, storeBatch } from './log_store';
 import { migrateEntryRows } from './log_migration';
-import type { ServerModule } from '../../core/module';
-import { signedInUser } from '../../core/user';
-import { limitPerAccount } from '../../core/rate_limit';
+import { metadataProblem } from './metadata_bounds';
+import { newBatch, type NewBatch } from './new_batch';
 
 const BATCH_BODY_LIMIT = 512 * 1024;
-/** The app's metadata is a flat map with an error text or a short stack; these leave room to spare. */
-const MAX_METADATA_DEPTH = 8;
-const MAX_METADATA_BYTES = 16 * 1024;
+/** Bodies this long or longer are read on a worker thread: below it the hand-over costs more. */
+const OFF_THREAD_BYTES = 8 * 1024;
 
-/**
- * More than the UTF-8 size of `value` as JSON text (each string character counted at its longest
- * escape), or Infinity past the depth bound: one walk that settles the common, small case.
- */
-function sizeBound(value: unknown, depth: number): number {
-  if (typeof value === 'string') return 2 + 6 * value.length;
-  if (value === null || typeof value !== 'object') return 24;
-  if (depth > MAX_METADATA_DEPTH) return Infinity;
-  let size = 2;
-  if (Array.isArray(value)) for (const item of value) size += 1 + sizeBound(item, depth + 1);
-  else
-    for (const key in value)
-      size += 4 + 6 * key.length + sizeBound((value as Record<string, unknown>)[key], depth + 1);
-  return size;
+/** A body a worker has read and found acceptable at every step the route takes. */
+class PreparedBody {
+  constructor(readonly batch: NewBatch) {}
 }
 
-/** The first entry whose metadata is out of bounds, as the error to answer. */
-function metadataProblem(batch: LogBatch): string | null {
-  for (let i = 0; i < batch.logs.length; i += 1) {
-    const e = batch.logs[i];
-    if (e.metadata === undefined || sizeBound(e.metadata, 1) <= MAX_METADATA_BYTES) continue;
-    // The body passed the parser's depth bound, so its text form is safe to take and to scan.
-    const text = JSON.stringify(e.metadata);
-    if (jsonDepth(text) > MAX_METADATA_DEPTH)
-      return `logs[${i}].metadata is nested more than ${MAX_METADATA_DEPTH} levels deep`;
-    if (text.length > MAX_METADATA_BYTES / 3 && Buffer.byteLength(text) > MAX_METADATA_BYTES)
-      return `logs[${i}].metadata is larger than ${MAX_METADATA_BYTES} bytes`;
-  }
-  return null;
-}
+/** Each server's reading threads (tests wait for them to be up). */
+export const batchWorkersOf = new WeakMap<ServerContext, BatchWorkers>();
 
 export const logsModule: ServerModule = {
   name: 'logs',
@@ -49,19 +31,49 @@ export const logsModule: ServerModule = {
   async appRoutes(app, ctx) {
     await migrateEntryRows(ctx);
     await countExistingLogs(ctx);
-    app.post(
-      '/logs/batch',
-      {
-        // Token and upload rate are checked before the body is read.
-        onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
-        bodyLimit: BATCH_BODY_LIMIT,
-        schema: { body: batchSchema },
-      },
-      async (request, reply) => {
-        const problem = metadataProblem(request.body);
-        if (problem) return sendError(reply, 400, problem);
-        return { ok: true, stored: await storeBatch(ctx, signedInUser(request).id, request.body) };
-      },
-    );
+    const workers = new BatchWorkers();
+    batchWorkersOf.set(ctx, workers);
+    app.addHook('onClose', () => workers.close());
+    await app.register(async (scope) => {
+      const parseHere = jsonBodyParser(scope);
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        const text = body as string;
+        const prepared = text.length >= OFF_THREAD_BYTES ? workers.prepare(text) : null;
+        if (!prepared) return parseHere(request, text, done);
+        // Anything a worker refused is read again here, so the answer and its text are the route's own.
+        void prepared.then((batch) =>
+          batch ? done(null, new PreparedBody(batch)) : parseHere(request, text, done),
+        );
+      });
+      scope.post(
+        '/logs/batch',
+        {
+          // Token and upload rate are checked before the body is read.
+          onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
+          bodyLimit: BATCH_BODY_LIMIT,
+          schema: { body: batchSchema },
+          validatorCompiler: ({ schema, url }) => {
+            const validate = bodyValidator(schema, url);
+            const check: Validate = (data) => {
+              if (data instanceof PreparedBody) return true;
+              const valid = validate(data);
+              check.errors = validate.errors;
+              return valid;
+            };
+            return check as never;
+          },
+        },
+        async (request, reply) => {
+          const body = request.body as LogBatch | PreparedBody;
+          const userId = signedInUser(request).id;
+          if (body instanceof PreparedBody)
+            return { ok: true, stored: await storeBatch(ctx, userId, body.batch) };
+          const problem = metadataProblem(body);
+          if (problem) return sendError(reply, 400, problem);
+          return { ok: true, stored: await storeBatch(ctx, userId, newBatch(body, request.jsonText)) };
+        },
+      );
+    });
   },
 };

@@ -116,7 +116,7 @@ export class AppLocalizations {
   }
 }
 
-/** Fetches every language's texts, so a language picked later shows at once; failures wait for that pick. */
-export function preloadLanguages(): Promise<void> {
-  return Promise.allSettled(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))).then(() => undefined);
+/** One fetch per language, so a language picked later shows at once; failures wait for that pick. */
+export function languagePreloads(): (() => Promise<void>)[] {
+  return SUPPORTED_LANGUAGES.map((code) => () => loadLanguage(code).catch(() => undefined));
 }

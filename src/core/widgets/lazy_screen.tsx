@@ -74,11 +74,22 @@ export function lazyScreen<P extends object>(
 }
 
 /**
- * Fetches every lazily loaded screen in the background, so a page opened later (offline
+ * One fetch per lazily loaded screen, to run in the background so a page opened later (offline
  * included) is already at hand. Failures are left for the screen's own retry.
  */
+export function screenPreloads(): (() => Promise<void>)[] {
+  return fetchers.map(
+    (fetchScreen) => () =>
+      fetchScreen().then(
+        () => undefined,
+        () => undefined,
+      ),
+  );
+}
+
+/** Fetches every lazily loaded screen at once. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all(fetchers.map((f) => f().catch(() => undefined))).then(() => undefined);
+  return Promise.all(screenPreloads().map((preload) => preload())).then(() => undefined);
 }
 
 const styles = StyleSheet.create({
