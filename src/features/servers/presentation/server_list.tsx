@@ -1,9 +1,20 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
 import { listGestures } from '../../../platform/list_gestures';
+import { renderNow } from '../../../platform/sync_render';
+import { poolSize, rowOffset, rowWindow } from './row_window';
 import { type SearchQuery, useQueryText } from './search_query';
 import type { ServerFilter } from './server_search';
 import { ServerTile, TILE_PITCH } from './server_tile';
@@ -47,22 +58,35 @@ function useWhileShown<T>(value: T, shown: boolean): T {
   return shown ? value : kept;
 }
 
-// Rows are keyed by position: when the result changes, each row on screen takes its new server
-// in place (new texts) instead of being torn down and built again, the cheaper of the two per
-// keystroke. Rows hold no state of their own worth keeping with a server.
-const keyOf = (_: ServerInfo, i: number) => String(i);
-const layoutOf = (_: ArrayLike<ServerInfo> | null | undefined, i: number) => ({
-  length: TILE_PITCH,
-  offset: TILE_PITCH * i,
-  index: i,
-});
+const INITIAL_ROWS = 12;
+const LEAD = 2;
+
+type RowsProps = Omit<ServerListProps, 'emptyText'> & { data: ServerInfo[] };
 
 // Memoised: an unchanged result (the same array) costs no render at all.
 const ServerList = memo(function ServerList({
+  emptyText,
+  ...rows
+}: ServerListProps & { data: ServerInfo[] }) {
+  if (rows.data.length === 0) {
+    return (
+      <View style={styles.centre} testID={rows.testID}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return <ServerRows {...rows} />;
+});
+
+/**
+ * A plain scroll view as tall as every row, drawing only the rows in view (and half a screen
+ * either side) from a fixed pool: row `i` is slot `i % pool`. A keystroke re-fills the slots in
+ * place with other servers; a scroll by one row moves one slot from one end to the other.
+ */
+function ServerRows({
   data,
   favorites,
   selectedId,
-  emptyText,
   maintenanceLabel,
   favoriteLabel,
   onPress,
@@ -71,45 +95,57 @@ const ServerList = memo(function ServerList({
   onRefresh,
   bottomRoom,
   testID,
-}: ServerListProps & { data: ServerInfo[] }) {
-  // Rows re-render only when their own favourite or selection flag flips.
-  const renderItem = useCallback<ListRenderItem<ServerInfo>>(
-    ({ item }) => (
+}: RowsProps) {
+  const [viewport, setViewport] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const layout = {
+    viewport,
+    lead: LEAD,
+    tail: bottomRoom,
+    count: data.length,
+    pitch: TILE_PITCH,
+    initialRows: INITIAL_ROWS,
+  };
+  // A shorter list is scrolled back by the scroll view itself; noted here in the same render
+  // (the scroll event may never come), so a list that grows again starts from there.
+  const shown = rowOffset(offset, layout);
+  if (shown !== offset) setOffset(shown);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Whole rows only: a scroll within a row changes nothing drawn and costs no render.
+    const y = Math.max(0, e.nativeEvent.contentOffset.y);
+    renderNow(() => setOffset(Math.floor(y / TILE_PITCH) * TILE_PITCH));
+  }, []);
+
+  const { first, end } = rowWindow(shown, layout);
+  const pool = poolSize(layout);
+  const rows: React.ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const server = data[i];
+    rows.push(
       <ServerTile
-        server={item}
-        favorite={favorites.has(item.id)}
-        selected={item.id === selectedId}
+        key={i % pool}
+        server={server}
+        favorite={favorites.has(server.id)}
+        selected={server.id === selectedId}
         maintenanceLabel={maintenanceLabel}
         favoriteLabel={favoriteLabel}
         onPress={onPress}
         onToggleFavorite={onToggleFavorite}
-      />
-    ),
-    [favorites, selectedId, maintenanceLabel, favoriteLabel, onPress, onToggleFavorite],
-  );
-  if (data.length === 0) {
-    return (
-      <View style={styles.centre} testID={testID}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
-      </View>
+      />,
     );
   }
   return (
-    <FlatList
+    <ScrollView
       testID={testID}
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layoutOf}
-      extraData={renderItem}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      // Half a screen of rows above and below the visible ones: fewer rows to update per
-      // keystroke (about 12 instead of 16), still ahead of an ordinary scroll.
-      windowSize={2}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      // Every frame's scroll event: a frame that skipped one would draw the rows of the one before.
+      scrollEventThrottle={8}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={listGestures.keyboardDismissMode}
-      contentContainerStyle={[styles.listContent, { paddingBottom: bottomRoom }]}
+      contentContainerStyle={{ height: LEAD + data.length * TILE_PITCH + bottomRoom, paddingTop: LEAD }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -118,12 +154,14 @@ const ServerList = memo(function ServerList({
           colors={[colors.accent]}
         />
       }
-    />
+    >
+      <View style={{ height: first * TILE_PITCH }} />
+      {rows}
+    </ScrollView>
   );
-});
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   emptyText: { color: colors.secondary, fontSize: 15, fontFamily: fontFamily('500') },
-  listContent: { paddingTop: 2 },
 });

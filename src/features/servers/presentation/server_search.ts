@@ -74,6 +74,26 @@ export function serversSubtitle(template: string, servers: readonly ServerInfo[]
   return fillPlaceholders(template, { d: [servers.length, online] });
 }
 
+export interface TileTexts {
+  readonly flag: string;
+  readonly subtitle: string;
+}
+
+const tileTextsOf = new WeakMap<ServerInfo, TileTexts>();
+
+/**
+ * A tile's flag and line, worked out once per server: a row re-filled with a server it showed a
+ * keystroke ago does no string work again.
+ */
+export function tileTexts(server: ServerInfo): TileTexts {
+  let texts = tileTextsOf.get(server);
+  if (!texts) {
+    texts = { flag: server.flag, subtitle: tileSubtitle(server) };
+    tileTextsOf.set(server, texts);
+  }
+  return texts;
+}
+
 /** One line under a tile's name: city, country and protocols, trimmed. */
 export function tileSubtitle(server: ServerInfo): string {
   return `${server.city ?? ''} ${server.country} • ${server.protocolsLabel}`.trim();

@@ -1,11 +1,11 @@
-import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useCallback, useRef } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { selectedState } from '../../../platform/accessibility';
-import { tileSubtitle } from './server_search';
+import { tileTexts } from './server_search';
 
 /** Every tile has the same height, so the list can place rows without measuring them. */
 export const TILE_HEIGHT = 72;
@@ -32,41 +32,43 @@ export const ServerTile = memo(function ServerTile({
   onPress,
   onToggleFavorite,
 }: ServerTileProps) {
-  const subtitle = tileSubtitle(server);
+  // The press handlers outlive the server a row shows: a list that re-fills its rows in place
+  // then changes only their texts, not the press machinery behind them.
+  const current = useRef(server);
+  current.current = server;
+  const press = useCallback(() => onPress(current.current), [onPress]);
+  const toggle = useCallback(() => onToggleFavorite(current.current.id), [onToggleFavorite]);
+  const { flag, subtitle } = tileTexts(server);
   const label = server.maintenanceMode
     ? `${server.name}, ${maintenanceLabel}, ${subtitle}`
     : `${server.name}, ${subtitle}`;
   return (
     <View style={styles.slot}>
       <Pressable
-        onPress={() => onPress(server)}
+        onPress={press}
         accessibilityRole="button"
         accessibilityLabel={label}
         {...selectedState(selected)}
         style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
         testID={`server-tile-${server.id}`}
       >
-        <Text style={styles.flag}>{server.flag}</Text>
+        <Line style={styles.flag} text={flag} />
         <View style={styles.texts}>
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {server.name}
-            </Text>
+            <Line style={styles.name} text={server.name} oneLine />
             {server.maintenanceMode ? (
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{maintenanceLabel}</Text>
               </View>
             ) : null}
           </View>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-            {subtitle}
-          </Text>
+          <Line style={styles.subtitle} text={subtitle} oneLine />
         </View>
         {server.maintenanceMode ? <View pointerEvents="none" style={styles.dim} /> : null}
       </Pressable>
       {/* Beside the tile's press area, laid over its end: one control never sits inside another. */}
       <Pressable
-        onPress={() => onToggleFavorite(server.id)}
+        onPress={toggle}
         accessibilityRole="checkbox"
         accessibilityLabel={`${favoriteLabel}: ${server.name}`}
         aria-checked={favorite}
@@ -74,13 +76,38 @@ export const ServerTile = memo(function ServerTile({
         style={styles.star}
         testID={`favorite-${server.id}`}
       >
-        <MaterialIcons
-          name={favorite ? 'star' : 'star-border'}
-          size={24}
-          color={favorite ? colors.amber : colors.secondary}
-        />
+        <Star favorite={favorite} />
       </Pressable>
     </View>
+  );
+});
+
+// A row re-filled by a search often keeps its flag or its line: those are left as they are.
+const Line = memo(function Line({
+  text,
+  style,
+  oneLine = false,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  oneLine?: boolean;
+}) {
+  return oneLine ? (
+    <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+      {text}
+    </Text>
+  ) : (
+    <Text style={style}>{text}</Text>
+  );
+});
+
+const Star = memo(function Star({ favorite }: { favorite: boolean }) {
+  return (
+    <MaterialIcons
+      name={favorite ? 'star' : 'star-border'}
+      size={24}
+      color={favorite ? colors.amber : colors.secondary}
+    />
   );
 });
 

@@ -152,6 +152,48 @@ describe('servers screen: search', () => {
   });
 });
 
+describe('servers screen: a long list', () => {
+  const LONG = Array.from({ length: 40 }, (_, i) => serverJson(`srv-${i}`, `Node ${i}`, 'Norway'));
+  const list = () => screen.getByTestId('servers-list-all');
+  const scrollTo = (y: number) =>
+    act(() => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y } } }));
+
+  async function openLong() {
+    suite.scripted.setCatalogue(LONG);
+    await openTab();
+    // 600 px of list: seven rows in view.
+    act(() =>
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } }),
+    );
+  }
+
+  it('draws the rows where the list is scrolled to, and only those', async () => {
+    await openLong();
+    expect(shownTiles()[0]).toBe('srv-0');
+    await scrollTo(30 * 82);
+    const shown = shownTiles();
+    expect(shown).toContain('srv-30');
+    expect(shown).toContain('srv-36');
+    expect(shown).not.toContain('srv-0');
+    expect(shown.length).toBeLessThan(16);
+    // In list order, as a screen reader and the keyboard meet them.
+    expect(shown).toEqual([...shown].sort((a, b) => Number(a.slice(4)) - Number(b.slice(4))));
+  });
+
+  it('scrolled far down, a search that shortens the list shows its last rows, and clearing it refills the screen', async () => {
+    await openLong();
+    await scrollTo(30 * 82);
+    // Node 1 and Node 10 to Node 19: eleven rows, the list scrolled to its end.
+    fireEvent.changeText(screen.getByTestId('servers-search'), 'node 1');
+    expect(shownTiles()).toContain('srv-19');
+    expect(shownTiles()).toContain('srv-14');
+    fireEvent.changeText(screen.getByTestId('servers-search'), '');
+    // The scroll view stands where the short list left it, near the top.
+    expect(shownTiles()).toContain('srv-7');
+    expect(shownTiles().length).toBeGreaterThan(7);
+  });
+});
+
 describe('servers screen: favourites', () => {
   it('the Fav tab without favourites shows "No servers found"', async () => {
     await openTab();
