@@ -97,17 +97,18 @@ function buildRegistry(services: AppServices, locale: LocaleProvider): ServiceRe
 }
 
 /**
- * The network half of start-up, not awaited. Once only, however often the root mounts. Each piece
- * starts in an idle moment, so the first screen can take input while they come in.
+ * The network half of start-up, not awaited. Once only, however often the root mounts. Besides the
+ * server list, each piece starts in an idle moment, so the first screen takes input meanwhile.
  */
 function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => void {
   let started = false;
   return () => {
     if (started) return;
     started = true;
+    // The server list at once: a shield tapped before it arrives has no server to connect to.
+    void vpn.loadServers().then(() => runWhenIdle([() => vpn.startPingMonitoring()]));
     runWhenIdle([
       () => void auth.initializeRemote(),
-      () => void vpn.loadServers().then(() => runWhenIdle([() => vpn.startPingMonitoring()])),
       () => void chat.init(),
       () => void threat.init(),
       // The pages and languages fetched on first use are fetched now, one at a time, so they open
