@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
 });
 
 // Fixed objects per state, not a fresh array per render (the list renders every row per keystroke).
-// Pressed feedback as a function only where the press state is read.
+// The press state still picks the style; it only chooses between these.
 const pressedStyles = {
   plain: [styles.tile, styles.pressed],
   selected: [styles.tile, styles.selected, styles.pressed],
