@@ -12,6 +12,7 @@ export const TILE_HEIGHT = 72;
 export const TILE_GAP = 10;
 export const TILE_PITCH = TILE_HEIGHT + TILE_GAP;
 const STAR_SIZE = 36;
+const SIDE = 20;
 
 export interface ServerTileProps {
   server: ServerInfo;
@@ -42,26 +43,30 @@ export const ServerTile = memo(function ServerTile({
   const label = server.maintenanceMode
     ? `${server.name}, ${maintenanceLabel}, ${subtitle}`
     : `${server.name}, ${subtitle}`;
+  // No wrapper around the two controls: the star follows the tile and is pulled up over its end
+  // by its margins, so a re-filled row renders one host view fewer.
   return (
-    <View style={styles.slot}>
+    <>
       <Pressable
         onPress={press}
         accessibilityRole="button"
         accessibilityLabel={label}
         {...selectedState(selected)}
-        style={({ pressed }) => [styles.tile, selected && styles.selected, pressed && styles.pressed]}
+        style={selected ? tileStyles.selected : tileStyles.plain}
         testID={`server-tile-${server.id}`}
       >
         <Line style={styles.flag} text={flag} />
         <View style={styles.texts}>
-          <View style={styles.nameRow}>
-            <Line style={styles.name} text={server.name} oneLine />
-            {server.maintenanceMode ? (
+          {server.maintenanceMode ? (
+            <View style={styles.nameRow}>
+              <Line style={styles.name} text={server.name} oneLine />
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{maintenanceLabel}</Text>
               </View>
-            ) : null}
-          </View>
+            </View>
+          ) : (
+            <Line style={styles.name} text={server.name} oneLine />
+          )}
           <Line style={styles.subtitle} text={subtitle} oneLine />
         </View>
         {server.maintenanceMode ? <View pointerEvents="none" style={styles.dim} /> : null}
@@ -78,7 +83,7 @@ export const ServerTile = memo(function ServerTile({
       >
         <Star favorite={favorite} />
       </Pressable>
-    </View>
+    </>
   );
 });
 
@@ -112,9 +117,9 @@ const Star = memo(function Star({ favorite }: { favorite: boolean }) {
 });
 
 const styles = StyleSheet.create({
-  slot: { height: TILE_PITCH, paddingBottom: TILE_GAP, paddingHorizontal: 20 },
   tile: {
     height: TILE_HEIGHT,
+    marginHorizontal: SIDE,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -144,10 +149,12 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.orangeLight, fontSize: 10, fontFamily: fontFamily('600') },
   subtitle: { marginTop: 3, color: colors.secondary, fontSize: 12.5, fontFamily: fontFamily('400') },
+  // In the flow after the tile: pulled up to its middle, then down again to the next row.
   star: {
-    position: 'absolute',
-    right: 20 + 14,
-    top: (TILE_HEIGHT - STAR_SIZE) / 2,
+    alignSelf: 'flex-end',
+    marginRight: SIDE + 14,
+    marginTop: -(TILE_HEIGHT + STAR_SIZE) / 2,
+    marginBottom: (TILE_HEIGHT - STAR_SIZE) / 2 + TILE_GAP,
     width: STAR_SIZE,
     height: STAR_SIZE,
     alignItems: 'center',
@@ -162,3 +169,16 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.black, 0.1),
   },
 });
+
+// Fixed objects per state, not a fresh array per render (the list renders every row per keystroke).
+// The press state still picks the style; it only chooses between these.
+const pressedStyles = {
+  plain: [styles.tile, styles.pressed],
+  selected: [styles.tile, styles.selected, styles.pressed],
+};
+const restingStyles = { plain: styles.tile, selected: [styles.tile, styles.selected] };
+const tileStyles = {
+  plain: ({ pressed }: { pressed: boolean }) => (pressed ? pressedStyles.plain : restingStyles.plain),
+  selected: ({ pressed }: { pressed: boolean }) =>
+    pressed ? pressedStyles.selected : restingStyles.selected,
+};
