@@ -29,21 +29,23 @@ function jsBytes(dir: string): number {
   return fs.readdirSync(js).reduce((sum, f) => sum + fs.statSync(path.join(js, f)).size, 0);
 }
 
-/** The JS the page loads before anything runs: the scripts index.html names. */
-function firstChunkBytes(dir: string): number {
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('?')[0]);
-  return sources.reduce((sum, src) => sum + fs.statSync(path.join(dir, src)).size, 0);
-}
-
-/** The size of the built files the page fetched, by their paths. */
-function fetchedBytes(dir: string, paths: Iterable<string>): number {
+/** The size of the built files at these paths (as the page asks for them). */
+function builtBytes(dir: string, paths: Iterable<string>): number {
   let sum = 0;
   for (const p of paths) {
     const file = path.join(dir, p);
     if (file.startsWith(dir) && fs.existsSync(file)) sum += fs.statSync(file).size;
   }
   return sum;
+}
+
+/** The JS the page loads before anything runs: the scripts index.html names. */
+function firstChunkBytes(dir: string): number {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return builtBytes(
+    dir,
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('?')[0]),
+  );
 }
 
 /** A static file server for the bare build. */
@@ -139,7 +141,7 @@ async function main() {
     bareBundleKiB: kib(jsBytes(bareDist)),
     firstChunkKiB: kib(firstChunkBytes(appDist)),
     bareFirstChunkKiB: kib(firstChunkBytes(bareDist)),
-    firstScreenKiB: kib(fetchedBytes(appDist, appScripts)),
+    firstScreenKiB: kib(builtBytes(appDist, appScripts)),
   };
   console.log(
     `bundle sizes (JS): vesto ${figures.bundleKiB.toFixed(0)} KiB (first chunk ${figures.firstChunkKiB.toFixed(0)} KiB), ` +
