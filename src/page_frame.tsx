@@ -1,25 +1,24 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { coveredPageStyle } from './platform/page_stack';
+import { coveredPageProps } from './platform/page_stack';
 
 export interface PageFrameProps {
-  /** A page over this one: screen readers skip it and touches do not reach it. */
+  /** A page over this one: touches do not reach it, nor screen readers. */
   covered: boolean;
-  /** The page over it has settled, so this one need not be seen. */
+  /** The page over it has slid in and covers it whole. */
   outOfSight: boolean;
   background: string;
-  style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }
 
 /** One page of the stack, on its own background. */
-export function PageFrame({ covered, outOfSight, background, style, children }: PageFrameProps) {
+export function PageFrame({ covered, outOfSight, background, children }: PageFrameProps) {
+  const hidden = coveredPageProps(covered, outOfSight);
   return (
     <View
-      style={[styles.page, { backgroundColor: background }, style, outOfSight && coveredPageStyle]}
-      aria-hidden={covered || undefined}
-      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      {...hidden}
+      style={[styles.page, { backgroundColor: background }, hidden.style]}
       pointerEvents={covered ? 'none' : 'auto'}
     >
       {children}

@@ -1,7 +1,9 @@
 // Browser: every pushed page gets an address, so Back and Forward move through the stack.
 import type { PageStackStore } from '../../core/page_stack_store';
 import { addressOf } from './route_paths';
-import type { BindPageHistory, CoveredPageStyle } from './types';
+import type { ViewProps } from 'react-native';
+
+import type { BindPageHistory, CoveredPageProps } from './types';
 
 export * from './types';
 
@@ -40,6 +42,9 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
   };
 };
 
-// Out of sight, out of the tab order and of the accessibility tree, yet laid out as before, so
-// its scroll positions are there when it is uncovered.
-export const coveredPageStyle: CoveredPageStyle = { visibility: 'hidden' } as CoveredPageStyle;
+// Hidden from sight, the tab order and the accessibility tree at once, and only once the page
+// over it covers it whole: `aria-hidden` alone would leave its controls focusable meanwhile. Laid
+// out as before, so its scroll positions are there when it is uncovered.
+const OUT_OF_SIGHT = { style: { visibility: 'hidden' } } as unknown as ViewProps;
+
+export const coveredPageProps: CoveredPageProps = (_covered, outOfSight) => (outOfSight ? OUT_OF_SIGHT : {});
