@@ -122,7 +122,11 @@ function PushedPage({
   const stack = useMemo(() => store.stackFor(key), [store, key]);
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
+      // A page sliding out must not catch taps meant for the one it uncovers.
+      pointerEvents={covered || leaving ? 'none' : 'box-none'}
+    >
       <PageFrame covered={covered || leaving} outOfSight={outOfSight} background={background}>
         <PageStackContext.Provider value={stack}>
           <PageInFrontContext.Provider value={!covered && !leaving}>

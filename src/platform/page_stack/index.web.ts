@@ -42,9 +42,11 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
   };
 };
 
-// Hidden from sight, the tab order and the accessibility tree at once, and only once the page
-// over it covers it whole: `aria-hidden` alone would leave its controls focusable meanwhile. Laid
-// out as before, so its scroll positions are there when it is uncovered.
-const OUT_OF_SIGHT = { style: { visibility: 'hidden' } } as unknown as ViewProps;
+// Out of the accessibility tree, the tab order and the pointer's reach from the push on (`inert`
+// too, as `aria-hidden` alone leaves its controls focusable); out of sight once the page over it
+// has slid in. Laid out as before, so its scroll positions are there when it is uncovered.
+const COVERED = { 'aria-hidden': true, inert: true } as unknown as ViewProps;
+const OUT_OF_SIGHT = { ...COVERED, style: { visibility: 'hidden' } } as unknown as ViewProps;
 
-export const coveredPageProps: CoveredPageProps = (_covered, outOfSight) => (outOfSight ? OUT_OF_SIGHT : {});
+export const coveredPageProps: CoveredPageProps = (covered, outOfSight) =>
+  outOfSight ? OUT_OF_SIGHT : covered ? COVERED : {};
