@@ -7,6 +7,14 @@ import { usePageStack } from './core/page_stack';
 import { PageAppBar } from './core/widgets/page_app_bar';
 import { useBackToFirstTab } from './features/home/presentation/use_back_to_first_tab';
 
+function Button({ label, onPress, text }: { label: string; onPress: () => void; text: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text>{text}</Text>
+    </Pressable>
+  );
+}
+
 /** A page with a counter (its own state) and a button per stack call. */
 function Page({ title }: { title: string }) {
   const pages = usePageStack();
@@ -14,34 +22,10 @@ function Page({ title }: { title: string }) {
   return (
     <View>
       <PageAppBar title={title} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title} count`}
-        onPress={() => setTaps(taps + 1)}
-      >
-        <Text>{`${title} tapped ${taps}`}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title} to B`}
-        onPress={() => pages.push('B')}
-      >
-        <Text>push B</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title} navigate A`}
-        onPress={() => pages.navigate('A')}
-      >
-        <Text>navigate A</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title} home`}
-        onPress={() => pages.popToTop()}
-      >
-        <Text>pop to top</Text>
-      </Pressable>
+      <Button label={`${title} count`} onPress={() => setTaps(taps + 1)} text={`${title} tapped ${taps}`} />
+      <Button label={`${title} to B`} onPress={() => pages.push('B')} text="push B" />
+      <Button label={`${title} navigate A`} onPress={() => pages.navigate('A')} text="navigate A" />
+      <Button label={`${title} home`} onPress={() => pages.popToTop()} text="pop to top" />
     </View>
   );
 }
