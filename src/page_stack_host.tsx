@@ -9,10 +9,9 @@ import React, {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { PageInFrontContext, PageStackContext } from './core/page_stack';
 import { PageStackStore, type PageEntry } from './core/page_stack_store';
-import { lazyScreen, ScreenLoading } from './core/widgets/lazy_screen';
-import { PageFrame } from './page_frame';
+import { lazyScreen } from './core/widgets/lazy_screen';
+import { StackPage } from './stack_page';
 import { bindPageHistory } from './platform/page_stack';
 
 export interface PageStackHostProps {
@@ -42,19 +41,39 @@ export function useStackEntries(store: PageStackStore): readonly PageEntry[] {
   );
 }
 
-const PagesPushedContext = createContext(false);
+interface Layer {
+  store: PageStackStore;
+  routes: Record<string, ComponentType<object>>;
+  background: string;
+  top: PageEntry | undefined;
+}
 
-/** Until the layer's code is in, a page pushed shows a spinner over the root. */
+const LayerContext = createContext<Layer | null>(null);
+
+/**
+ * Until the layer's code is in (offline before it was fetched), the top page alone, without its
+ * slide: its own loading title bar keeps a way back.
+ */
 function LayerLoading() {
-  return useContext(PagesPushedContext) ? (
+  const layer = useContext(LayerContext);
+  const top = layer?.top;
+  const stack = useMemo(() => (layer && top ? layer.store.stackFor(top.key) : null), [layer, top]);
+  if (!layer || !top || !stack) return null;
+  const Page = layer.routes[top.name];
+  return (
     <View style={StyleSheet.absoluteFill}>
-      <ScreenLoading />
+      <StackPage stack={stack} covered={false} outOfSight={false} background={layer.background}>
+        <Page />
+      </StackPage>
     </View>
-  ) : null;
+  );
 }
 
 // A fresh load starts with no page pushed, so the layer and its transitions come in their own chunk.
 const PushedPages = lazyScreen(() => import('./pushed_pages').then((m) => m.PushedPages), LayerLoading);
+
+/** Fetches the layer's code now (tests, which open pages without the app's background preload). */
+export const preloadPushedPages = PushedPages.preload;
 
 /**
  * The stack of pages: the root always mounted, pushed pages over it as full-screen layers.
@@ -86,17 +105,22 @@ export function PageStackHost({
   }, [pushed, store]);
 
   const rootStack = useMemo(() => store.stackFor(null), [store]);
+  const top = entries.at(-1);
+  const layer = useMemo(() => ({ store, routes, background, top }), [store, routes, background, top]);
   return (
     <View style={styles.fill}>
-      <PageFrame covered={pushed} outOfSight={entries.some((e) => e.settled)} background={background}>
-        <PageStackContext.Provider value={rootStack}>
-          <PageInFrontContext.Provider value={!pushed}>{root}</PageInFrontContext.Provider>
-        </PageStackContext.Provider>
-      </PageFrame>
+      <StackPage
+        stack={rootStack}
+        covered={pushed}
+        outOfSight={entries.some((e) => e.settled)}
+        background={background}
+      >
+        {root}
+      </StackPage>
       {layerNeeded ? (
-        <PagesPushedContext.Provider value={pushed}>
+        <LayerContext.Provider value={layer}>
           <PushedPages store={store} routes={routes} background={background} animated={animated} />
-        </PagesPushedContext.Provider>
+        </LayerContext.Provider>
       ) : null}
     </View>
   );

@@ -1,9 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { PageInFrontContext, PageStackContext } from './core/page_stack';
 import type { PageEntry, PageStackStore } from './core/page_stack_store';
-import { PageFrame } from './page_frame';
+import { StackPage } from './stack_page';
 import { useStackEntries } from './page_stack_host';
 
 const SLIDE_IN_MS = 220;
@@ -127,13 +126,9 @@ function PushedPage({
       // A page sliding out must not catch taps meant for the one it uncovers.
       pointerEvents={covered || leaving ? 'none' : 'box-none'}
     >
-      <PageFrame covered={covered || leaving} outOfSight={outOfSight} background={background}>
-        <PageStackContext.Provider value={stack}>
-          <PageInFrontContext.Provider value={!covered && !leaving}>
-            <Page />
-          </PageInFrontContext.Provider>
-        </PageStackContext.Provider>
-      </PageFrame>
+      <StackPage stack={stack} covered={covered || leaving} outOfSight={outOfSight} background={background}>
+        <Page />
+      </StackPage>
     </Animated.View>
   );
 }
