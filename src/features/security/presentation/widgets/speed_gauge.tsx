@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { Circle, Line, Path, Svg } from '../../../../platform/vector_art';
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 
