@@ -27,3 +27,22 @@ export function useTween(target: number, durationMs: number, from = target): num
   }, [target, durationMs]);
   return value;
 }
+
+/**
+ * Where a repeating loop of `periodMs` stands, from 0 up to 1 and round again, one re-render per
+ * frame while `running`.
+ */
+export function useCycle(periodMs: number, running = true): number {
+  const [phase, setPhase] = useState(0);
+  useEffect(() => {
+    if (!running) return;
+    let began: number | null = null;
+    let frame = requestAnimationFrame(function step(now: number) {
+      began ??= now;
+      setPhase(((now - began) % periodMs) / periodMs);
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [periodMs, running]);
+  return phase;
+}
