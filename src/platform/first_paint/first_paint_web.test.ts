@@ -10,7 +10,9 @@ beforeEach(() => {
   paintEntries = [];
   jest
     .spyOn(performance, 'getEntriesByName')
-    .mockImplementation((name: string) => paintEntries.filter((e) => e.name === name) as PerformanceEntryList);
+    .mockImplementation(
+      (name: string) => paintEntries.filter((e) => e.name === name) as PerformanceEntryList,
+    );
   globalThis.requestAnimationFrame = (cb) => setTimeout(() => cb(Date.now()), 16) as unknown as number;
   globalThis.cancelAnimationFrame = (id) => clearTimeout(id);
 });
