@@ -30,10 +30,12 @@ export function Svg({ decorative, ...props }: SvgProps) {
   );
 }
 
-export const Defs = ({ children }: { children?: React.ReactNode }) => <NativeDefs>{children}</NativeDefs>;
-export const LinearGradient = (props: GradientProps) => <NativeLinearGradient {...props} />;
-export const Stop = (props: StopProps) => <NativeStop {...props} />;
-export const Path = (props: PathProps) => <NativePath {...props} />;
-export const Circle = (props: CircleProps) => <NativeCircle {...props} />;
-export const Line = (props: LineProps) => <NativeLine {...props} />;
-export const SvgText = (props: SvgTextProps) => <NativeText {...props} />;
+// The library's own shapes, typed to the props drawn here; the gradient reads its stops' props
+// straight from its children, so they are not wrapped.
+export const Defs: React.ComponentType<{ children?: React.ReactNode }> = NativeDefs;
+export const LinearGradient = NativeLinearGradient as unknown as React.ComponentType<GradientProps>;
+export const Stop = NativeStop as unknown as React.ComponentType<StopProps>;
+export const Path = NativePath as unknown as React.ComponentType<PathProps>;
+export const Circle = NativeCircle as unknown as React.ComponentType<CircleProps>;
+export const Line = NativeLine as unknown as React.ComponentType<LineProps>;
+export const SvgText = NativeText as unknown as React.ComponentType<SvgTextProps>;
