@@ -23,9 +23,16 @@ export function PushedPages({ store, routes, background, animated }: PushedPages
   const [leaving, setLeaving] = useState<readonly PageEntry[]>([]);
   if (seen !== entries) {
     setSeen(entries);
-    const gone = seen.filter((e) => !entries.some((n) => n.key === e.key));
-    if (animated && store.closesWithSlide && gone.length > 0) {
-      setLeaving((now) => [...now, ...gone.filter((g) => !now.some((l) => l.key === g.key))]);
+    const isIn = (list: readonly PageEntry[]) => (e: PageEntry) => list.some((o) => o.key === e.key);
+    const gone = animated && store.closesWithSlide ? seen.filter((e) => !isIn(entries)(e)) : [];
+    const opened = entries.filter((e) => !isIn(seen)(e));
+    if (gone.length > 0 || opened.length > 0) {
+      // A page opened again while its last copy still slides out replaces that copy at once, so
+      // the page never shows twice.
+      setLeaving((now) => [
+        ...now.filter((l) => !opened.some((o) => o.name === l.name)),
+        ...gone.filter((g) => !isIn(now)(g)),
+      ]);
     }
   }
   const onGone = useCallback((key: string) => setLeaving((now) => now.filter((l) => l.key !== key)), []);
