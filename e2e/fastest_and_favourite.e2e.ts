@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { newUserOnHome, openTab, see, waitUntil } from './support/journeys';
+import { auditAccessibility, newUserOnHome, openTab, see, waitUntil } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -64,6 +64,8 @@ it('the fastest button picks the lowest latency server in service, and a starred
     expect(await starred(other._id)).toBe(false);
     await star(other._id).click();
     await waitUntil(page, () => starred(other._id));
+    // A chosen tile, a starred star and a tile under maintenance on screen together.
+    await auditAccessibility(page, 'Servers');
     await page.getByRole('tab', { name: 'Fav', exact: true }).click();
     await tile('favorites', other._id).waitFor();
     expect(await page.getByTestId('servers-list-favorites').getByRole('button', { name: /,/ }).count()).toBe(
