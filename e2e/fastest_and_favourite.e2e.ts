@@ -50,6 +50,23 @@ it('the fastest button picks the lowest latency server in service, and a starred
     await waitUntil(page, () => highlighted(other._id));
   });
 
+  await step(
+    app,
+    'rows as drawn: full-width tiles a fixed pitch apart, each star centred on its end',
+    async () => {
+      const [first, second] = servers;
+      const box = async (l: ReturnType<typeof tile>) => (await l.boundingBox())!;
+      const [a, b, s] = [
+        await box(tile('all', first._id)),
+        await box(tile('all', second._id)),
+        await box(star(first._id)),
+      ];
+      expect([a.x, a.width, a.height, b.y - a.y]).toEqual([20, 372, 72, 82]);
+      expect([s.width, s.height, s.x + s.width]).toEqual([36, 36, 412 - 34]);
+      expect(s.y + s.height / 2).toBeCloseTo(a.y + a.height / 2, 0);
+    },
+  );
+
   await step(app, 'fastest server selects the expected one', async () => {
     await page.getByTestId('fastest-server').click();
     await waitUntil(page, () => highlighted(fastest._id));
