@@ -2,9 +2,9 @@
 import React, { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { MaterialIcons } from '../../core/icons/icons';
 import { selectedState } from '../accessibility';
-import { rowStyle, starIcon } from './row_style';
+import { rowStyle } from './row_style';
+import { StarIcon } from './star_icon';
 import type { ServerRowProps } from './types';
 
 export { TILE_PITCH } from './row_style';
@@ -49,7 +49,7 @@ export function ServerRow(row: ServerRowProps) {
         style={styles.star}
         testID={row.starTestID}
       >
-        <Star starred={row.starred} />
+        <StarIcon starred={row.starred} />
       </Pressable>
     </>
   );
@@ -72,10 +72,6 @@ const Line = memo(function Line({
   ) : (
     <Text style={style}>{text}</Text>
   );
-});
-
-const Star = memo(function Star({ starred }: { starred: boolean }) {
-  return <MaterialIcons {...starIcon(starred)} />;
 });
 
 const styles = StyleSheet.create(rowStyle);

@@ -1,12 +1,11 @@
 // Browser: plain buttons and spans with fixed class names, so a row re-filled by a search is
 // React changing a few texts and attributes, without react-native-web's per-element work
 // (press and hover hooks, layout effects, style resolution) for every view of every row.
-import React, { memo } from 'react';
+import React from 'react';
 
-import { MaterialIcons } from '../../core/icons/icons';
 import { selectedState } from '../accessibility';
 import { rowCss } from './row_css';
-import { starIcon } from './row_style';
+import { StarIcon } from './star_icon';
 import type { ServerRowProps } from './types';
 
 export { TILE_PITCH } from './row_style';
@@ -73,12 +72,8 @@ export function ServerRow(row: ServerRowProps) {
         data-testid={row.starTestID}
         onClick={row.onToggleStar}
       >
-        <Star starred={row.starred} />
+        <StarIcon starred={row.starred} />
       </button>
     </>
   );
 }
-
-const Star = memo(function Star({ starred }: { starred: boolean }) {
-  return <MaterialIcons {...starIcon(starred)} />;
-});

@@ -64,9 +64,3 @@ export const rowStyle = {
 } as const;
 
 export type RowStyleName = keyof typeof rowStyle;
-
-/** The star's glyph, its size and colour. */
-export const starIcon = (starred: boolean) =>
-  starred
-    ? ({ name: 'star', size: 24, color: colors.amber } as const)
-    : ({ name: 'star-border', size: 24, color: colors.secondary } as const);
