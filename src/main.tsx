@@ -16,6 +16,7 @@ import { VpnService } from './core/services/vpn_service';
 import { performWidgetAction } from './core/services/widget_sync_service';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { screenPreloads } from './core/widgets/lazy_screen';
+import { afterFirstPaint } from './platform/first_paint';
 import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
 import type { AppNavigatorComponent } from './app_navigator';
@@ -129,18 +130,6 @@ function loadNavigator(): Promise<AppNavigatorComponent> {
   );
 }
 
-/** Runs `work` after the next frame has been drawn (a frame callback runs just before drawing). */
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 function mountRoot(
   registry: ServiceRegistry,
   navigator: AppNavigatorComponent,
@@ -148,7 +137,7 @@ function mountRoot(
 ): void {
   registerRootComponent(function Root() {
     // Started once the first screen has been drawn, so its requests do not hold that screen up.
-    useEffect(() => afterFirstFrame(startNetworkWork), []);
+    useEffect(() => afterFirstPaint(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp navigator={navigator} />

@@ -68,3 +68,19 @@ export function withOpacity(hex: string, opacity: number): string {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`;
 }
+
+const rgba = (colour: string): number[] => {
+  if (colour.startsWith('#')) {
+    const n = Number.parseInt(colour.slice(1, 7), 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+  }
+  const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+};
+
+/** The colour `t` of the way from `a` to `b` (each `#rrggbb` or `rgb(a)(…)`). */
+export function mixColours(a: string, b: string, t: number): string {
+  const [x, y] = [rgba(a), rgba(b)];
+  const at = (i: number) => x[i] + (y[i] - x[i]) * t;
+  return `rgba(${Math.round(at(0))},${Math.round(at(1))},${Math.round(at(2))},${Math.round(at(3) * 1000) / 1000})`;
+}

@@ -7,7 +7,7 @@ import { FAKE_TIMERS } from '../../../test/fake_timers';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { RegistryProvider, ServiceRegistry } from '../registry';
 import { AppTheme, useAppTheme } from './app_theme';
-import { ThemeCrossFade } from './theme_cross_fade';
+import { THEME_FADE_MS, ThemeCrossFade } from './theme_cross_fade';
 import { ThemeProvider } from './theme_provider';
 
 function Frame() {
@@ -63,5 +63,30 @@ describe('theme cross-fade', () => {
     await renderWithStoredMode(mode);
     expect(screen.getByText('dark page')).toBeTruthy();
     expect(screen.queryByTestId('theme-cross-fade', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('starts a new veil at full strength when the theme changes again during a fade', () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const page = (theme: typeof AppTheme.dark) => (
+      <ThemeCrossFade theme={theme}>
+        <Text>page</Text>
+      </ThemeCrossFade>
+    );
+    const veil = () => screen.queryByTestId('theme-cross-fade', { includeHiddenElements: true });
+    const { rerender } = render(page(AppTheme.dark));
+    rerender(page(AppTheme.light));
+    act(() => jest.advanceTimersByTime(THEME_FADE_MS / 2));
+    const halfway = styleValue(veil()!, 'opacity') as number;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(1);
+
+    // Back to dark half-way: the light page now fades out, from the start.
+    rerender(page(AppTheme.dark));
+    expect(styleValue(veil()!, 'backgroundColor')).toBe(AppTheme.light.colors.background);
+    expect(styleValue(veil()!, 'opacity')).toBe(1);
+    expect(pageColour()).toBe(AppTheme.dark.colors.background);
+
+    act(() => jest.advanceTimersByTime(THEME_FADE_MS * 2));
+    expect(veil()).toBeNull();
   });
 });

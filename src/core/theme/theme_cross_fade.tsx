@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useTween } from '../hooks/use_tween';
 import type { AppThemeData } from './app_theme';
 
 /** How long a change of theme takes to fade in. */
@@ -9,7 +10,8 @@ export const THEME_FADE_MS = 200;
 interface Fade {
   /** The page colour of the theme being left. */
   colour: string;
-  opacity: Animated.Value;
+  /** Counts the fades, so a change during a fade starts a new veil at full strength. */
+  id: number;
 }
 
 /**
@@ -22,36 +24,35 @@ export function ThemeCrossFade({ theme, children }: { theme: AppThemeData; child
   // Decided while rendering, so the first frame in the new theme already carries the veil.
   if (shown !== theme) {
     setShown(theme);
-    setFade({ colour: shown.colors.background, opacity: new Animated.Value(1) });
+    setFade({ colour: shown.colors.background, id: (fade?.id ?? 0) + 1 });
   }
-
-  useEffect(() => {
-    if (!fade) return;
-    const run = Animated.timing(fade.opacity, {
-      toValue: 0,
-      duration: THEME_FADE_MS,
-      useNativeDriver: true,
-    });
-    run.start(({ finished }) => {
-      if (finished) setFade((now) => (now === fade ? null : now));
-    });
-    return () => run.stop();
-  }, [fade]);
 
   return (
     <View testID="theme-page" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {children}
       {fade ? (
-        <Animated.View
-          testID="theme-cross-fade"
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          style={[StyleSheet.absoluteFill, { backgroundColor: fade.colour, opacity: fade.opacity }]}
-        />
+        <Veil key={fade.id} fade={fade} onGone={() => setFade((now) => (now === fade ? null : now))} />
       ) : null}
     </View>
+  );
+}
+
+/** The old page colour, fading out; only this view redraws on each frame. */
+function Veil({ fade, onGone }: { fade: Fade; onGone: () => void }) {
+  const opacity = useTween(0, THEME_FADE_MS, 1);
+  const gone = opacity === 0;
+  useEffect(() => {
+    if (gone) onGone();
+  }, [gone, onGone]);
+  return (
+    <View
+      testID="theme-cross-fade"
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={[StyleSheet.absoluteFill, { backgroundColor: fade.colour, opacity }]}
+    />
   );
 }
 

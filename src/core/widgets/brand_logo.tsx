@@ -1,6 +1,6 @@
 import React from 'react';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
+import { Defs, LinearGradient, Path, Stop, Svg } from '../../platform/vector_art';
 import { colors, withOpacity } from '../theme/palette';
 import { BRAND_GRADIENT, MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../theme/brand_mark';
 
@@ -16,13 +16,7 @@ export interface BrandLogoProps {
 export function BrandLogo({ size, color }: BrandLogoProps) {
   const fill = color ?? 'url(#brandLogoFill)';
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 64 64"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <Svg width={size} height={size} viewBox="0 0 64 64" decorative>
       <Defs>
         <LinearGradient id="brandLogoFill" x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor={BRAND_GRADIENT[0]} />

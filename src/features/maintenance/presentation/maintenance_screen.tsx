@@ -1,18 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
+import { useCycle } from '../../../core/hooks/use_tween';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, gradients } from '../../../core/theme/palette';
 import { fontFamily } from '../../../core/theme/typography';
@@ -81,56 +73,41 @@ export function MaintenanceScreen({ message, onRetry }: MaintenanceScreenProps) 
   );
 }
 
-function useLoop(periodMs: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(value, {
-        toValue: 1,
-        duration: periodMs,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [value, periodMs]);
-  return value;
-}
-
-function Ring({ pulse, index }: { pulse: Animated.Value; index: number }) {
-  // t = (pulse + i/3) mod 1, so the three rings expand and fade in turn.
-  const shift = index / 3;
-  const t =
-    shift === 0
-      ? pulse
-      : pulse.interpolate({
-          inputRange: [0, 1 - shift, 1 - shift + 0.0001, 1],
-          outputRange: [shift, 1, 0, shift],
-        });
-  const size = t.interpolate({ inputRange: [0, 1], outputRange: [96, 180] });
-  const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [0.5, 0] });
+/** Three rings that expand and fade in turn, a third of a period apart. */
+function Rings() {
+  const pulse = useCycle(2200);
   return (
-    <Animated.View
-      style={[styles.ring, { width: size, height: size, borderRadius: 90, opacity }]}
-      pointerEvents="none"
-    />
+    <>
+      {[0, 1, 2].map((i) => {
+        const t = (pulse + i / 3) % 1;
+        return (
+          <View
+            key={i}
+            style={[
+              styles.ring,
+              { width: 96 + 84 * t, height: 96 + 84 * t, borderRadius: 90, opacity: 0.5 * (1 - t) },
+            ]}
+            pointerEvents="none"
+          />
+        );
+      })}
+    </>
   );
 }
 
+function Spinning({ children }: { children: React.ReactNode }) {
+  const spin = useCycle(8000);
+  return <View style={{ transform: [{ rotate: `${spin * 360}deg` }] }}>{children}</View>;
+}
+
 function Emblem() {
-  const pulse = useLoop(2200);
-  const spin = useLoop(8000);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View style={styles.emblem} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {[0, 1, 2].map((i) => (
-        <Ring key={i} pulse={pulse} index={i} />
-      ))}
+      <Rings />
       <LinearGradient colors={[VIOLET, CYAN]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc}>
-        <Animated.View style={{ transform: [{ rotate }] }}>
+        <Spinning>
           <MaterialIcons name="settings" size={44} color={colors.white} />
-        </Animated.View>
+        </Spinning>
       </LinearGradient>
     </View>
   );

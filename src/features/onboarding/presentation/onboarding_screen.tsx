@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
-  Animated,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -16,10 +15,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../../core/icons/icons';
 import { useMounted } from '../../../core/hooks/use_mounted';
+import { useTween } from '../../../core/hooks/use_tween';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
 import { colors, fontFamily, gradients, withOpacity } from '../../../core/theme/app_theme';
+import { mixColours } from '../../../core/theme/palette';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 
@@ -197,20 +198,10 @@ function OnboardingPage({ data, width, active }: { data: OnboardingData; width: 
 }
 
 function Dot({ active }: { active: boolean }) {
-  const [anim] = useState(() => new Animated.Value(active ? 1 : 0));
-  // Animate changes only: a dot drawn in its place needs no frames.
-  const drawnActive = useRef(active);
-  useEffect(() => {
-    if (drawnActive.current === active) return;
-    drawnActive.current = active;
-    Animated.timing(anim, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false }).start();
-  }, [active, anim]);
-  const width = anim.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
-  const backgroundColor = anim.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(colors.muted, 0.3), colors.accent],
-  });
-  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
+  const grown = useTween(active ? 1 : 0, 250);
+  const width = 8 + 16 * grown;
+  const backgroundColor = mixColours(withOpacity(colors.muted, 0.3), colors.accent, grown);
+  return <View style={[styles.dot, { width, backgroundColor }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
+import { Defs, LinearGradient, Stop, Svg, SvgText } from '../../../../platform/vector_art';
 import { BRAND_GRADIENT } from '../../../../core/widgets/brand_logo';
 
 /** "VESTO" in the brand gradient with the small "VPN" under it. */

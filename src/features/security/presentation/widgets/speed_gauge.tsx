@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useCycle } from '../../../../core/hooks/use_tween';
+import { Circle, Line, Path, Svg } from '../../../../platform/vector_art';
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 
@@ -58,23 +59,6 @@ export interface SpeedGaugeProps {
 
 /** The live gauge: glow, track, ticks and a sweeping arc that circles every 4 s while running. */
 export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
-  const [sweep] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: 1,
-        duration: SWEEP_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
-
-  const rotate = sweep.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-
   return (
     <View
       style={styles.box}
@@ -126,17 +110,29 @@ export function SpeedGauge({ color, running, value, unit }: SpeedGaugeProps) {
           })}
         </Svg>
       </View>
-      <Animated.View style={[StyleSheet.absoluteFill, running ? { transform: [{ rotate }] } : null]}>
+      <Sweep running={running}>
         <Svg width={SIZE} height={SIZE}>
           <SweepArc color={color} spanDeg={running ? 162 : 360} />
         </Svg>
-      </Animated.View>
+      </Sweep>
       <View style={styles.center}>
         <Text style={styles.value} testID="speed-gauge-value">
           {value}
         </Text>
         <Text style={[styles.unit, { color }]}>{unit}</Text>
       </View>
+    </View>
+  );
+}
+
+/** Turns its arc once every 4 s while running; only this view redraws on each frame. */
+function Sweep({ running, children }: { running: boolean; children: React.ReactNode }) {
+  const sweep = useCycle(SWEEP_MS, running);
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, running ? { transform: [{ rotate: `${sweep * 360}deg` }] } : null]}
+    >
+      {children}
     </View>
   );
 }
