@@ -1,5 +1,5 @@
 import { startStack, step, type Stack } from './support/stack';
-import { newUserOnHome, openTab, see, waitUntil } from './support/journeys';
+import { auditAccessibility, newUserOnHome, openTab, see, waitUntil } from './support/journeys';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -50,6 +50,23 @@ it('the fastest button picks the lowest latency server in service, and a starred
     await waitUntil(page, () => highlighted(other._id));
   });
 
+  await step(
+    app,
+    'rows as drawn: full-width tiles a fixed pitch apart, each star centred on its end',
+    async () => {
+      const [first, second] = servers;
+      const box = async (l: ReturnType<typeof tile>) => (await l.boundingBox())!;
+      const [a, b, s] = [
+        await box(tile('all', first._id)),
+        await box(tile('all', second._id)),
+        await box(star(first._id)),
+      ];
+      expect([a.x, a.width, a.height, b.y - a.y]).toEqual([20, 372, 72, 82]);
+      expect([s.width, s.height, s.x + s.width]).toEqual([36, 36, 412 - 34]);
+      expect(s.y + s.height / 2).toBeCloseTo(a.y + a.height / 2, 0);
+    },
+  );
+
   await step(app, 'fastest server selects the expected one', async () => {
     await page.getByTestId('fastest-server').click();
     await waitUntil(page, () => highlighted(fastest._id));
@@ -64,6 +81,8 @@ it('the fastest button picks the lowest latency server in service, and a starred
     expect(await starred(other._id)).toBe(false);
     await star(other._id).click();
     await waitUntil(page, () => starred(other._id));
+    // A chosen tile, a starred star and a tile under maintenance on screen together.
+    await auditAccessibility(page, 'Servers');
     await page.getByRole('tab', { name: 'Fav', exact: true }).click();
     await tile('favorites', other._id).waitFor();
     expect(await page.getByTestId('servers-list-favorites').getByRole('button', { name: /,/ }).count()).toBe(

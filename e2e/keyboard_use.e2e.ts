@@ -92,6 +92,31 @@ it('the app is usable with a keyboard: Tab order, the focus ring, the pager and 
     expect(await outlines(page)).toEqual({ self: 'none', box: RING });
   });
 
+  await step(app, 'a server tile, then its own star, take focus and answer Enter and Space', async () => {
+    const { servers } = await stack.backend.admin<{
+      servers: { _id: string; name: string; maintenanceMode: boolean }[];
+    }>('/servers');
+    // Not the first: a new user may already have that one chosen.
+    const server = servers.filter((s) => !s.maintenanceMode)[1];
+    const list = page.getByTestId('servers-list-all');
+    const tile = list.getByTestId(`server-tile-${server._id}`);
+    const star = (checked: boolean) =>
+      list.getByRole('checkbox', { name: `Fav: ${server.name}`, checked, exact: true });
+    await tabTo(page, (await tile.getAttribute('aria-label'))!);
+    expect((await outlines(page)).self).toBe(RING);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`Fav: ${server.name}`);
+    expect((await outlines(page)).self).toBe(RING);
+    await page.keyboard.press('Space');
+    await star(true).waitFor();
+    await page.keyboard.press('Enter');
+    await star(false).waitFor();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(await tile.getAttribute('aria-label'));
+    await page.keyboard.press('Enter');
+    await list.locator(`[data-testid="server-tile-${server._id}"][aria-current="true"]`).waitFor();
+  });
+
   await step(app, 'Escape closes the language dialog', async () => {
     await openTab(page, 'Settings');
     await button(page, 'Language').click();
