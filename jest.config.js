@@ -52,7 +52,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup_ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
       ],
     },
   ],

@@ -203,7 +203,8 @@ describe('what a person meets in daily use', () => {
     const app = await stack.open();
     const { page, context } = app;
     await newUserOnHome(page, stack.backend);
-    const chunk = /\/privacy_coach_screen-[0-9a-f]+\.js$/;
+    // The page's own code, and the layer every pushed page is drawn in.
+    const chunk = /\/(privacy_coach_screen|pushed_pages)-[0-9a-f]+\.js$/;
     const asked = recordRequests(page, chunk);
 
     await step(app, 'reload; the page code has not come in when the network goes', async () => {
@@ -211,8 +212,11 @@ describe('what a person meets in daily use', () => {
       await context.route(chunk, (route) => route.abort('internetdisconnected'));
       await page.reload();
       await page.getByTestId('privacy-home-card').waitFor({ timeout: 20000 });
-      // The preload has asked for it and been refused.
-      await waitUntil(page, () => asked.length > 0);
+      // The preload has asked for both and been refused.
+      await waitUntil(
+        page,
+        () => new Set(asked.map((u) => /\/(\w+)-[0-9a-f]+\.js$/.exec(u)?.[1])).size === 2,
+      );
       await context.setOffline(true);
     });
 

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -199,16 +198,16 @@ describe('AppStartupRouter', () => {
       const w = await world({ signedIn: true, onboarded: true });
       await screen.findByRole('tab', { name: 'Vesto VPN' });
       const nav = w.view.navigation;
-      act(() => nav.current!.dispatch(StackActions.push('PushedPage')));
+      act(() => nav.current!.push('PushedPage'));
       await screen.findByText('A pushed page');
 
       await act(() => begin(w));
       expect(await screen.findByText(shown)).toBeTruthy();
       await waitFor(() => expect(screen.queryByText('A pushed page')).toBeNull());
-      expect(nav.current!.getCurrentRoute()?.name).toBe('Screen');
+      expect(nav.current!.currentRoute()).toBe('Screen');
 
       // The block screen's own way to the chat, for one, still opens a page over it.
-      act(() => nav.current!.dispatch(StackActions.push('PushedPage')));
+      act(() => nav.current!.push('PushedPage'));
       expect(await screen.findByText('A pushed page')).toBeTruthy();
     },
   );

@@ -184,7 +184,7 @@ export function AppStartupRouter({
         : null;
   const pages = usePageStack();
   useEffect(() => {
-    if (takeover) pages?.popToTop();
+    if (takeover) pages.popToTop();
   }, [takeover, pages]);
 
   let body: React.ReactNode;

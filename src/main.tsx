@@ -19,7 +19,6 @@ import { screenPreloads } from './core/widgets/lazy_screen';
 import { afterFirstPaint } from './platform/first_paint';
 import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
-import type { AppNavigatorComponent } from './app_navigator';
 import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
 
@@ -120,36 +119,21 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
   };
 }
 
-// The navigator's chunk is tried again while the network is away (a cold start offline on the web).
-const NAVIGATOR_RETRY_MS = 1000;
-
-function loadNavigator(): Promise<AppNavigatorComponent> {
-  return import('./app_navigator').then(
-    (m) => m.AppNavigator,
-    () => new Promise((resolve) => setTimeout(resolve, NAVIGATOR_RETRY_MS)).then(loadNavigator),
-  );
-}
-
-function mountRoot(
-  registry: ServiceRegistry,
-  navigator: AppNavigatorComponent,
-  startNetworkWork: () => void,
-): void {
+function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
   registerRootComponent(function Root() {
     // Started once the first screen has been drawn, so its requests do not hold that screen up.
     useEffect(() => afterFirstPaint(startNetworkWork), []);
     return (
       <RegistryProvider registry={registry}>
-        <VestoVpnApp navigator={navigator} />
+        <VestoVpnApp />
       </RegistryProvider>
     );
   });
 }
 
 export async function main(): Promise<void> {
-  // The stored language and its texts, and the navigator, are fetched meanwhile.
+  // The stored language and its texts are fetched meanwhile.
   const locale = new LocaleProvider();
-  const navigator = loadNavigator();
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -165,7 +149,7 @@ export async function main(): Promise<void> {
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
   await locale.loaded;
-  mountRoot(registry, await navigator, networkWorkStarter(services));
+  mountRoot(registry, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.
   await startWidgetThenLogs(services.vpn);

@@ -3,7 +3,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppNavigatorComponent } from './app_navigator';
 import { AppStartupRouter } from './app_startup_router';
 import { useWatch } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
@@ -14,16 +13,11 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
+import { PageStackHost } from './page_stack_host';
+import { PUSHED_ROUTES } from './routes';
 
-function RootRoute() {
-  return <AppStartupRouter />;
-}
-
-/**
- * The root frame: rebuilt whenever the theme mode or the UI language changes. The navigator comes
- * in its own chunk, fetched while start-up reads the stored session.
- */
-export function VestoVpnApp({ navigator: AppNavigator }: { navigator: AppNavigatorComponent }) {
+/** The root frame: rebuilt whenever the theme mode or the UI language changes. */
+export function VestoVpnApp() {
   useWatch(ThemeProvider);
   useWatch(LocaleProvider);
   const theme = useAppTheme();
@@ -37,7 +31,11 @@ export function VestoVpnApp({ navigator: AppNavigator }: { navigator: AppNavigat
           <ThemeCrossFade theme={theme}>
             <SnackBarHost>
               <WebSheetHost>
-                <AppNavigator theme={theme} root={RootRoute} />
+                <PageStackHost
+                  root={<AppStartupRouter />}
+                  routes={PUSHED_ROUTES}
+                  background={theme.colors.background}
+                />
               </WebSheetHost>
             </SnackBarHost>
           </ThemeCrossFade>

@@ -1,9 +1,3 @@
-import {
-  NavigationContainer,
-  type NavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,7 +9,9 @@ import { ThemeProvider } from '../src/core/theme/theme_provider';
 import { SnackBarHost } from '../src/core/widgets/snack_bar';
 import { WebSheetHost } from '../src/core/widgets/web_bottom_sheet';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
-import { PageStackProvider } from '../src/page_stack_provider';
+import type { PageStackStore } from '../src/core/page_stack_store';
+import { colors } from '../src/core/theme/palette';
+import { PageStackHost } from '../src/page_stack_host';
 
 export interface RenderWithRegistryOptions {
   /** Eager registry entries: the services the screen reads. */
@@ -29,17 +25,13 @@ export interface RenderWithRegistryOptions {
    * (for example 'ChatScreen') lands on a real page the test can assert on.
    */
   routes?: Record<string, React.ComponentType>;
-  /** Route name of the screen under test (default 'Screen'). */
-  routeName?: string;
-  /** Params handed to the screen under test's route. */
-  initialParams?: Record<string, unknown>;
 }
 
 export interface RenderWithRegistryResult extends RenderResult {
   registry: ServiceRegistry;
   locale: LocaleProvider;
-  /** The root navigator, for asserting on the current route or stack depth. */
-  navigation: React.RefObject<NavigationContainerRef<ParamListBase> | null>;
+  /** The page stack, for opening pages and asserting on the route in front ('Screen': the root). */
+  navigation: React.RefObject<PageStackStore | null>;
 }
 
 const INITIAL_METRICS = {
@@ -47,12 +39,10 @@ const INITIAL_METRICS = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-const Stack = createNativeStackNavigator();
-
 /**
  * Renders `ui` as the first page of a stack inside everything a screen expects from the app
  * frame: the service registry (with theme and locale holders built on a memory preference
- * store), the snack-bar host, safe-area metrics and a navigation container.
+ * store), the snack-bar host, safe-area metrics and a page stack without transitions.
  */
 export function renderWithRegistry(
   ui: React.ReactElement,
@@ -68,24 +58,25 @@ export function renderWithRegistry(
     { type: ThemeProvider, create: () => new ThemeProvider(prefs) },
     { type: LocaleProvider, create: () => locale },
   ]);
-  const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
-  // As the app's first page, it may close the pages pushed over it.
-  const Screen = () => <PageStackProvider>{ui}</PageStackProvider>;
-  const routeName = options.routeName ?? 'Screen';
+  const navigation = React.createRef<PageStackStore>() as React.RefObject<PageStackStore | null>;
+  const onStore = (store: PageStackStore) => {
+    navigation.current = store;
+  };
 
   const result = render(
     <RegistryProvider registry={registry}>
       <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
         <SnackBarHost>
           <WebSheetHost>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name={routeName} component={Screen} initialParams={options.initialParams} />
-                {Object.entries(options.routes ?? {}).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PageStackHost
+              root={ui}
+              routes={options.routes ?? {}}
+              background={colors.page}
+              rootName="Screen"
+              animated={false}
+              history={false}
+              onStore={onStore}
+            />
           </WebSheetHost>
         </SnackBarHost>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../src/core/icons/icons';
 import { SUPPORTED_LANGUAGES, loadLanguage } from '../src/core/localization/app_localizations';
+import { preloadPushedPages } from '../src/page_stack_host';
 
 // Icons draw once their font is in; have it in before the first render, so no icon
 // re-renders itself later from a font load nobody waits for.
@@ -7,6 +8,9 @@ beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.lo
 
 // Likewise every language's texts: a screen test picks a language and reads it in the same frame.
 beforeAll(() => Promise.all(SUPPORTED_LANGUAGES.map((code) => loadLanguage(code))));
+
+// The layer of pushed pages is in before a test opens one, as the app's background preload has it.
+beforeAll(() => preloadPushedPages());
 
 // The screen goes away the moment the test is over, before its services are disposed, as in
 // the app; work still in flight then lands on nothing instead of on a screen nobody checks.

@@ -1,4 +1,3 @@
-import type { Theme } from '@react-navigation/native';
 import { useColorScheme } from 'react-native';
 
 import { useWatch } from '../registry';
@@ -9,9 +8,26 @@ import { fontFamily, fonts } from './typography';
 export { colors, gradients, lightColors, withOpacity } from './palette';
 export { fontFamily, fonts } from './typography';
 
-/** A full theme: usable as a navigation theme, plus the tokens of our own controls. */
-export interface AppThemeData extends Theme {
-  colors: Theme['colors'] & {
+interface FontFace {
+  fontFamily: string;
+  fontWeight: 'normal';
+}
+
+/** The base colours every page and control reads. */
+interface BaseColors {
+  primary: string;
+  background: string;
+  card: string;
+  text: string;
+  border: string;
+  notification: string;
+}
+
+/** A full theme: the base colours and fonts, plus the tokens of our own controls. */
+export interface AppThemeData {
+  dark: boolean;
+  fonts: { regular: FontFace; medium: FontFace; bold: FontFace; heavy: FontFace };
+  colors: BaseColors & {
     onPrimary: string;
     secondary: string;
     onSecondary: string;
@@ -48,8 +64,8 @@ export interface AppThemeData extends Theme {
   };
 }
 
-// Each Inter weight is its own family, so the navigation fonts carry no extra weight.
-const navigationFonts: Theme['fonts'] = {
+// Each Inter weight is its own family, so the faces carry no extra weight.
+const themeFonts: AppThemeData['fonts'] = {
   regular: { fontFamily: fonts.regular, fontWeight: 'normal' },
   medium: { fontFamily: fonts.medium, fontWeight: 'normal' },
   bold: { fontFamily: fonts.semiBold, fontWeight: 'normal' },
@@ -83,7 +99,7 @@ const dark: AppThemeData = {
     border: colors.border,
     notification: colors.danger,
   },
-  fonts: navigationFonts,
+  fonts: themeFonts,
   appBar: {
     backgroundColor: 'transparent',
     elevation: 0,
@@ -121,7 +137,7 @@ const light: AppThemeData = {
     border: lightColors.border,
     notification: colors.danger,
   },
-  fonts: navigationFonts,
+  fonts: themeFonts,
   appBar: {
     backgroundColor: 'transparent',
     elevation: 0,

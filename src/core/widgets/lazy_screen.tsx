@@ -27,10 +27,13 @@ const fetchers: (() => Promise<unknown>)[] = [];
  * `Loading` meanwhile (the bare spinner by default). Once fetched it renders at once; a failed
  * fetch is tried again.
  */
+/** A lazily loaded screen; `preload` fetches its code without showing it. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Loading: ComponentType<ScreenLoadingProps> = ScreenLoading,
-): ComponentType<P> {
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () =>
@@ -70,7 +73,7 @@ export function lazyScreen<P extends object>(
     }, [Screen]);
     return Screen ? <Screen {...props} /> : <Loading failed={failed} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => fetchScreen().then(() => undefined) });
 }
 
 /**

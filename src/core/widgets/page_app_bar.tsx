@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { RefreshButton, type RefreshButtonProps } from './refresh_button';
+import { usePageStack } from '../page_stack';
 
 export interface PageAppBarProps {
   title: string;
@@ -17,7 +17,7 @@ export interface PageAppBarProps {
 
 /** The app bar of a pushed page: a back arrow (when there is a page to go back to) and a centred title. */
 export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarProps) {
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   const tr = useTr();
   return (
     <View style={styles.appBar}>

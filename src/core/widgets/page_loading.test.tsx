@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -14,7 +13,7 @@ describe('a pushed page whose code is not in yet', () => {
   it('shows its title and back arrow over the spinner while fetching', async () => {
     const Page = lazyPage('coach_title', () => new Promise<typeof Report>(() => {}));
     const view = renderWithRegistry(<Text>Home</Text>, { routes: { Page } });
-    act(() => view.navigation.current!.dispatch(StackActions.push('Page')));
+    act(() => view.navigation.current!.push('Page'));
     expect(await screen.findByRole('header', { name: 'Privacy Center' })).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -26,15 +25,15 @@ describe('a pushed page whose code is not in yet', () => {
       online ? Promise.resolve(Report) : Promise.reject(new Error('chunk fetch failed')),
     );
     const view = renderWithRegistry(<Text>Home</Text>, { routes: { Page }, language: 'de' });
-    act(() => view.navigation.current!.dispatch(StackActions.push('Page')));
+    act(() => view.navigation.current!.push('Page'));
     expect(await screen.findByText('Keine Internetverbindung')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
-    await waitFor(() => expect(view.navigation.current!.getCurrentRoute()?.name).toBe('Screen'));
+    await waitFor(() => expect(view.navigation.current!.currentRoute()).toBe('Screen'));
 
     online = true;
-    act(() => view.navigation.current!.dispatch(StackActions.push('Page')));
+    act(() => view.navigation.current!.push('Page'));
     expect(await screen.findByText('Report body')).toBeTruthy();
   });
 });

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../icons/icons';
 import type { L10nKey } from '../localization/app_localizations';
 import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';

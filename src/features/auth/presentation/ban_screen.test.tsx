@@ -70,11 +70,11 @@ describe('daysRemaining', () => {
   });
 });
 
-it('Contact Support opens the support chat', () => {
+it('Contact Support opens the support chat', async () => {
   const view = renderWithRegistry(<BanScreen reason="Abuse" />, {
     routes: { ChatScreen: () => <Text>support chat page</Text> },
   });
   fireEvent.press(screen.getByRole('button', { name: 'Contact Support' }));
-  expect(screen.getByText('support chat page')).toBeTruthy();
-  expect(view.navigation.current?.getCurrentRoute()?.name).toBe('ChatScreen');
+  expect(await screen.findByText('support chat page')).toBeTruthy();
+  expect(view.navigation.current?.currentRoute()).toBe('ChatScreen');
 });

@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
+import { usePageStack } from '../../../core/page_stack';
 
 export interface BanScreenProps {
   reason?: string | null;
@@ -38,7 +38,7 @@ export function daysRemaining(
  */
 export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
   const tr = useTr();
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   const remaining = daysRemaining(blockedUntil);
   const hasDuration = blockDays != null && blockDays > 0;
 
@@ -76,7 +76,7 @@ export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
         </View>
 
         <Pressable
-          onPress={() => navigation.dispatch(StackActions.push('ChatScreen'))}
+          onPress={() => navigation.push('ChatScreen')}
           accessibilityRole="button"
           accessibilityLabel={tr('contact_support')}
           style={({ pressed }) => [styles.support, pressed && styles.pressed]}

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,6 +14,7 @@ import { ChatService } from '../../../core/services/chat_service';
 import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
+import { usePageStack } from '../../../core/page_stack';
 
 const FOLLOW_END_MS = 3000;
 const GREEN = colors.green;
@@ -26,7 +26,7 @@ const BRAND = gradients.brand;
 export function ChatScreen() {
   const chat = useWatch(ChatService);
   const tr = useTr();
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   const insets = useSafeAreaInsets();
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);

@@ -88,7 +88,7 @@ describe('home shell', () => {
       await screen.findByText('pushed page');
 
       expect(pressBack()).toBe(true);
-      expect(navigation.current!.getCurrentRoute()?.name).toBe('Screen');
+      expect(navigation.current!.currentRoute()).toBe('Screen');
       expect(selectedTabs()).toEqual(['Servers']);
 
       expect(pressBack()).toBe(true);

@@ -1,6 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
+
+import { useIsPageInFront } from '../../../core/page_stack';
 
 /**
  * Android's back on any tab but the first returns to the first, as in other tabbed apps; on the
@@ -8,14 +9,13 @@ import { BackHandler } from 'react-native';
  * front: with a page pushed over it, back belongs to that page.
  */
 export function useBackToFirstTab(currentIndex: number, toFirstTab: () => void): void {
-  useFocusEffect(
-    useCallback(() => {
-      if (currentIndex === 0) return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        toFirstTab();
-        return true;
-      });
-      return () => sub.remove();
-    }, [currentIndex, toFirstTab]),
-  );
+  const inFront = useIsPageInFront();
+  useEffect(() => {
+    if (!inFront || currentIndex === 0) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      toFirstTab();
+      return true;
+    });
+    return () => sub.remove();
+  }, [inFront, currentIndex, toFirstTab]);
 }

@@ -160,10 +160,10 @@ describe('server selector', () => {
 
     fireEvent.press(screen.getByTestId('server-selector'));
     expect(await screen.findByText('Select Server')).toBeTruthy();
-    expect(navigation.current?.getCurrentRoute()?.name).toBe('ServersScreen');
+    expect(navigation.current?.currentRoute()).toBe('ServersScreen');
 
     fireEvent.press(await screen.findByTestId('server-tile-fr-par-1'));
-    await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe('Screen'));
+    await waitFor(() => expect(navigation.current?.currentRoute()).toBe('Screen'));
     expect(selectorTexts()).toEqual(['🇫🇷', 'Paris 1', 'Paris • VestoWG']);
   });
 });

@@ -6,13 +6,13 @@ import { createServer } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, Pressable, Text } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { signedInSession } from '../../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { TokenStore } from '../../../core/services/token_store';
 import { ProfileScreen } from './profile_screen';
+import { usePageStack } from '../../../core/page_stack';
 
 let backend: TestBackend;
 let deadBase: string;
@@ -33,12 +33,12 @@ afterAll(async () => {
 
 /** The page the profile is pushed from (settings, in the app). */
 function FirstPage() {
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="open profile"
-      onPress={() => navigation.navigate('ProfileScreen' as never)}
+      onPress={() => navigation.navigate('ProfileScreen')}
     >
       <Text>first page</Text>
     </Pressable>
@@ -55,7 +55,7 @@ async function openProfile(name = '') {
 
 const nameInput = () => screen.getByPlaceholderText('Enter your name');
 const currentRoute = (view: Awaited<ReturnType<typeof openProfile>>['view']) =>
-  view.navigation.current?.getCurrentRoute()?.name;
+  view.navigation.current?.currentRoute();
 
 describe('account header and rows', () => {
   it('an account without a name shows "No name set" and an empty input', async () => {

@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import {
@@ -24,13 +23,14 @@ import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar
 import { focusRing } from '../../../platform/keyboard';
 import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
+import { usePageStack } from '../../../core/page_stack';
 
 /** "My account": the signed-in account, its display name and sign-out. */
 export function ProfileScreen() {
   const auth = useWatch(AuthService);
   const tr = useTr();
   const snackBar = useSnackBar();
-  const navigation = useNavigation();
+  const navigation = usePageStack();
 
   // Seeded once: later profile refreshes must not overwrite what the user is typing.
   const [name, setName] = useState(() => auth.name);
@@ -57,7 +57,7 @@ export function ProfileScreen() {
     if (!yes) return;
     await auth.logout();
     // The router shows the sign-in screen now; take every page above it away.
-    if (mounted.current && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    if (mounted.current && navigation.canGoBack()) navigation.popToTop();
   };
 
   const shownName = auth.name.length > 0 ? auth.name : tr('cab_no_name');

@@ -103,7 +103,7 @@ describe('SecurityScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Dark Web Monitor' }));
     await screen.findByText('page DwmScreen');
-    act(() => navigation.current?.goBack());
+    act(() => void navigation.current?.pop());
     fireEvent.press(screen.getByRole('button', { name: 'Speed Test' }));
     await screen.findByText('page SpeedTestScreen');
   }, 30_000);

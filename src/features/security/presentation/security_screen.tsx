@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { ProgressRing } from '../../../core/widgets/progress_ring';
 import type { ResultIcon } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
 import { ToolCard } from './widgets/tool_card';
+import { usePageStack } from '../../../core/page_stack';
 
 interface Tool {
   title: L10nKey;
@@ -73,7 +73,7 @@ const TOOLS: Tool[] = [
 /** The security tab: the score, what it is made of, and the way into every tool. */
 export function SecurityScreen() {
   const tr = useTr();
-  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  const navigation = usePageStack();
   const insets = useSafeAreaInsets();
   const vpn = useWatch(VpnService);
   const threat = useWatch(ThreatService);

@@ -71,14 +71,11 @@ async function openStandalone() {
     routes: { ServersScreen: StandaloneServersScreen },
   });
   fireEvent.press(screen.getByTestId('server-selector'));
-  await settle(
-    () => view.navigation.current?.getCurrentRoute()?.name === 'ServersScreen' && !r.vpn.isLoading,
-  );
+  await settle(() => view.navigation.current?.currentRoute() === 'ServersScreen' && !r.vpn.isLoading);
   return view;
 }
 
-const route = (view: Awaited<ReturnType<typeof openStandalone>>) =>
-  view.navigation.current?.getCurrentRoute()?.name;
+const route = (view: Awaited<ReturnType<typeof openStandalone>>) => view.navigation.current?.currentRoute();
 
 describe('servers screen: first show and header', () => {
   it('loads the catalogue after the first frame, then starts latency probing', async () => {

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -19,6 +18,7 @@ import { FastestServerButton, FilterChip, SearchField, ServersHeader } from './s
 import { ServersEmptyState } from './servers_empty_state';
 import { TabPager } from './tab_pager';
 import { useFavorites } from './use_favorites';
+import { usePageStack } from '../../../core/page_stack';
 
 export interface ServersScreenProps {
   /** A page of its own (back arrow, closes after a choice) rather than a tab of the home shell. */
@@ -37,7 +37,7 @@ export function ServersScreen({ standalone, preferences = defaultPreferences }: 
   const tr = useTr();
   const vpn = useWatch(VpnService);
   const vpnOnce = useRead(VpnService);
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   const snack = useSnackBar();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();

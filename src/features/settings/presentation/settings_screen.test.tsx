@@ -245,6 +245,6 @@ describe('SettingsScreen', () => {
       },
     });
     fireEvent.press(screen.getByRole('button', { name: row }));
-    await waitFor(() => expect(navigation.current?.getCurrentRoute()?.name).toBe(route));
+    await waitFor(() => expect(navigation.current?.currentRoute()).toBe(route));
   });
 });

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,8 +18,7 @@ import { LanguageDialog } from './language_dialog';
 import { languageName } from './offered_languages';
 import { SectionTitle, SettingsTile, SettingsToggle, UnreadBadge, useSettingsColors } from './settings_rows';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
-
-type Navigate = { navigate: (route: 'ProfileScreen' | 'StatsScreen' | 'ChatScreen') => void };
+import { usePageStack } from '../../../core/page_stack';
 
 // Room for the shell's floating navigation bar over the end of the list.
 const NAV_BAR_ROOM = 104;
@@ -33,7 +31,7 @@ export function shareInviteText(template: string, storeUrl: string): string {
 /** The shell's last tab: account pages, support, threat blocking, language, legal pages, version. */
 export function SettingsScreen() {
   const tr = useTr();
-  const navigation = useNavigation<Navigate>();
+  const navigation = usePageStack();
   const showSheet = useWebBottomSheet();
   const locale = useWatch(LocaleProvider);
   const chat = useRead(ChatService);

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -14,6 +13,7 @@ import { listGestures } from '../../../platform/list_gestures';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { MemorySecureStore } from '../../../platform/secure_store/memory';
 import { StatsScreen } from './stats_screen';
+import { usePageStack } from '../../../core/page_stack';
 
 const JOINED = Date.parse('2024-03-05T10:00:00Z');
 
@@ -288,7 +288,7 @@ describe('StatsScreen', () => {
     const errors = jest.spyOn(console, 'error');
     try {
       const First = () => {
-        const nav = useNavigation<{ navigate: (route: string) => void }>();
+        const nav = usePageStack();
         return (
           <Pressable
             accessibilityRole="button"

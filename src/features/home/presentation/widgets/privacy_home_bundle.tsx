@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,13 +15,12 @@ import { fonts } from '../../../../core/theme/typography';
 import { NavRow } from '../../../../core/widgets/nav_row';
 import { ProgressRing } from '../../../../core/widgets/progress_ring';
 import { fillPlaceholders } from '../../../../core/localization/placeholders';
-
-type Navigate = { navigate: (route: string) => void };
+import { usePageStack } from '../../../../core/page_stack';
 
 /** Blocked total, last blocked domain and the security score; opens the privacy coach. */
 export function PrivacyHomeCard() {
   const tr = useTr();
-  const navigation = useNavigation<Navigate>();
+  const navigation = usePageStack();
   const vpn = useWatch(VpnService);
   const threat = useWatch(ThreatService);
   const privacy = useWatch(PrivacyService);
@@ -70,7 +68,7 @@ export function PrivacyHomeCard() {
 /** Warns while any monitored address has known breaches; takes no space otherwise. */
 export function DwmHomeBanner() {
   const tr = useTr();
-  const navigation = useNavigation<Navigate>();
+  const navigation = usePageStack();
   const dwm = useWatch(DwmService);
 
   useEffect(() => {

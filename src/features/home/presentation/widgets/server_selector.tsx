@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,8 +8,7 @@ import { useWatch } from '../../../../core/registry';
 import type { ServerInfo } from '../../../../core/services/server_info';
 import { VpnService } from '../../../../core/services/vpn_service';
 import { colors, fontFamily, withOpacity } from '../../../../core/theme/app_theme';
-
-type Navigate = { navigate: (route: string) => void };
+import { usePageStack } from '../../../../core/page_stack';
 
 /** "Frankfurt • VestoWG", "Germany • Maintenance • VestoWG"; Auto / no network without a server. */
 export function selectorSubtitle(
@@ -28,7 +26,7 @@ export function selectorSubtitle(
 /** The selected server; opens the server list as a page of its own. */
 export function ServerSelector() {
   const tr = useTr();
-  const navigation = useNavigation<Navigate>();
+  const navigation = usePageStack();
   const vpn = useWatch(VpnService);
   const server = vpn.selectedServer;
   const title = server ? server.name : tr('best_server');

@@ -1,0 +1,126 @@
+import { ChangeNotifier } from './change_notifier';
+import type { PageStack } from './page_stack';
+
+/** One pushed page. `settled` once its slide-in has ended and it covers what is under it. */
+export interface PageEntry {
+  readonly key: string;
+  readonly name: string;
+  readonly settled: boolean;
+}
+
+/** A change the app made itself, for the browser history to follow. */
+export type StackMove = { kind: 'push'; names: readonly string[] } | { kind: 'pop'; count: number };
+
+/**
+ * The pushed pages over the root, bottom first. The root page is not an entry: it is always
+ * there. Every change replaces `entries`, so a render can compare it by identity.
+ */
+export class PageStackStore extends ChangeNotifier {
+  entries: readonly PageEntry[] = [];
+  /** Told of every push and pop the app makes (not of `restore`). */
+  onMove: ((move: StackMove) => void) | null = null;
+  /** False after `popToTop`: what it closes goes at once (a block must show straight away). */
+  closesWithSlide = true;
+  #nextKey = 0;
+
+  constructor(
+    readonly rootName: string,
+    private readonly isRoute: (name: string) => boolean,
+  ) {
+    super();
+  }
+
+  names(): string[] {
+    return this.entries.map((e) => e.name);
+  }
+
+  /** The route in front: the top page's, or the root's. */
+  currentRoute(): string {
+    return this.entries.at(-1)?.name ?? this.rootName;
+  }
+
+  push(name: string): void {
+    if (!this.isRoute(name)) {
+      console.warn(`No page named ${name}`);
+      return;
+    }
+    this.#set([...this.entries, this.#entry(name)]);
+    this.onMove?.({ kind: 'push', names: this.names() });
+  }
+
+  navigate(name: string): void {
+    if (name === this.rootName) return this.popToTop();
+    const at = this.entries.map((e) => e.name).lastIndexOf(name);
+    if (at < 0) this.push(name);
+    else this.closeFrom(at + 1);
+  }
+
+  /** Closes the page at `index` and every page over it. */
+  closeFrom(index: number, slide = true): void {
+    const count = this.entries.length - Math.max(0, index);
+    if (count <= 0) return;
+    this.closesWithSlide = slide;
+    this.#set(this.entries.slice(0, this.entries.length - count));
+    this.onMove?.({ kind: 'pop', count });
+  }
+
+  /** Closes the top page; false when none is open. */
+  pop(): boolean {
+    if (this.entries.length === 0) return false;
+    this.closeFrom(this.entries.length - 1);
+    return true;
+  }
+
+  popToTop(): void {
+    this.closeFrom(0, false);
+  }
+
+  /**
+   * Sets the stack to these routes (the browser's Back or Forward). Pages still at the same place
+   * are kept, with their state; the rest are built anew.
+   */
+  restore(names: readonly string[]): void {
+    const valid = names.filter((n) => this.isRoute(n));
+    let same = 0;
+    while (same < valid.length && same < this.entries.length && this.entries[same].name === valid[same]) {
+      same += 1;
+    }
+    if (same === valid.length && same === this.entries.length) return;
+    this.closesWithSlide = true;
+    this.#set([...this.entries.slice(0, same), ...valid.slice(same).map((n) => this.#entry(n))]);
+  }
+
+  /** The page's slide-in has ended. */
+  settle(key: string): void {
+    const at = this.entries.findIndex((e) => e.key === key);
+    if (at < 0 || this.entries[at].settled) return;
+    const next = [...this.entries];
+    next[at] = { ...next[at], settled: true };
+    this.#set(next);
+  }
+
+  /** What the page with this key (`null`: the root) is given as its stack. */
+  stackFor(key: string | null): PageStack {
+    return {
+      push: (name) => this.push(name),
+      navigate: (name) => this.navigate(name),
+      goBack: () => {
+        // A page already closed (a second tap during its slide-out) closes nothing more.
+        const at = this.entries.findIndex((e) => e.key === key);
+        if (at >= 0) this.closeFrom(at);
+      },
+      canGoBack: () => key !== null,
+      popToTop: () => this.popToTop(),
+    };
+  }
+
+  #entry(name: string): PageEntry {
+    this.#nextKey += 1;
+    return { key: `${name}-${this.#nextKey}`, name, settled: false };
+  }
+
+  #set(entries: readonly PageEntry[]): void {
+    this.entries = entries;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,52 @@
+// Browser: every pushed page gets an address, so Back and Forward move through the stack.
+import type { PageStackStore } from '../../core/page_stack_store';
+import { addressOf } from './route_paths';
+import type { ViewProps } from 'react-native';
+
+import type { BindPageHistory, CoveredPageProps } from './types';
+
+export * from './types';
+
+const STATE_KEY = 'vestoPages';
+
+function namesIn(state: unknown): string[] | null {
+  const names = (state as Record<string, unknown> | null)?.[STATE_KEY];
+  return Array.isArray(names) && names.every((n) => typeof n === 'string') ? names : null;
+}
+
+/**
+ * A fresh load (typed address, refresh) starts from the start-up router, whatever the address:
+ * pages come back only through the history of this visit. Each history entry holds the stack's
+ * routes, so Back and Forward set the stack to them; the app's own pops go back in the history.
+ */
+export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
+  const pageQuery = window.location.search.replace(/^\?/, '');
+  document.title = 'Vesto';
+  window.history.replaceState({ [STATE_KEY]: [] }, '', addressOf([], pageQuery));
+
+  store.onMove = (move) => {
+    if (move.kind === 'push') {
+      window.history.pushState({ [STATE_KEY]: move.names }, '', addressOf(move.names, pageQuery));
+    } else {
+      window.history.go(-move.count);
+    }
+  };
+  const onPopState = (event: PopStateEvent) => {
+    const names = namesIn(event.state);
+    if (names) store.restore(names);
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    store.onMove = null;
+  };
+};
+
+// Out of the accessibility tree, the tab order and the pointer's reach from the push on (`inert`
+// too, as `aria-hidden` alone leaves its controls focusable); out of sight once the page over it
+// has slid in. Laid out as before, so its scroll positions are there when it is uncovered.
+const COVERED = { 'aria-hidden': true, inert: true } as unknown as ViewProps;
+const OUT_OF_SIGHT = { ...COVERED, style: { visibility: 'hidden' } } as unknown as ViewProps;
+
+export const coveredPageProps: CoveredPageProps = (covered, outOfSight) =>
+  outOfSight ? OUT_OF_SIGHT : covered ? COVERED : {};
