@@ -70,6 +70,46 @@ function serve(dir: string): Promise<{ origin: string; close: () => void }> {
   );
 }
 
+/** What marks each app's first screen: an element with this label, or this text. */
+interface FirstScreen {
+  label?: string;
+  text: string;
+}
+const APP_SCREEN: FirstScreen = { label: 'Loading', text: 'Welcome to Vesto' };
+const BARE_SCREEN: FirstScreen = { text: 'Hello' };
+
+function firstScreen(page: Page, screen: FirstScreen): Locator {
+  const text = page.getByText(screen.text);
+  return screen.label ? page.locator(`[aria-label="${screen.label}"]`).or(text) : text;
+}
+
+/**
+ * Runs in the page before its own scripts: on every frame until the first screen is there, looks
+ * for it, and notes the time of the first frame that draws it (frame callbacks run just before
+ * the frame is drawn). Both apps are watched the same way. Kept as text: the page runs it as
+ * written (the TypeScript runner would wrap named functions in a helper the page does not have).
+ */
+function watchScript(screen: FirstScreen): string {
+  return `(() => {
+  const screen = ${JSON.stringify(screen)};
+  const shown = (el) => !!el && el.getClientRects().length > 0;
+  const look = () => {
+    if (screen.label && shown(document.querySelector('[aria-label="' + screen.label + '"]'))) return true;
+    if (!document.body || !document.body.textContent.includes(screen.text)) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.textContent.trim() === screen.text && shown(n.parentElement)) return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    if (look()) window.__firstScreenAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
@@ -88,12 +128,19 @@ async function main() {
   // (its loading placeholder or the sign-in screen), the one text for the bare app.
   // Also the JS the page asked for before its first contentful paint: chunks fetched by code (the
   // navigator's, the stored language's) count as well as the scripts index.html names.
-  const measure = async (url: string, first: (page: Page) => Locator) => {
+  const measure = async (url: string, screen: FirstScreen) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const page = await context.newPage();
+    await page.addInitScript(watchScript(screen));
     await page.goto(url, { waitUntil: 'commit' });
-    await first(page).first().waitFor({ state: 'visible', timeout: 30000 });
-    const ms = await page.evaluate(() => performance.now());
+    await firstScreen(page, screen).first().waitFor({ state: 'visible', timeout: 30000 });
+    // When Playwright's wait saw it: its polls back off (20, 50, 100 ms…), so this lags.
+    const polledMs = await page.evaluate(() => performance.now());
+    const watched = await page.evaluate(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+    );
+    if (watched === undefined) throw new Error(`the page watch missed the first screen of ${url}`);
+    const ms = watched;
     const fetched = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const before = paint ? paint.startTime : performance.now();
@@ -103,20 +150,23 @@ async function main() {
         .map((e) => new URL(e.name).pathname);
     });
     await context.close();
-    return { ms, fetched };
+    return { ms, polledMs, fetched };
   };
 
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
+  const appPolled: number[] = [];
+  const barePolled: number[] = [];
   const appScripts = new Set<string>();
   for (let i = 0; i < RUNS; i++) {
-    const app = await measure(backend.origin, (p) =>
-      p.locator('[aria-label="Loading"]').or(p.getByText('Welcome to Vesto')),
-    );
+    const app = await measure(backend.origin, APP_SCREEN);
     appTimes.push(app.ms);
+    appPolled.push(app.polledMs);
     // A chunk asked for before the first paint in any run counts: the widest reading.
     for (const name of app.fetched) appScripts.add(name);
-    bareTimes.push((await measure(bare.origin, (p) => p.getByText('Hello'))).ms);
+    const plain = await measure(bare.origin, BARE_SCREEN);
+    bareTimes.push(plain.ms);
+    barePolled.push(plain.polledMs);
   }
   await browser.close();
   bare.close();
@@ -132,11 +182,16 @@ async function main() {
     `bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(`ratio vesto / bare: ${(a / b).toFixed(2)}`);
+  const polledRatio = median(appPolled) / median(barePolled);
+  console.log(
+    `as Playwright's wait saw them: vesto ${median(appPolled).toFixed(0)} ms, bare ${median(barePolled).toFixed(0)} ms, ratio ${polledRatio.toFixed(2)}`,
+  );
   const kib = (bytes: number) => bytes / 1024;
   const figures = {
     ratio: a / b,
     appMs: a,
     bareMs: b,
+    polledRatio,
     bundleKiB: kib(jsBytes(appDist)),
     bareBundleKiB: kib(jsBytes(bareDist)),
     firstChunkKiB: kib(firstChunkBytes(appDist)),
