@@ -21,24 +21,39 @@ const ROUNDS = 3;
 interface Keystroke {
   /** keydown → the last DOM change the keystroke caused. */
   domMs: number;
-  /** keydown → the first animation frame after that change (what the eye can see). */
+  /** keydown → the first frame drawn after that change (what the eye can see), watched in the page. */
   frameMs: number;
+  /** The same as this harness read it before: the first frame after the wait's own request, which
+   *  comes only once Playwright's key press has returned, so a busy page read a frame late. */
+  polledFrameMs: number;
 }
 
-/** Page-side probe: keydown time, time of the latest DOM change, and a wait for things to settle. */
+/**
+ * Page-side probe: keydown time, time of the latest DOM change, and the times of recent frames
+ * (a frame callback runs just before its frame is drawn, so a change made before it is in it).
+ */
 async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: { down: number; lastChange: number } };
-    w.__keys = { down: 0, lastChange: 0 };
-    document.addEventListener('keydown', () => (w.__keys.down = performance.now()), true);
-    new MutationObserver(() => (w.__keys.lastChange = performance.now())).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  });
+  await page.evaluate(PROBE_SCRIPT);
 }
+
+// Kept as text, as the wait below.
+const PROBE_SCRIPT = `(() => {
+  const keys = { down: 0, lastChange: 0, frames: [] };
+  window.__keys = keys;
+  const frame = () => {
+    keys.frames.push(performance.now());
+    if (keys.frames.length > 600) keys.frames.splice(0, 300);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener('keydown', () => (keys.down = performance.now()), true);
+  new MutationObserver(() => (keys.lastChange = performance.now())).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+})()`;
 
 // Kept as text: the page runs it as written (the TypeScript runner would wrap named functions
 // in a helper the page does not have).
@@ -57,7 +72,12 @@ const SETTLED_SCRIPT = `new Promise((resolve) => {
     quiet += 1;
     if (quiet >= 5) {
       const last = Math.max(seen, keys.down);
-      resolve({ domMs: last - keys.down, frameMs: Math.max(frameAfter, last) - keys.down });
+      const drawn = keys.frames.find((t) => t >= last);
+      resolve({
+        domMs: last - keys.down,
+        frameMs: drawn - keys.down,
+        polledFrameMs: Math.max(frameAfter, last) - keys.down,
+      });
     } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -110,15 +130,29 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-function summary(label: string, samples: Keystroke[]): { dom: number; frame: number; p90: number } {
+interface Summary {
+  dom: number;
+  frame: number;
+  p90: number;
+  polled: { frame: number; p90: number };
+}
+
+function summary(label: string, samples: Keystroke[]): Summary {
   const dom = samples.map((k) => k.domMs);
   const frame = samples.map((k) => k.frameMs);
+  const polled = samples.map((k) => k.polledFrameMs);
   console.log(
     `  ${label.padEnd(22)} median ${median(dom).toFixed(1).padStart(6)} ms to DOM, ` +
       `${median(frame).toFixed(1).padStart(6)} ms to frame   (p90 ${percentile(frame, 90).toFixed(1)} ms, ` +
-      `max ${Math.max(...frame).toFixed(1)} ms, n=${samples.length})`,
+      `max ${Math.max(...frame).toFixed(1)} ms, n=${samples.length}; as polled before: ` +
+      `median ${median(polled).toFixed(1)}, p90 ${percentile(polled, 90).toFixed(1)} ms)`,
   );
-  return { dom: median(dom), frame: median(frame), p90: percentile(frame, 90) };
+  return {
+    dom: median(dom),
+    frame: median(frame),
+    p90: percentile(frame, 90),
+    polled: { frame: median(polled), p90: percentile(polled, 90) },
+  };
 }
 
 /** Counts the page's requests in flight, so a run can wait for the network to go quiet. */
@@ -219,6 +253,10 @@ async function main(): Promise<void> {
       floorFrameP90Ms: floorAll.p90,
       ratio: all.frame / floorAll.frame,
       p90Ratio: all.p90 / floorAll.frame,
+      polled: {
+        ratio: all.polled.frame / floorAll.polled.frame,
+        p90Ratio: all.polled.p90 / floorAll.polled.frame,
+      },
     });
     const errors = app.console.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'));
     if (errors.length) console.log(`page errors:\n${errors.slice(0, 5).join('\n')}`);

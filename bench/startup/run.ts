@@ -13,7 +13,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { reportJson } from '../support/report';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const RUNS = 7;
+const RUNS = 15;
 
 function exportWeb(cwd: string, outDir: string) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
