@@ -50,7 +50,7 @@ export class PageStackStore extends ChangeNotifier {
 
   navigate(name: string): void {
     if (name === this.rootName) return this.popToTop();
-    const at = this.entries.map((e) => e.name).lastIndexOf(name);
+    const at = this.names().lastIndexOf(name);
     if (at < 0) this.push(name);
     else this.closeFrom(at + 1);
   }

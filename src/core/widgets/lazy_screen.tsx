@@ -18,6 +18,9 @@ export function ScreenLoading() {
   );
 }
 
+/** A lazily loaded screen; `preload` fetches its code without showing it. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
 // A screen whose fetch failed (offline on the web) tries again while it is on screen.
 const RETRY_MS = 2000;
 const fetchers: (() => Promise<unknown>)[] = [];
@@ -27,9 +30,6 @@ const fetchers: (() => Promise<unknown>)[] = [];
  * `Loading` meanwhile (the bare spinner by default). Once fetched it renders at once; a failed
  * fetch is tried again.
  */
-/** A lazily loaded screen; `preload` fetches its code without showing it. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
-
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Loading: ComponentType<ScreenLoadingProps> = ScreenLoading,
