@@ -4,7 +4,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { FontDisplay } from 'expo-font';
 
 import { useFontFaces } from '../../platform/font_faces';
 
@@ -12,15 +11,12 @@ import { fonts } from './typography';
 
 export { fontFamily, fonts } from './typography';
 
-// Swapped in when loaded: the system face meanwhile, rather than invisible text.
-const face = (uri: number) => ({ uri, display: FontDisplay.SWAP });
-
 const INTER_FACES = {
-  [fonts.regular]: face(Inter_400Regular),
-  [fonts.medium]: face(Inter_500Medium),
-  [fonts.semiBold]: face(Inter_600SemiBold),
-  [fonts.bold]: face(Inter_700Bold),
-  [fonts.extraBold]: face(Inter_800ExtraBold),
+  [fonts.regular]: Inter_400Regular,
+  [fonts.medium]: Inter_500Medium,
+  [fonts.semiBold]: Inter_600SemiBold,
+  [fonts.bold]: Inter_700Bold,
+  [fonts.extraBold]: Inter_800ExtraBold,
 };
 
 /** Loads the Inter weights the app uses; text shows in the system face until they are in. */

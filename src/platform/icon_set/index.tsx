@@ -1,0 +1,16 @@
+import createExpoIconSet from '@expo/vector-icons/createIconSet';
+
+import type { FontFile } from '../font_faces/types';
+
+import type { IconSet } from './types';
+
+export type { IconProps, IconSet } from './types';
+
+/** The library's icon component: it loads its font through expo-font when it first mounts. */
+export function createIconSet<Glyphs extends Record<string, number>>(
+  glyphMap: Glyphs,
+  fontFamily: string,
+  fontFile: FontFile,
+): IconSet<Extract<keyof Glyphs, string>> {
+  return createExpoIconSet<Extract<keyof Glyphs, string>, string>(glyphMap, fontFamily, fontFile);
+}
