@@ -10,15 +10,18 @@ interface Face {
 const faces = new Map<string, Face>();
 
 /**
- * The URL the page fetches a font file from: an exported build hands over the URL itself, a dev
- * bundle an asset id the dev server answers under its path with the platform and hash.
+ * The URL the page fetches a font file from. Expo's web builds, dev server and export alike, hand
+ * over the URL itself; a bundle that registers assets instead hands over an id, served under the
+ * asset's path with the platform and hash, as the dev server answers them.
  */
 export function fontFileUrl(file: FontFile): string | null {
   if (typeof file === 'string') return file || null;
   const asset = getAssetByID(file);
   if (!asset) return null;
-  const location = __DEV__ ? asset.httpServerLocation : asset.httpServerLocation.replace(/\.\.\//g, '_');
-  const url = new URL(`${location}/${asset.name}${asset.type ? `.${asset.type}` : ''}`, 'http://page');
+  const url = new URL(
+    `${asset.httpServerLocation}/${asset.name}${asset.type ? `.${asset.type}` : ''}`,
+    'http://page',
+  );
   url.searchParams.set('platform', 'web');
   url.searchParams.set('hash', asset.hash);
   return url.pathname + url.search;

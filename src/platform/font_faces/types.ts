@@ -1,5 +1,5 @@
 /**
- * A font file as the bundler hands it over: an asset id from `require('….ttf')` in a dev bundle,
- * the file's URL in an exported web build.
+ * A font file as the bundler hands it over from `require('….ttf')`: the file's URL in Expo's web
+ * builds, an asset id in a native bundle.
  */
 export type FontFile = number | string;

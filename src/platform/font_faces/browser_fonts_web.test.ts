@@ -1,0 +1,126 @@
+import { registerAsset } from '@react-native/assets-registry/registry';
+
+import { fontFaceReady, fontFileUrl, loadFontFace } from './browser_fonts';
+
+// The page's font set and FontFace, as far as the loader uses them; each load waits for the test.
+class FakeFontFace {
+  static made: FakeFontFace[] = [];
+  status = 'unloaded';
+  private settle!: { ok: () => void; fail: (e: Error) => void };
+  private readonly loaded = new Promise<void>((ok, fail) => (this.settle = { ok, fail }));
+  loads = 0;
+  constructor(
+    readonly family: string,
+    readonly source: string,
+    readonly descriptors: { display?: string },
+  ) {
+    FakeFontFace.made.push(this);
+  }
+  load() {
+    this.loads++;
+    return this.loaded;
+  }
+  arrive() {
+    this.status = 'loaded';
+    this.settle.ok();
+  }
+  fail() {
+    this.status = 'error';
+    this.settle.fail(new Error('NetworkError'));
+  }
+}
+
+const added = new Set<unknown>();
+const realDocument = (globalThis as { document?: unknown }).document;
+
+beforeEach(() => {
+  FakeFontFace.made = [];
+  added.clear();
+  Object.assign(globalThis, { FontFace: FakeFontFace, document: { fonts: added } });
+});
+
+afterEach(() => {
+  Object.assign(globalThis, { FontFace: undefined, document: realDocument });
+});
+
+describe('fontFileUrl', () => {
+  const devAsset = registerAsset({
+    httpServerLocation: '/assets/?unstable_path=.%2Fnode_modules%2Ffonts',
+    name: 'Inter_400Regular',
+    type: 'ttf',
+    hash: 'abc123',
+    scales: [1],
+  });
+  const plainAsset = registerAsset({
+    httpServerLocation: '/assets/node_modules/icons',
+    name: 'Material Icons',
+    type: 'ttf',
+    hash: 'f00',
+    scales: [1],
+  });
+
+  it.each([
+    [
+      'an exported build URL',
+      '/assets/node_modules/inter/Inter_400Regular.51b6.ttf',
+      '/assets/node_modules/inter/Inter_400Regular.51b6.ttf',
+    ],
+    [
+      'a dev server asset id, keeping its own query',
+      devAsset,
+      '/assets/?unstable_path=.%2Fnode_modules%2Ffonts%2FInter_400Regular.ttf&platform=web&hash=abc123',
+    ],
+    [
+      'an asset id with a space in its name',
+      plainAsset,
+      '/assets/node_modules/icons/Material%20Icons.ttf?platform=web&hash=f00',
+    ],
+    ['an id the registry does not know', 99999, null],
+    ['an empty URL', '', null],
+  ])('resolves %s', (_what, file, url) => {
+    expect(fontFileUrl(file)).toBe(url);
+  });
+});
+
+describe('loadFontFace', () => {
+  it('adds one face per family to the page and fetches it once, however often it is asked for', async () => {
+    const first = loadFontFace('Inter_700Bold', '/fonts/bold.ttf', 'swap');
+    const again = loadFontFace('Inter_700Bold', '/fonts/bold.ttf', 'swap');
+    expect(FakeFontFace.made).toHaveLength(1);
+    const [face] = FakeFontFace.made;
+    expect(face).toMatchObject({
+      family: 'Inter_700Bold',
+      source: 'url("/fonts/bold.ttf")',
+      descriptors: { display: 'swap' },
+    });
+    expect(added.has(face)).toBe(true);
+    expect(face.loads).toBe(1);
+    expect(fontFaceReady('Inter_700Bold')).toBe(false);
+
+    face.arrive();
+    await expect(first).resolves.toBe(true);
+    await expect(again).resolves.toBe(true);
+    expect(fontFaceReady('Inter_700Bold')).toBe(true);
+    await expect(loadFontFace('Inter_700Bold', '/fonts/bold.ttf', 'swap')).resolves.toBe(true);
+    expect(FakeFontFace.made).toHaveLength(1);
+  });
+
+  it('reports a failed fetch as not in, without throwing, and does not fetch again', async () => {
+    const loading = loadFontFace('material-failing', '/fonts/missing.ttf', 'block');
+    FakeFontFace.made[0].fail();
+    await expect(loading).resolves.toBe(false);
+    expect(fontFaceReady('material-failing')).toBe(false);
+    await expect(loadFontFace('material-failing', '/fonts/missing.ttf', 'block')).resolves.toBe(false);
+    expect(FakeFontFace.made).toHaveLength(1);
+  });
+
+  it('leaves the text in its fallback where the page has no font API or the file has no URL', async () => {
+    Object.assign(globalThis, { FontFace: undefined });
+    await expect(loadFontFace('no-api', '/fonts/a.ttf', 'swap')).resolves.toBe(false);
+    Object.assign(globalThis, { FontFace: FakeFontFace, document: undefined });
+    await expect(loadFontFace('no-document', '/fonts/a.ttf', 'swap')).resolves.toBe(false);
+    Object.assign(globalThis, { document: { fonts: added } });
+    await expect(loadFontFace('no-file', 424242, 'swap')).resolves.toBe(false);
+    expect(added.size).toBe(0);
+  });
+});
