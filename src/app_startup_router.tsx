@@ -26,7 +26,7 @@ import { useMounted } from './core/hooks/use_mounted';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
-  import('./features/home/presentation/home_screen').then((m) => m.HomeScreen),
+  import('./features/home/presentation/home_chunk').then((m) => m.HomeScreen),
 );
 const MaintenanceScreen = lazyScreen(() =>
   import('./features/maintenance/presentation/maintenance_screen').then((m) => m.MaintenanceScreen),

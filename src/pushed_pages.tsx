@@ -1,13 +1,9 @@
-import React, { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import React, { useCallback, useMemo, useState, type ComponentType } from 'react';
 
 import type { PageEntry, PageStackStore } from './core/page_stack_store';
+import { PageSlide } from './platform/page_slide';
 import { StackPage } from './stack_page';
 import { useStackEntries } from './page_stack_host';
-
-const SLIDE_IN_MS = 220;
-const SLIDE_OUT_MS = 180;
-const useNativeDriver = Platform.OS !== 'web';
 
 export interface PushedPagesProps {
   store: PageStackStore;
@@ -90,52 +86,22 @@ function PushedPage({
   background,
   onGone,
 }: PushedPageProps) {
-  const { width } = useWindowDimensions();
-  // 1 is off the right edge, 0 in place.
-  const [offset] = useState(() => new Animated.Value(animated ? 1 : 0));
   const { key } = entry;
-
-  useEffect(() => {
-    if (!animated) {
-      store.settle(key);
-      return undefined;
-    }
-    const slide = Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_IN_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    slide.start(({ finished }) => {
-      if (finished) store.settle(key);
-    });
-    return () => slide.stop();
-  }, [animated, key, offset, store]);
-
-  useEffect(() => {
-    if (!leaving) return undefined;
-    const slide = Animated.timing(offset, {
-      toValue: 1,
-      duration: SLIDE_OUT_MS,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver,
-    });
-    // Gone when done, or when stopped: a page half out is no use to anyone.
-    slide.start(() => onGone(key));
-    return () => slide.stop();
-  }, [leaving, key, offset, onGone]);
-
+  const settle = useCallback(() => store.settle(key), [store, key]);
+  const gone = useCallback(() => onGone(key), [onGone, key]);
   const stack = useMemo(() => store.stackFor(key), [store, key]);
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
+    <PageSlide
+      animated={animated}
+      leaving={leaving}
+      onIn={settle}
+      onOut={gone}
       // A page sliding out must not catch taps meant for the one it uncovers.
       pointerEvents={covered || leaving ? 'none' : 'box-none'}
     >
       <StackPage stack={stack} covered={covered || leaving} outOfSight={outOfSight} background={background}>
         <Page />
       </StackPage>
-    </Animated.View>
+    </PageSlide>
   );
 }

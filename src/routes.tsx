@@ -7,8 +7,9 @@ import { lazyPage } from './core/widgets/page_loading';
  * fetched when it is first opened, or earlier by the preload after start-up.
  */
 export const PUSHED_ROUTES: Record<string, React.ComponentType<object>> = {
+  // Through the home tab's chunk, which it shares its code with (and which is in by then).
   ServersScreen: lazyPage('select_server', () =>
-    import('./features/servers/presentation/servers_screen').then((m) => m.StandaloneServersScreen),
+    import('./features/home/presentation/home_chunk').then((m) => m.StandaloneServersScreen),
   ),
   DwmScreen: lazyPage('dwm_title', () =>
     import('./features/security/presentation/dwm_screen').then((m) => m.DwmScreen),

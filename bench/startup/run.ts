@@ -126,8 +126,8 @@ async function main() {
 
   // Navigation start to the first screen the user sees: the router's first choice for the app
   // (its loading placeholder or the sign-in screen), the one text for the bare app.
-  // Also the JS the page asked for before its first contentful paint: chunks fetched by code (the
-  // navigator's, the stored language's) count as well as the scripts index.html names.
+  // Also the JS the page asked for before that screen: chunks fetched by code (the stored
+  // language's) count as well as the scripts index.html names.
   const measure = async (url: string, screen: FirstScreen) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const page = await context.newPage();
@@ -141,14 +141,17 @@ async function main() {
     );
     if (watched === undefined) throw new Error(`the page watch missed the first screen of ${url}`);
     const ms = watched;
-    const fetched = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const before = paint ? paint.startTime : performance.now();
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname);
-    });
+    // Asked for before the frame that drew the first screen: the browser's paint entry would do
+    // as well, but it is stamped in 4 ms steps and reaches the page late, and the app starts its
+    // network work (the HTTP client's chunk) the moment it is there.
+    const fetched = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      watched,
+    );
     await context.close();
     return { ms, polledMs, fetched };
   };

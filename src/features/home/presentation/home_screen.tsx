@@ -1,7 +1,7 @@
 import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
@@ -9,6 +9,7 @@ import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, withOpacity } from '../../../core/theme/palette';
 import { fontFamily } from '../../../core/theme/typography';
+import { Animated } from '../../../platform/animated';
 import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';

@@ -1,7 +1,8 @@
 import React, { memo, useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, G, Line, Path, RadialGradient, Stop } from 'react-native-svg';
 
+import { Animated } from '../../../../platform/animated';
 import {
   BLIPS,
   blipBrightnessStops,

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { Easing, Pressable, StyleSheet } from 'react-native';
 
 import type { L10nKey } from '../../../../core/localization/app_localizations';
 import { useTr } from '../../../../core/localization/use_tr';
@@ -10,6 +10,7 @@ import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './ra
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
 import { ShieldDisc } from './shield_disc';
 import { useMounted } from '../../../../core/hooks/use_mounted';
+import { Animated } from '../../../../platform/animated';
 
 const SWEEP_MS = 4000;
 const BREATHE_MS = 2800;
