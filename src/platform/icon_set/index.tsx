@@ -6,6 +6,9 @@ import type { IconSet } from './types';
 
 export type { IconProps, IconSet } from './types';
 
+// A .tsx like its web twin: Metro tries `index.web.ts`, then `index.ts`, before any `.tsx`, so an
+// `index.ts` here would be picked on the web too.
+
 /** The library's icon component: it loads its font through expo-font when it first mounts. */
 export function createIconSet<Glyphs extends Record<string, number>>(
   glyphMap: Glyphs,
