@@ -23,5 +23,6 @@ const rntl = jest.requireActual<typeof import('@testing-library/react-native')>(
 );
 
 // Screens here talk to a real backend; on a busy machine an answer can take longer than the
-// library's one second, and a wait only ends early when its condition holds anyway.
-beforeAll(() => rntl.configure({ asyncUtilTimeout: 10000 }));
+// library's one second (a full run beside journeys and builds has seen over ten), and a wait
+// only ends early when its condition holds anyway.
+beforeAll(() => rntl.configure({ asyncUtilTimeout: 30000 }));

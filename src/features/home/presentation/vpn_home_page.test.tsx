@@ -92,13 +92,9 @@ describe('home page', () => {
 
     nowMs += 3725_000;
     // The service's 1 s ticker redraws the page.
-    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:05$/), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:05$/));
     nowMs += 1000;
-    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:06$/), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:06$/));
   });
 });
 
