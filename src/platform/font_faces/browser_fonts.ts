@@ -1,5 +1,3 @@
-import { getAssetByID } from '@react-native/assets-registry/registry';
-
 import type { FontFile } from './types';
 
 interface Face {
@@ -11,20 +9,10 @@ const faces = new Map<string, Face>();
 
 /**
  * The URL the page fetches a font file from. Expo's web builds, dev server and export alike, hand
- * over the URL itself; a bundle that registers assets instead hands over an id, served under the
- * asset's path with the platform and hash, as the dev server answers them.
+ * over the URL itself; an asset id is what a native bundle hands over, and has no file here.
  */
 export function fontFileUrl(file: FontFile): string | null {
-  if (typeof file === 'string') return file || null;
-  const asset = getAssetByID(file);
-  if (!asset) return null;
-  const url = new URL(
-    `${asset.httpServerLocation}/${asset.name}${asset.type ? `.${asset.type}` : ''}`,
-    'http://page',
-  );
-  url.searchParams.set('platform', 'web');
-  url.searchParams.set('hash', asset.hash);
-  return url.pathname + url.search;
+  return typeof file === 'string' && file ? file : null;
 }
 
 function fetchFace(family: string, file: FontFile, display: FontDisplay): Promise<unknown> {

@@ -1,5 +1,3 @@
-import { registerAsset } from '@react-native/assets-registry/registry';
-
 import { fontFaceReady, fontFileUrl, loadFontFace } from './browser_fonts';
 
 // The page's font set and FontFace, as far as the loader uses them; each load waits for the test.
@@ -44,21 +42,6 @@ afterEach(() => {
 });
 
 describe('fontFileUrl', () => {
-  const devAsset = registerAsset({
-    httpServerLocation: '/assets/?unstable_path=.%2Fnode_modules%2Ffonts',
-    name: 'Inter_400Regular',
-    type: 'ttf',
-    hash: 'abc123',
-    scales: [1],
-  });
-  const plainAsset = registerAsset({
-    httpServerLocation: '/assets/node_modules/icons',
-    name: 'Material Icons',
-    type: 'ttf',
-    hash: 'f00',
-    scales: [1],
-  });
-
   it.each([
     [
       'an exported build URL',
@@ -66,16 +49,11 @@ describe('fontFileUrl', () => {
       '/assets/node_modules/inter/Inter_400Regular.51b6.ttf',
     ],
     [
-      'a dev server asset id, keeping its own query',
-      devAsset,
-      '/assets/?unstable_path=.%2Fnode_modules%2Ffonts%2FInter_400Regular.ttf&platform=web&hash=abc123',
+      'a dev server URL, with its query',
+      '/assets/?unstable_path=.%2Fnode_modules%2Ffonts%2FInter_400Regular.ttf&platform=web',
+      '/assets/?unstable_path=.%2Fnode_modules%2Ffonts%2FInter_400Regular.ttf&platform=web',
     ],
-    [
-      'an asset id with a space in its name',
-      plainAsset,
-      '/assets/node_modules/icons/Material%20Icons.ttf?platform=web&hash=f00',
-    ],
-    ['an id the registry does not know', 99999, null],
+    ['a native asset id', 42, null],
     ['an empty URL', '', null],
   ])('resolves %s', (_what, file, url) => {
     expect(fontFileUrl(file)).toBe(url);
