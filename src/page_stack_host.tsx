@@ -9,7 +9,7 @@ import React, {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { PageStackStore, type PageEntry } from './core/page_stack_store';
+import { hiddenUnder, PageStackStore, type PageEntry } from './core/page_stack_store';
 import { lazyScreen } from './core/widgets/lazy_screen';
 import { StackPage } from './stack_page';
 import { bindPageHistory } from './platform/page_stack';
@@ -112,7 +112,7 @@ export function PageStackHost({
       <StackPage
         stack={rootStack}
         covered={pushed}
-        outOfSight={entries.some((e) => e.settled)}
+        outOfSight={hiddenUnder(entries, 0)}
         background={background}
       >
         {root}

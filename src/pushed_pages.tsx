@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState, type ComponentType } from 'react';
 
-import type { PageEntry, PageStackStore } from './core/page_stack_store';
+import { hiddenUnder, type PageEntry, type PageStackStore } from './core/page_stack_store';
 import { PageSlide } from './platform/page_slide';
 import { StackPage } from './stack_page';
 import { useStackEntries } from './page_stack_host';
@@ -39,7 +39,7 @@ export function PushedPages({ store, routes, background, animated }: PushedPages
       entry,
       leaving: false,
       covered: i < entries.length - 1,
-      outOfSight: entries.slice(i + 1).some((e) => e.settled),
+      outOfSight: hiddenUnder(entries, i + 1),
     })),
     ...leaving.map((entry) => ({ entry, leaving: true, covered: true, outOfSight: false })),
   ];

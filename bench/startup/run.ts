@@ -140,7 +140,6 @@ async function main() {
       () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
     );
     if (watched === undefined) throw new Error(`the page watch missed the first screen of ${url}`);
-    const ms = watched;
     // Asked for before the frame that drew the first screen: the browser's paint entry would do
     // as well, but it is stamped in 4 ms steps and reaches the page late, and the app starts its
     // network work (the HTTP client's chunk) the moment it is there.
@@ -153,7 +152,7 @@ async function main() {
       watched,
     );
     await context.close();
-    return { ms, polledMs, fetched };
+    return { ms: watched, polledMs, fetched };
   };
 
   const appTimes: number[] = [];
@@ -165,7 +164,7 @@ async function main() {
     const app = await measure(backend.origin, APP_SCREEN);
     appTimes.push(app.ms);
     appPolled.push(app.polledMs);
-    // A chunk asked for before the first paint in any run counts: the widest reading.
+    // A chunk asked for before the first screen in any run counts: the widest reading.
     for (const name of app.fetched) appScripts.add(name);
     const plain = await measure(bare.origin, BARE_SCREEN);
     bareTimes.push(plain.ms);

@@ -8,6 +8,14 @@ export interface PageEntry {
   readonly settled: boolean;
 }
 
+/**
+ * Whether the page under `entries[over]` (the root for 0) is out of sight: a page over it has
+ * slid all the way in and covers it whole.
+ */
+export function hiddenUnder(entries: readonly PageEntry[], over: number): boolean {
+  return entries.slice(over).some((e) => e.settled);
+}
+
 /** A change the app made itself, for the browser history to follow. */
 export type StackMove = { kind: 'push'; names: readonly string[] } | { kind: 'pop'; count: number };
 
