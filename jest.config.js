@@ -20,6 +20,8 @@ module.exports = {
   // uploads: alone on a machine whose cores are all busy the slowest take about 12 s, and a full
   // parallel run beside other work can take three times that. A hung test still fails.
   testTimeout: 60000,
+  // A file whose result never arrives would hold the run until CI's own limit: fail it by name.
+  reporters: ['default', '<rootDir>/test/stall_watchdog.js'],
   projects: [
     {
       displayName: 'logic',

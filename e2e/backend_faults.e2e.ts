@@ -25,7 +25,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 afterEach(() => clearFaults());
 
 const setFaults = (...rules: Fault[]) => stack.backend.admin('/faults', { method: 'PUT', body: { rules } });

@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('the operator blocks a user, who can still appeal through support, and the unblock brings the app back', async () => {
   const app = await stack.open();

@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it("in a phone-wide browser: onboarding keeps quick taps, the widget panel leaves the app its width, the browser's Back leaves pushed pages, Enter sends in the chat, the switch is violet", async () => {
   const app = await stack.open('?widget=1');

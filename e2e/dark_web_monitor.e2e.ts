@@ -16,7 +16,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const field = (page: Page) => page.getByPlaceholder('Enter your email');
 const banner = (page: Page) => page.getByTestId('dwm-home-banner');

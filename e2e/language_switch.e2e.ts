@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('the user switches the app to Russian in settings, the choice survives a restart, and English comes back the same way', async () => {
   const app = await stack.open();

@@ -7,7 +7,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const field = (page: Page) => page.getByPlaceholder('Paste a link or domain');
 const result = (page: Page) => page.getByTestId('linkcheck-result');

@@ -13,7 +13,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const STORE_LISTING = /\/store\/apps\/details\?id=com\.vestovpn\.vestoVpn$/;
 

@@ -7,7 +7,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const DEFAULT_TEXT = 'This server is temporarily under maintenance.';
 const CONFIG_REQUEST = /\/api\/app\/servers\/[^/]+\/config/;

@@ -15,7 +15,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const shield = (page: Page) => page.getByTestId('radar-shield');
 const configFetched = (page: Page) =>

@@ -7,7 +7,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const sheetTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true });
 // The sheet's own close button; the dimmed backdrop behind it is a (larger) close control too.

@@ -8,7 +8,7 @@ beforeAll(async () => {
   // Every new account gets a week of DNS blocks, as the servers' resolvers would report them.
   stack = await startStack({ env: { VESTO_SEED_DEMO: '1' } });
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 interface Stats {
   stats: { ads: number; trackers: number; malware: number };

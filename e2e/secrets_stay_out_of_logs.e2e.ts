@@ -14,7 +14,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const PASSWORD = 'Plum-Harbour-47!';
 

@@ -7,7 +7,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const ROWS = ['sec_check_vpn', 'sec_check_dns', 'sec_check_threats'] as const;
 

@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('a new user signs up with a wrong then the right code, connects, switches server while connected and disconnects', async () => {
   const app = await stack.open('?widget=1');

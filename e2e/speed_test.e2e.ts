@@ -14,7 +14,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ env: { VESTO_SPEED_CAP_MBPS: String(CAP_MBPS) } });
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const SPEED_PATH = /\/(__down|__up)(\?|$)/;
 

@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('a user writes to support, the operator answers while the app is open, the badge counts the answers and reading clears it', async () => {
   const app = await stack.open();

@@ -15,7 +15,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 /** The simulated tunnel's own answers, from the page. */
 const tunnel = {

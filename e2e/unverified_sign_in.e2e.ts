@@ -12,7 +12,7 @@ beforeAll(async () => {
 const mails = async (email: string) =>
   (await stack.backend.admin<{ messages: { sentAt: string }[] }>(`/mail?email=${encodeURIComponent(email)}`))
     .messages;
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('an account left unconfirmed signs in, is sent to the code form and confirms with the mailed code', async () => {
   const app = await stack.open();

@@ -5,7 +5,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 it('the web app runs under its content security policy without a single refusal', async () => {
   const app = await stack.open('?widget=1', {

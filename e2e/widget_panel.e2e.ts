@@ -7,7 +7,7 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack.close());
+afterAll(() => stack?.close());
 
 const pendingAction = (page: Page) =>
   page.evaluate(() => window.localStorage.getItem('vesto_widget:vesto_pending_action'));

@@ -19,6 +19,8 @@ export interface StubAnswer {
 export interface StubServer {
   origin: string;
   requests: StubRequest[];
+  /** How many of those requests' connections have closed, answered or given up by the client. */
+  closed(): number;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,9 @@ export async function startStubServer(
   answer: (req: StubRequest) => StubAnswer | Promise<StubAnswer>,
 ): Promise<StubServer> {
   const requests: StubRequest[] = [];
+  let closed = 0;
   const server = createServer((req, res) => {
+    res.on('close', () => (closed += 1));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     const respond = async () => {
@@ -62,6 +66,7 @@ export async function startStubServer(
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    closed: () => closed,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

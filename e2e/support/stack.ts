@@ -28,7 +28,11 @@ export async function startStackOn(opts: {
   env?: Record<string, string>;
 }): Promise<Stack> {
   const backend = await startBackendProcess(opts);
-  const browser = await launchBrowser();
+  // A browser that cannot start must not leave the backend holding the run open.
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await backend.stop();
+    throw e;
+  });
   const pages: AppPage[] = [];
   return {
     backend,

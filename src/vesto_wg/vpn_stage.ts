@@ -38,8 +38,7 @@ function matchWireText(value: unknown): VpnStage | undefined {
 
 /** A "stage" reply: nothing, or a text we do not know, means the tunnel is not up. */
 export function stageFromReply(value: unknown): VpnStage {
-  if (value === null || value === undefined) return 'disconnected';
-  return BY_WIRE_TEXT.get(String(value)) ?? 'disconnected';
+  return matchWireText(value) ?? 'disconnected';
 }
 
 /** A stage event we cannot read is taken as a network hiccup of a live tunnel. */

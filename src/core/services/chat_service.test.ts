@@ -245,10 +245,14 @@ describe('ChatService against the reference backend', () => {
     backend.ctx.io.to(`user:${session.user.id}`).emit('chat:newMessage', 'not an object');
     backend.ctx.io.to(`user:${session.user.id}`).emit('chat:newMessage', { text: 42 });
     backend.ctx.io.to(`user:${session.user.id}`).emit('user:banned', ['nope']);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(chat.messages).toEqual([]);
+    // Events on one socket arrive in order: once a readable message is in, the others were read.
+    backend.ctx.io
+      .to(`user:${session.user.id}`)
+      .emit('chat:newMessage', { sender: 'admin', text: 'after them', createdAt: new Date().toISOString() });
+    await until(() => chat.messages.length > 0);
+    expect(chat.messages.map((m) => m.text)).toEqual(['after them']);
     expect(chat.isBanned).toBe(false);
-    expect(chat.changeCount).toBe(before);
+    expect(chat.changeCount).toBe(before + 1);
   });
 });
 

@@ -16,9 +16,9 @@ export function textForm(value: unknown): string {
     return String(value);
   if (value === null || value === undefined) return 'null';
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value) ?? '';
   } catch {
-    return String(value);
+    return '';
   }
 }
 

@@ -120,6 +120,17 @@ describe('ServerInfo.fromJson', () => {
     expect(() => ServerInfo.fromJson(value)).toThrow(ServerInfoFormatError);
   });
 
+  // Decoded JSON can shadow the methods String() calls; those values have no text form.
+  it.each([
+    ['vpnProtocol', [{ toString: '' }]],
+    ['vpnProtocol', { toString: 1, valueOf: 2 }],
+    ['protocols', [{ toString: '' }]],
+    ['protocols', [[{ valueOf: null, toString: [] }]]],
+  ])('refuses %s given %j with the format error', (key, value) => {
+    const input = JSON.parse(JSON.stringify({ ...base, protocols: null, [key]: value }));
+    expect(() => ServerInfo.fromJson(input)).toThrow(ServerInfoFormatError);
+  });
+
   it('fails only with ServerInfoFormatError, whatever the JSON', () => {
     fc.assert(
       fc.property(

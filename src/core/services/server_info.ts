@@ -50,6 +50,19 @@ function checkInteger(json: Json, key: string): void {
   if (!Number.isInteger(json[key])) throw new ServerInfoFormatError(`server field ${key} is not an integer`);
 }
 
+/**
+ * The protocol fields are read leniently, through their text form; a decoded object whose own
+ * keys shadow `toString` has none, and is refused like any other wrong shape.
+ */
+function protocolText(value: unknown, key: string): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    throw new ServerInfoFormatError(`server field ${key} has no text form`);
+  }
+}
+
 function list(json: Json, key: string): unknown[] | undefined {
   if (!present(json, key)) return undefined;
   const value = json[key];
@@ -103,9 +116,12 @@ export class ServerInfo {
     const rawProtocols = list(json, 'protocols');
     let protocols: VpnProtocol[];
     if (rawProtocols && rawProtocols.length > 0) {
-      protocols = rawProtocols.map((p) => fromApiName(String(p)));
+      protocols = rawProtocols.map((p) => fromApiName(protocolText(p, 'protocols')));
     } else {
-      protocols = [fromApiName(present(json, 'vpnProtocol') ? String(json.vpnProtocol) : 'wireguard')];
+      const named = present(json, 'vpnProtocol')
+        ? protocolText(json.vpnProtocol, 'vpnProtocol')
+        : 'wireguard';
+      protocols = [fromApiName(named)];
     }
     checkInteger(json, 'loadPercent');
     checkInteger(json, 'currentUsers');

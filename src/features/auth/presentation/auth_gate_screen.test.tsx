@@ -10,6 +10,7 @@ import { Pressable, Text } from 'react-native';
 import { authSession } from '../../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
+import { countSettled } from '../../../../test/settled_calls';
 import { TokenStore } from '../../../core/services/token_store';
 import { AuthGateScreen } from './auth_gate_screen';
 
@@ -31,6 +32,8 @@ async function silentServer(): Promise<{
   base: string;
   requests: () => number;
   release: () => Promise<void>;
+  /** Answers every held request with a 200 and this body, as a slow but healthy backend would. */
+  answer: (body: unknown) => void;
 }> {
   const sockets = new Set<Socket>();
   let requests = 0;
@@ -50,6 +53,13 @@ async function silentServer(): Promise<{
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
+    answer: (body) => {
+      const text = JSON.stringify(body);
+      for (const s of sockets)
+        s.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+        );
+    },
   };
 }
 
@@ -319,18 +329,19 @@ describe('one request at a time', () => {
   });
 
   it('drops a result that arrives after the screen was closed', async () => {
-    const { switchBackend } = await renderGate();
+    const { auth, switchBackend } = await renderGate();
     await reachCodeForm();
     const silent = await silentServer();
     switchBackend(silent.base);
+
+    const resends = countSettled(auth, 'resendCode');
     press('Resend code');
     await waitFor(() => expect(silent.requests()).toBe(1));
 
     press('close gate');
-    await act(async () => {
-      await silent.release();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    silent.answer({ message: 'Code sent' });
+    await waitFor(() => expect(resends()).toBe(1));
     expect(screen.queryByText('Code sent again')).toBeNull();
+    await silent.release();
   });
 });

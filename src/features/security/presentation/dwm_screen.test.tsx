@@ -1,13 +1,14 @@
 // Node's fetch must be in place before axios loads.
 import '../../../../test/node_fetch_ui';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { startRecordingProxy, type RecordingProxy } from '../../../../test/recording_tcp_proxy';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../test/security_rig';
+import { countSettled } from '../../../../test/settled_calls';
 import { DwmService } from '../../../core/services/dwm_service';
 import { DwmScreen } from './dwm_screen';
 
@@ -150,8 +151,9 @@ describe('DwmScreen monitoring', () => {
     await openScreen();
     // Gone on the server already: the delete answers 404.
     await new DwmService({ api: rig.api }).removeMonitored('clean@example.com');
+    const removals = countSettled(rig.dwm, 'removeMonitored');
     fireEvent.press(screen.getByRole('button', { name: 'Remove clean@example.com' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await waitFor(() => expect(removals()).toBe(1));
     expect(screen.getByText('clean@example.com')).toBeTruthy();
     expect(screen.queryByText('Removed from monitoring')).toBeNull();
     expect(screen.queryByTestId('dwm-error')).toBeNull();

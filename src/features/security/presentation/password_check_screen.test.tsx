@@ -68,10 +68,12 @@ describe('PasswordCheckScreen', () => {
     renderWithRegistry(<PasswordCheckScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Check password' }));
     fireEvent(field(), 'submitEditing');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(rangeRequests()).toEqual([]);
     expect(screen.queryByTestId('pwcheck-result')).toBeNull();
     expect(screen.queryByTestId('pwcheck-error')).toBeNull();
+    // A real check after them is the only one that reaches the range service.
+    await check('password');
+    expect(await screen.findByTestId('pwcheck-result')).toBeTruthy();
+    expect(rangeRequests()).toEqual(['5BAA6']);
   });
 
   it.each([

@@ -305,11 +305,15 @@ describe('StatsScreen', () => {
       });
       fireEvent.press(screen.getByRole('button', { name: 'Open' }));
       await waitFor(() => expect(screen.getByTestId('stats-loading')).toBeTruthy());
+      await waitFor(() => expect(slow.requests).toHaveLength(1));
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
       await waitFor(() => expect(screen.queryByTestId('stats-page')).toBeNull());
 
       release();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // The held answer goes out; a later request on the same client is answered after it.
+      await waitFor(() => expect(slow.closed()).toBe(1));
+      await act(() => ApiService.instance().get('/app/profile/stats'));
+      expect(slow.requests).toHaveLength(2);
       expect(screen.getByText('Home')).toBeTruthy();
       expect(errors).not.toHaveBeenCalled();
     } finally {

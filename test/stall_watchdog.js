@@ -1,0 +1,109 @@
+// A Jest reporter that ends a run in which no test file has reported for a long while. Jest has
+// no per-file limit, and a file whose result never reaches the parent leaves it waiting forever;
+// this names the files still out and fails, instead of waiting for CI's own limit.
+//
+// `VESTO_TEST_STALL_MINUTES` sets the quiet time (10 by default). Before failing, each Jest
+// worker is asked for a Node diagnostic report (its JS stack and open handles) when the run was
+// started with the report signal on (the reporter turns it on for the workers it will see).
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const REPORT_SIGNAL = 'SIGUSR2';
+
+function childPids(parent) {
+  try {
+    const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' });
+    return out
+      .split('\n')
+      .map((s) => Number(s.trim()))
+      .filter((n) => n > 0);
+  } catch {
+    return [];
+  }
+}
+
+function commandLine(pid) {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
+}
+
+class StallWatchdog {
+  constructor(globalConfig, options = {}) {
+    const minutes = Number(process.env.VESTO_TEST_STALL_MINUTES ?? options.minutes ?? 10);
+    this.limitMs = Math.max(500, (Number.isFinite(minutes) ? minutes : 10) * 60_000);
+    this.running = new Map();
+    this.lastReport = Date.now();
+    this.reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jest-stall-'));
+    // Workers are forked after the reporters are made: they take this and can then be asked
+    // for a report. Nothing is written unless a stall is found.
+    const flags = `--report-on-signal --report-signal=${REPORT_SIGNAL} --report-directory=${this.reportDir}`;
+    process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} ${flags}`.trim();
+  }
+
+  onRunStart() {
+    this.lastReport = Date.now();
+    const every = Math.min(30_000, Math.max(100, this.limitMs / 4));
+    this.timer = setInterval(() => this.check(), every);
+    this.timer.unref();
+  }
+
+  onTestFileStart(test) {
+    this.running.set(test.path, Date.now());
+  }
+
+  onTestFileResult(test) {
+    this.running.delete(test.path);
+    this.lastReport = Date.now();
+  }
+
+  onRunComplete() {
+    clearInterval(this.timer);
+    fs.rmSync(this.reportDir, { recursive: true, force: true });
+  }
+
+  check() {
+    if (this.running.size === 0 || Date.now() - this.lastReport < this.limitMs) return;
+    clearInterval(this.timer);
+    const quiet = Math.round((Date.now() - this.lastReport) / 1000);
+    const lines = [`\nStalled: no test file has reported for ${quiet} s. Still running:`];
+    for (const [file, since] of this.running)
+      lines.push(
+        `  ${path.relative(process.cwd(), file)} (started ${Math.round((Date.now() - since) / 1000)} s ago)`,
+      );
+    const workers = childPids(process.pid).filter((pid) => commandLine(pid) !== '');
+    lines.push('Jest processes:');
+    for (const pid of workers) {
+      lines.push(`  ${pid} ${commandLine(pid).slice(0, 160)}`);
+      try {
+        process.kill(pid, REPORT_SIGNAL);
+      } catch {
+        // already gone
+      }
+    }
+    // Reports are written on the worker's main thread; give them a moment, bounded.
+    const until = Date.now() + 5000;
+    while (Date.now() < until && fs.readdirSync(this.reportDir).length < workers.length)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    for (const name of fs.readdirSync(this.reportDir)) {
+      const kept = path.join(os.tmpdir(), name);
+      fs.renameSync(path.join(this.reportDir, name), kept);
+      lines.push(`Diagnostic report: ${kept}`);
+    }
+    console.error(lines.join('\n'));
+    for (const pid of workers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(1);
+  }
+}
+
+module.exports = StallWatchdog;
