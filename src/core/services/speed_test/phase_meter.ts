@@ -71,12 +71,15 @@ export class PhaseMeter {
 
   /**
    * The phase's rate: from the first sample after the first second (slow start and connection
-   * set-up left out) to the last one; a phase over within that second uses its first sample.
+   * set-up left out) to the last one; a phase over within that second, or whose only samples
+   * after it come with the last, uses its first sample (else nothing would be left to time).
    */
   result(): number {
     if (this.samples.length === 0) return 0;
-    const first = this.samples.find((s) => s.elapsedMs >= RESULT_SKIP_MS) ?? this.samples[0];
     const last = this.samples[this.samples.length - 1];
+    const first =
+      this.samples.find((s) => s.elapsedMs >= RESULT_SKIP_MS && s.elapsedMs < last.elapsedMs) ??
+      this.samples[0];
     const ms = last.elapsedMs - first.elapsedMs;
     const bytes = last.bytes - first.bytes;
     return ms > 0 && bytes > 0 ? mbps(bytes, ms) : 0;

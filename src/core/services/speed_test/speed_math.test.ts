@@ -78,6 +78,19 @@ describe('phase meter', () => {
     expect(meter.result()).toBeCloseTo(16, 10); // 1 MB over 0.5 s
   });
 
+  it('uses the very first sample when the only one after the first second is the last', () => {
+    // A loaded machine: the transfers end just past the mark, in one last report.
+    const { meter, at } = meterAt();
+    at(300);
+    meter.report(0, 1_000_000);
+    at(900);
+    meter.report(0, 3_000_000);
+    at(1_050);
+    meter.report(0, 4_000_000);
+    meter.stop();
+    expect(meter.result()).toBeCloseTo(32, 10); // 3 MB over 0.75 s
+  });
+
   it.each([
     ['no samples', []],
     ['one sample', [[500, 1000]]],
