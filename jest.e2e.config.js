@@ -16,5 +16,7 @@ module.exports = {
   ],
   // The longest journey takes about a minute on a loaded machine; every wait inside has its own bound.
   testTimeout: 180000,
+  // A journey whose result never arrives fails the run by name; the long walks stay well inside.
+  reporters: ['default', ['<rootDir>/test/stall_watchdog.js', { minutes: 30 }]],
   maxWorkers: Math.max(1, Math.min(4, Math.floor(cores / 2))),
 };
