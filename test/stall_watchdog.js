@@ -24,6 +24,18 @@ function childPids(parent) {
   }
 }
 
+/** Scheduler state and CPU seconds so far, from /proc: a busy loop and an idle wait look alike otherwise. */
+function processState(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const cpu = (Number(fields[11]) + Number(fields[12])) / 100;
+    return `state ${fields[0]}, ${cpu.toFixed(1)} s CPU`;
+  } catch {
+    return 'gone';
+  }
+}
+
 function commandLine(pid) {
   try {
     return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
@@ -78,22 +90,29 @@ class StallWatchdog {
     const workers = childPids(process.pid).filter((pid) => commandLine(pid) !== '');
     lines.push('Jest processes:');
     for (const pid of workers) {
-      lines.push(`  ${pid} ${commandLine(pid).slice(0, 160)}`);
+      lines.push(`  ${pid} (${processState(pid)}) ${commandLine(pid).slice(0, 120)}`);
       try {
         process.kill(pid, REPORT_SIGNAL);
       } catch {
         // already gone
       }
     }
-    // Reports are written on the worker's main thread; give them a moment, bounded.
-    const until = Date.now() + 5000;
+    // Reports are written on the worker's main thread: one busy there writes none.
+    const until = Date.now() + 15_000;
     while (Date.now() < until && fs.readdirSync(this.reportDir).length < workers.length)
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    const reported = new Set();
     for (const name of fs.readdirSync(this.reportDir)) {
       const kept = path.join(os.tmpdir(), name);
       fs.renameSync(path.join(this.reportDir, name), kept);
       lines.push(`Diagnostic report: ${kept}`);
+      reported.add(Number(name.split('.')[3]));
     }
+    for (const pid of workers)
+      if (!reported.has(pid))
+        lines.push(
+          `No report from ${pid} (${processState(pid)}): its main thread never came back to its event loop`,
+        );
     console.error(lines.join('\n'));
     for (const pid of workers) {
       try {
