@@ -35,6 +35,8 @@ async function applyClusterSchema(db: Database): Promise<void> {
   });
 }
 
+/** Events down for this long are warned about. */
+const WARN_AFTER_MS = 3000;
 /** A failed publish counts against sharing for this long: two heartbeats, so a working one clears it. */
 const PUBLISH_FAILURE_MS = 10_000;
 
@@ -79,7 +81,7 @@ export async function joinCluster(
   );
   return {
     nodes: () => io.of('/').adapter.serverCount(),
-    eventsShared: () => state.shared(),
+    eventsShared: () => state.sharedNow(),
     // The adapter closes with the socket server; its connections go after it.
     close: async () => {
       state.close();
@@ -93,10 +95,10 @@ export async function joinCluster(
 class SharingState {
   private listening = false;
   private failedAt = 0;
-  private reason = 'the LISTEN connection is not up yet';
-  /** What was last said; null until events were first shared (or the start took too long). */
+  private reason = '';
+  /** What was last said; null until events were first shared or something failed. */
   private reported: boolean | null = null;
-  private readonly startedAt = Date.now();
+  private downSince: number | null = null;
   private closed = false;
   private readonly timer: ReturnType<typeof setInterval>;
 
@@ -113,24 +115,40 @@ class SharingState {
     return this.listening && Date.now() - this.failedAt > PUBLISH_FAILURE_MS;
   }
 
+  /** What health answers, said on the console too, so the two never disagree. */
+  sharedNow(): boolean {
+    this.report();
+    return this.shared();
+  }
+
+  /** `reason` names a failure: without one a start still under way says nothing. */
   listen(up: boolean, reason?: string): void {
     this.listening = up;
-    if (!up && reason) this.reason = reason;
+    if (!up && reason) {
+      this.reason = reason;
+      this.reported ??= true;
+    }
     this.report();
   }
 
   publishFailed(reason: string): void {
     this.failedAt = Date.now();
     this.reason = reason;
+    this.reported ??= true;
     this.report();
   }
 
   private report(): void {
     if (this.closed) return;
     if (this.shared()) {
+      this.downSince = null;
       if (this.reported === false) this.info('socket events shared with other nodes again');
       this.reported = true;
-    } else if (this.reported === true || (this.reported === null && Date.now() - this.startedAt > 10_000)) {
+      return;
+    }
+    // A blip (a connection replaced, the server closing) is not worth a warning; an outage is.
+    this.downSince ??= Date.now();
+    if (this.reported === true && Date.now() - this.downSince >= WARN_AFTER_MS) {
       this.reported = false;
       this.warn('socket events not shared with other nodes', this.reason);
     }
@@ -184,6 +202,7 @@ class ListenerConnection {
     const client = new pg.Client({ ...this.settings, keepAlive: true });
     client.on('error', (err: Error) => {
       this.lost(err);
+      if (client === this.current) this.state.listen(false, err.message);
       this.drop(client);
     });
     client.on('end', () => {
@@ -191,13 +210,14 @@ class ListenerConnection {
       this.current = null;
       this.state.listen(false, 'the LISTEN connection ended');
     });
-    // The adapter hands its client back this way when it closes.
-    Object.assign(client, { release: () => this.drop(client) });
+    // The adapter hands its client back this way when it closes (the socket server closing).
+    Object.assign(client, { release: () => this.close() });
     this.current = client;
     try {
       await client.connect();
     } catch (e) {
       this.drop(client);
+      this.state.listen(false, (e as Error).message);
       throw e;
     }
     if (this.closed) {
@@ -218,7 +238,7 @@ class ListenerConnection {
         client.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_listening_channels()'),
         LISTENER_CHECK_MS * 2,
       );
-      if (client === this.current) this.state.listen(result.rows[0].n > 0, 'not listening yet');
+      if (client === this.current) this.state.listen(result.rows[0].n > 0);
     } catch (e) {
       if (client !== this.current) return;
       this.state.listen(false, (e as Error).message);
@@ -237,7 +257,9 @@ class ListenerConnection {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.state.close();
     clearInterval(this.timer);
     const client = this.current;
     // Without its reconnect hook the adapter leaves the ended connection alone.

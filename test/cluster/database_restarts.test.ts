@@ -67,6 +67,10 @@ describeWithBinaries('PostgreSQL restarted three times', () => {
         `round ${round}: both nodes unhealthy with events down`,
         30_000,
       );
+      // Without request logging each node still says, while it lasts, that its events are down.
+      const warned = (node: BackendNode) =>
+        node.output().split('socket events not shared with other nodes').length - 1 >= round;
+      await until(() => warned(a) && warned(b), `round ${round}: a warning from each node`, 20_000);
       await server.start();
       // Healthy again means each node listens again and hears the other.
       await waitForCluster([a, b], 60_000);
@@ -92,7 +96,5 @@ describeWithBinaries('PostgreSQL restarted three times', () => {
       await until(() => banned.length > 0, `round ${round}: a block through A on B`, 20_000);
       expect(banned[0]).toMatchObject({ reason: `Block ${round}` });
     }
-    // Without request logging each node still said when its events stopped being shared.
-    for (const node of nodes) expect(node.output()).toContain('socket events not shared with other nodes');
   }, 300_000);
 });
