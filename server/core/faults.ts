@@ -288,16 +288,16 @@ function dropLiveSockets(ctx: ServerContext) {
   for (const socket of ctx.io.sockets.sockets.values()) socket.request.socket?.destroy();
 }
 
-/**
- * Installs the fault hook and its operator calls; call before the feature modules register. On
- * PostgreSQL the rules apply on every node sharing it: another node's change shows within a second.
- */
 export interface FaultSwitch {
   table: FaultStore;
   /** Ends what the rules no longer in force hold; called after every change of the rules. */
   lifted(): void;
 }
 
+/**
+ * Installs the fault hook and its operator calls; call before the feature modules register. On
+ * PostgreSQL the rules apply on every node sharing it: another node's change shows within a second.
+ */
 export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultSwitch {
   const held = new HeldConnections();
   const table: FaultStore =
