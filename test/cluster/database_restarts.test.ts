@@ -21,14 +21,15 @@ const describeWithBinaries = testDatabaseUrl && findPostgresBin() ? describe : d
 
 interface Health {
   status: number;
+  database?: string;
   events?: string;
 }
 
 async function health(node: BackendNode): Promise<Health> {
   const res = await fetch(`${node.origin}/api/health`).catch(() => null);
   if (!res) return { status: 0 };
-  const body = (await res.json()) as { events: string };
-  return { status: res.status, events: body.events };
+  const body = (await res.json()) as { database: string; events: string };
+  return { status: res.status, database: body.database, events: body.events };
 }
 
 /** Asks again every 100 ms until `check` holds, at most `limitMs`. */
@@ -63,8 +64,10 @@ describeWithBinaries('PostgreSQL restarted three times', () => {
       server.kill();
       await eventually(
         async () =>
-          (await Promise.all([a, b].map(health))).every((h) => h.status === 503 && h.events === 'down'),
-        `round ${round}: both nodes unhealthy with events down`,
+          (await Promise.all([a, b].map(health))).every(
+            (h) => h.status === 503 && h.database === 'unreachable' && h.events === 'down',
+          ),
+        `round ${round}: both nodes unhealthy, the database unreachable and events down`,
         30_000,
       );
       // Without request logging each node still says, while it lasts, that its events are down.
