@@ -72,10 +72,11 @@ describeAsRoot('the SQLite file on a full disk', () => {
     };
 
     await send(users[0].token, 'before the disk filled');
-    disk.fill();
+    // A little room is left: the first writes fit, the later ones find the disk full.
+    disk.fill(96 * 1024);
     for (let round = 0; round < 12; round++) {
-      for (const [u, user] of users.entries()) await send(u === 0 ? second : user.token, `u${u} r${round}`);
       await reply(users[round % users.length].user.id, `reply ${round}`);
+      for (const [u, user] of users.entries()) await send(u === 0 ? second : user.token, `u${u} r${round}`);
     }
     await other5xx('register', b.api('/app/auth/register', { method: 'POST', json: testDevicePayload() }));
     await other5xx(
@@ -99,7 +100,8 @@ describeAsRoot('the SQLite file on a full disk', () => {
     const full = await health(b);
 
     const refused = [...chat, ...replies].filter((s) => s.status !== 200);
-    // The disk did fill: writes were refused, each with the storage answer.
+    // Some writes fitted and the disk did fill: the rest were refused, each with the storage answer.
+    expect(chat.filter((s) => s.status === 200).length).toBeGreaterThan(1);
     expect(refused.length).toBeGreaterThan(0);
     expect([...new Set(refused.map((s) => s.status))]).toEqual([507]);
     expect(others.filter((o) => o.status !== 200 && o.status !== 507)).toEqual([]);

@@ -12,8 +12,8 @@ const PREFIX = process.env.VESTO_TEST_NAME_PREFIX || 'vesto';
 
 export interface SmallDisk {
   dir: string;
-  /** Takes every free block with one file, so the next write that needs a block fails. */
-  fill(): void;
+  /** Takes every free block with one file but `leaveBytes`, so writes soon need a block there is not. */
+  fill(leaveBytes?: number): void;
   /** Gives the blocks back. */
   free(): void;
   /** Unmounts and removes the mount point. Safe to call twice. */
@@ -37,7 +37,7 @@ export function mountSmallDisk(sizeMiB: number): SmallDisk {
   let removed = false;
   return {
     dir,
-    fill() {
+    fill(leaveBytes = 0) {
       const fd = fs.openSync(filler, 'a');
       try {
         // Big pieces first, then single bytes: tmpfs hands out whole pages, the last one partly.
@@ -55,6 +55,7 @@ export function mountSmallDisk(sizeMiB: number): SmallDisk {
       } finally {
         fs.closeSync(fd);
       }
+      if (leaveBytes > 0) fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size - leaveBytes));
     },
     free() {
       fs.rmSync(filler, { force: true });
