@@ -212,6 +212,40 @@ describe('the app meets a failing backend and keeps working', () => {
     });
   });
 
+  it('the support chat: a handshake held without an answer, once cleared, leaves the chat online without a reload', async () => {
+    const app = await stack.open();
+    const { page } = app;
+    const handshake = '/api/socket.io/*';
+
+    await step(app, 'the chat is online', async () => {
+      await newUserOnHome(page, stack.backend);
+      await openTab(page, 'Settings');
+      await button(page, 'Support').click();
+      await see(page, 'Online', 20000);
+    });
+
+    await step(app, 'the connection is cut and its next handshake never answered', async () => {
+      // The drop cuts the live socket once; every handshake after it is held.
+      await setFaults({ path: handshake, kind: 'drop', times: 1 }, { path: handshake, kind: 'timeout' });
+      await see(page, 'Offline', 20000);
+      for (const deadline = Date.now() + 20000; ;) {
+        const { rules } = await stack.backend.admin<{ rules: { kind: string; served: number }[] }>('/faults');
+        if (rules.some((r) => r.kind === 'timeout' && r.served > 0)) break;
+        if (Date.now() > deadline) throw new Error('no chat handshake was held');
+        await page.waitForTimeout(100);
+      }
+    });
+
+    await step(app, 'cleared: online again within 10 s, no reload', async () => {
+      let reloaded = false;
+      page.once('framenavigated', (frame) => (reloaded ||= frame === page.mainFrame()));
+      await clearFaults();
+      await see(page, 'Online', 10000);
+      expect(reloaded).toBe(false);
+      await noCrash(page, app.console);
+    });
+  });
+
   it('the statistics page: a failed load shows the error view, and Try Again loads it', async () => {
     const app = await stack.open();
     const { page } = app;

@@ -10,11 +10,11 @@ import type { ServerContext } from './core/context';
 import { joinCluster } from './core/cluster';
 import { allowAppCrossOrigin } from './core/cors';
 import { openDatabase } from './core/database';
-import { isConnectionGone } from './core/database/lost_database';
+import { isConnectionGone, isStorageFull } from './core/database/lost_database';
 import { migrate, type MigrationSet } from './core/database/migrations';
 import { faultRoutes, installFaults } from './core/faults';
 import { strictBodyValidators } from './core/body_validators';
-import { healthRoute } from './core/health';
+import { HEALTH_SCHEMA, healthRoute } from './core/health';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
@@ -47,7 +47,10 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
 
 /** The users table first (every account module refers to it), then each module's own tables. */
 function schemaParts(): MigrationSet[] {
-  const parts: MigrationSet[] = [{ name: 'users', steps: [USERS_SCHEMA] }];
+  const parts: MigrationSet[] = [
+    { name: 'users', steps: [USERS_SCHEMA] },
+    { name: 'health', steps: [HEALTH_SCHEMA] },
+  ];
   for (const m of MODULES) if (m.migrations) parts.push({ name: m.name, steps: m.migrations });
   return parts;
 }
@@ -96,6 +99,11 @@ export async function buildServer(
       app.log.warn({ err: err.message }, 'database unavailable');
       return sendError(reply, 503, 'Service unavailable');
     }
+    // Nothing was stored: the caller may try again once the operator has made room.
+    if (isStorageFull(err)) {
+      app.log.error({ err: err.message }, 'database storage full');
+      return sendError(reply, 507, 'Insufficient storage');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) app.log.error({ err: err.message }, 'request failed');
     return sendError(reply, status, status >= 500 ? 'Internal server error' : err.message);
@@ -118,7 +126,7 @@ export async function buildServer(
     faultRoutes(group, ctx, faults);
     for (const module of MODULES) await module.adminRoutes?.(group, ctx);
   });
-  healthRoute(app, cluster);
+  healthRoute(app, db, cluster);
   const root = app.withTypeProvider<JsonSchemaToTsProvider>();
   for (const module of MODULES) await module.rootRoutes?.(root, ctx);
 

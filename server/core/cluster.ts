@@ -19,6 +19,8 @@ CREATE TABLE IF NOT EXISTS socket_io_attachments (
 export interface Cluster {
   /** Nodes that have answered this node's heartbeats, this one included. */
   nodes(): Promise<number>;
+  /** Whether this node's socket events reach the other nodes and theirs reach it. */
+  eventsShared(): boolean;
   close(): Promise<void>;
 }
 
@@ -33,10 +35,15 @@ async function applyClusterSchema(db: Database): Promise<void> {
   });
 }
 
+/** Events down for this long are warned about. */
+const WARN_AFTER_MS = 3000;
+/** A failed publish counts against sharing for this long: two heartbeats, so a working one clears it. */
+const PUBLISH_FAILURE_MS = 10_000;
+
 /**
  * Socket.IO across nodes: events for a room reach the room's sockets on every node sharing the
  * database, through LISTEN/NOTIFY. Each node delivers its own sockets' copy, so each arrives once.
- * The adapter holds a LISTEN connection of its own, so it gets a small pool beside the database's.
+ * Publishing goes through a small pool; the LISTEN connection is a client of its own (below).
  */
 export async function joinCluster(
   io: SocketServer,
@@ -46,72 +53,225 @@ export async function joinCluster(
 ): Promise<Cluster> {
   await applyClusterSchema(db);
   const schema = config.databaseSchema ?? null;
-  const pool = new pg.Pool({
+  const settings = {
     connectionString: config.databaseUrl!,
-    max: 3,
     connectionTimeoutMillis: 5000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
-  // pg raises `error` on a client whose connection drops; the adapter's LISTEN client has no
-  // listener of its own, and an unheard `error` would end the process. It reconnects by itself.
+  };
+  const pool = new pg.Pool({ ...settings, max: 3 });
+  // pg raises `error` on a client whose connection drops; an unheard `error` would end the process.
   const lost = (err: Error) => log.warn({ err: err.message }, 'socket event connection lost');
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
-  const listener = new ListenerConnections(pool);
+  // Without request logging the logger is silent, but a node cut off from the others must say so.
+  const warn = (message: string, err?: string) =>
+    config.logRequests ? log.warn({ err }, message) : console.warn(err ? `${message}: ${err}` : message);
+  const info = (message: string) => (config.logRequests ? log.info(message) : console.log(message));
+  const state = new SharingState(warn, info);
+  const listener = new ListenerConnection(settings, state, lost);
   io.adapter(
-    createAdapter(listener.pool, {
+    createAdapter(listener.pool(pool), {
       // NOTIFY channels span the whole database: servers kept apart by schema stay apart here too.
       channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
-      errorHandler: (err: Error) =>
-        log.warn({ err: err.message }, 'socket event not shared with other nodes'),
+      errorHandler: (err: Error) => {
+        if (config.logRequests) log.warn({ err: err.message }, 'socket event not shared with other nodes');
+        state.publishFailed(err.message);
+      },
     }),
   );
   return {
     nodes: () => io.of('/').adapter.serverCount(),
-    // The adapter closes with the socket server; its pool goes after it.
+    eventsShared: () => state.sharedNow(),
+    // The adapter closes with the socket server; its connections go after it.
     close: async () => {
+      state.close();
       listener.close();
       await pool.end();
     },
   };
 }
 
-/**
- * The adapter takes its LISTEN connection from this pool and keeps it until it is closed. Closed
- * while it is still connecting (a short-lived test server, a database being restarted), it would
- * keep the connection for ever and the pool would never end: once closed, connections still out
- * are ended here and no new one is handed out.
- */
-class ListenerConnections {
+/** Whether events are shared, with one warning when they stop and one line when they are back. */
+class SharingState {
+  private listening = false;
+  private failedAt = 0;
+  private reason = '';
+  /** What was last said; null until events were first shared or something failed. */
+  private reported: boolean | null = null;
+  private downSince: number | null = null;
   private closed = false;
-  private readonly out = new Set<pg.PoolClient>();
-  readonly pool: pg.Pool;
+  private readonly timer: ReturnType<typeof setInterval>;
 
-  constructor(private readonly real: pg.Pool) {
-    real.on('release', (_err: unknown, client: pg.PoolClient) => this.out.delete(client));
-    const never = () => new Promise<never>(() => undefined);
-    this.pool = {
-      query: (...args: Parameters<pg.Pool['query']>) => real.query(...args),
-      connect: async () => {
-        if (this.closed) return never();
-        const client = await real.connect();
-        if (this.closed) {
-          client.release(true);
-          return never();
-        }
-        this.out.add(client);
-        return client;
-      },
-    } as unknown as pg.Pool;
+  constructor(
+    private readonly warn: (message: string, err?: string) => void,
+    private readonly info: (message: string) => void,
+  ) {
+    // A failed publish ages out without an event of its own: look now and then.
+    this.timer = setInterval(() => this.report(), 1000);
+    this.timer.unref();
+  }
+
+  shared(): boolean {
+    return this.listening && Date.now() - this.failedAt > PUBLISH_FAILURE_MS;
+  }
+
+  /** What health answers, said on the console too, so the two never disagree. */
+  sharedNow(): boolean {
+    this.report();
+    return this.shared();
+  }
+
+  /** `reason` names a failure: without one a start still under way says nothing. */
+  listen(up: boolean, reason?: string): void {
+    this.listening = up;
+    if (!up && reason) {
+      this.reason = reason;
+      this.reported ??= true;
+    }
+    this.report();
+  }
+
+  publishFailed(reason: string): void {
+    this.failedAt = Date.now();
+    this.reason = reason;
+    this.reported ??= true;
+    this.report();
+  }
+
+  private report(): void {
+    if (this.closed) return;
+    if (this.shared()) {
+      this.downSince = null;
+      if (this.reported === false) this.info('socket events shared with other nodes again');
+      this.reported = true;
+      return;
+    }
+    // A blip (a connection replaced, the server closing) is not worth a warning; an outage is.
+    this.downSince ??= Date.now();
+    if (this.reported === true && Date.now() - this.downSince >= WARN_AFTER_MS) {
+      this.reported = false;
+      this.warn('socket events not shared with other nodes', this.reason);
+    }
   }
 
   close(): void {
     this.closed = true;
-    for (const client of this.out) {
-      // Without its reconnect hook the adapter leaves the ended connection alone.
-      client.removeAllListeners('end');
-      client.release(true);
-    }
-    this.out.clear();
+    clearInterval(this.timer);
   }
+}
+
+/** How often the LISTEN connection proves it is alive and listening. */
+const LISTENER_CHECK_MS = 2000;
+
+/**
+ * The adapter asks for a client when it starts and again whenever its LISTEN connection ends, and
+ * never gives the old one back: a pooled client would stay taken for good, and after a few
+ * database restarts the pool would have none left. So it gets a client this node owns, one at a
+ * time: a new one replaces (ends) the previous, one that fails or stops answering is ended here,
+ * which makes the adapter ask again, and once closed no new one is handed out.
+ */
+class ListenerConnection {
+  private closed = false;
+  private current: pg.Client | null = null;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly settings: pg.ClientConfig,
+    private readonly state: SharingState,
+    private readonly lost: (err: Error) => void,
+  ) {
+    this.timer = setInterval(() => void this.check(), LISTENER_CHECK_MS);
+    this.timer.unref();
+  }
+
+  /** The pool the adapter is given: its queries go to `real`, its `connect` here. */
+  pool(real: pg.Pool): pg.Pool {
+    return {
+      query: (...args: Parameters<pg.Pool['query']>) => real.query(...args),
+      connect: () => this.connect(),
+    } as unknown as pg.Pool;
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const never = () => new Promise<never>(() => undefined);
+    if (this.closed) return never();
+    // A client the adapter gave up on (its LISTEN failed) goes quietly: its end must not make
+    // the adapter reconnect once more.
+    this.current?.removeAllListeners('end');
+    this.drop(this.current);
+    const client = new pg.Client({ ...this.settings, keepAlive: true });
+    client.on('error', (err: Error) => {
+      this.lost(err);
+      if (client === this.current) this.state.listen(false, err.message);
+      this.drop(client);
+    });
+    client.on('end', () => {
+      if (this.current !== client) return;
+      this.current = null;
+      this.state.listen(false, 'the LISTEN connection ended');
+    });
+    // The adapter hands its client back this way when it closes (the socket server closing).
+    Object.assign(client, { release: () => this.close() });
+    this.current = client;
+    try {
+      await client.connect();
+    } catch (e) {
+      this.drop(client);
+      this.state.listen(false, (e as Error).message);
+      throw e;
+    }
+    if (this.closed) {
+      this.drop(client);
+      return never();
+    }
+    // The adapter sends its LISTEN statements next; a check queued now runs after them.
+    setTimeout(() => void this.check(), 0);
+    return client;
+  }
+
+  /** The adapter's LISTEN statements run after it gets the client: ask the connection itself. */
+  private async check(): Promise<void> {
+    const client = this.current;
+    if (!client) return;
+    try {
+      const result = await withTimeout(
+        client.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_listening_channels()'),
+        LISTENER_CHECK_MS * 2,
+      );
+      if (client === this.current) this.state.listen(result.rows[0].n > 0);
+    } catch (e) {
+      if (client !== this.current) return;
+      this.state.listen(false, (e as Error).message);
+      // A connection that stops answering is replaced: ending it makes the adapter reconnect.
+      this.drop(client);
+    }
+  }
+
+  private drop(client: pg.Client | null): void {
+    if (!client) return;
+    if (this.current === client) {
+      this.current = null;
+      this.state.listen(false);
+    }
+    client.end().catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.state.close();
+    clearInterval(this.timer);
+    const client = this.current;
+    // Without its reconnect hook the adapter leaves the ended connection alone.
+    client?.removeAllListeners('end');
+    this.drop(client);
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

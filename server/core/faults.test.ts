@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../test/backend';
+import { until } from '../../test/until';
 import { MALFORMED_BODY, type FaultRule } from './faults';
 
 let b: TestBackend;
@@ -207,6 +208,54 @@ describe('the backend going down and coming back', () => {
     await event(socket, 'connect_error');
     // The rule served its one handshake; the client's next try gets through.
     await event(socket, 'connect');
+  });
+});
+
+describe('lifting a rule ends what it holds', () => {
+  /** Waits until the server has taken a request under the first rule. */
+  const held = async () => {
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+      const { rules } = await b.adminJson<{ rules: { served: number }[] }>('/faults');
+      if (rules[0]?.served > 0) return;
+    }
+    throw new Error('no request was held');
+  };
+  const otherRule: FaultRule = { path: '/api/app/settings', kind: 'status500' };
+  const lift = {
+    cleared: () => b.admin('/faults', { method: 'DELETE' }),
+    replaced: () => setFaults([otherRule]),
+  };
+
+  it.each([
+    ['a request never answered', 'cleared', undefined],
+    ['a request never answered', 'replaced', undefined],
+    ['a request answered after ten minutes', 'cleared', 600_000],
+  ] as const)('%s, its rule %s: it ends at once', async (_label, how, delayMs) => {
+    await setFaults([{ path: '/api/app/servers', kind: 'timeout', ...(delayMs ? { delayMs } : {}) }]);
+    const request = outcome(servers({ signal: AbortSignal.timeout(30_000) }));
+    await held();
+    await lift[how]();
+    const result = await request;
+    // A late answer is served now; one never answered ends its connection, so the client tries again.
+    if (delayMs) expect(result).toMatchObject({ status: 200 });
+    else expect(result).toEqual({ failed: expect.not.stringMatching(/abort|timeout/i) });
+  });
+
+  it('a chat handshake held without an answer ends with its rule, and the client connects', async () => {
+    await setFaults([{ path: '/api/socket.io/*', kind: 'timeout' }]);
+    // The client waits a minute for a handshake: only the lifted rule can bring it in sooner.
+    const socket = connect(b.origin, {
+      path: '/api/socket.io',
+      transports: ['websocket'],
+      auth: { token: device.token },
+      timeout: 60_000,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 100,
+    });
+    sockets.push(socket);
+    await held();
+    await b.admin('/faults', { method: 'DELETE' });
+    await until(() => socket.connected, 'the chat socket connected after the rule was cleared', 10_000);
   });
 });
 

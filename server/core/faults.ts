@@ -75,6 +75,8 @@ export interface FaultStore {
   list(): Promise<ListedFault[]>;
   /** Would any rule catch this path (without counting a request)? */
   covers(path: string, kind?: FaultKind): boolean;
+  /** The rules this node serves from now. */
+  current(): FaultRule[];
   /** This server stops using the store (the rules stay for the other nodes sharing it). */
   close(): void;
 }
@@ -114,6 +116,10 @@ export class FaultTable implements FaultStore {
     return coveredBy(this.rules, path, kind);
   }
 
+  current(): FaultRule[] {
+    return this.rules;
+  }
+
   async list(): Promise<ListedFault[]> {
     return this.rules.map(({ served, ...rule }) => listed(rule, served));
   }
@@ -148,36 +154,64 @@ const rulesBodySchema = {
   properties: { rules: { type: 'array', maxItems: MAX_RULES, items: ruleSchema } },
 } as const;
 
-/** Requests held on purpose; torn down when the server closes so shutdown never waits on them. */
-class HeldConnections {
-  private readonly sockets = new Set<NetSocket>();
-  private readonly watched = new WeakSet<NetSocket>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+/** The same rule, whatever its count: a list that keeps it keeps what it holds. */
+function sameRule(a: FaultRule, b: FaultRule): boolean {
+  return a.method === b.method && a.path === b.path && a.kind === b.kind && a.delayMs === b.delayMs;
+}
 
-  /** Resolves after `ms`, or never when `ms` is absent (the socket closing ends the hold). */
-  hold(socket: NetSocket, ms: number | undefined): Promise<void> {
-    this.sockets.add(socket);
-    // A keep-alive socket may be held many times; one close listener is enough.
-    if (!this.watched.has(socket)) {
-      this.watched.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
-    }
-    if (ms === undefined) return new Promise(() => undefined);
+/** How a hold ended: its time was over, or its rule was lifted (cleared or replaced). */
+type HoldEnd = 'over' | 'lifted';
+
+interface Hold {
+  socket: NetSocket;
+  rule: FaultRule;
+  timer?: ReturnType<typeof setTimeout>;
+  end: (how: HoldEnd) => void;
+}
+
+/**
+ * Requests held on purpose. Lifting a rule ends its holds at once (a browser queues later
+ * handshakes to the host behind a held one); shutdown tears them all down so it never waits.
+ */
+class HeldConnections {
+  private readonly holds = new Set<Hold>();
+
+  /** Resolves after `ms`, or when the rule is lifted; without `ms` only then (or never). */
+  hold(socket: NetSocket, rule: FaultRule, ms: number | undefined): Promise<HoldEnd> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.sockets.delete(socket);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
+      const entry: Hold = {
+        socket,
+        rule,
+        end: (how) => {
+          closed();
+          resolve(how);
+        },
+      };
+      // The client giving up ends the hold without an answer: nothing is left to serve.
+      const closed = () => {
+        clearTimeout(entry.timer);
+        socket.off('close', closed);
+        this.holds.delete(entry);
+      };
+      socket.once('close', closed);
+      if (ms !== undefined) entry.timer = setTimeout(() => entry.end('over'), ms);
+      this.holds.add(entry);
     });
   }
 
+  /** Ends the holds of every rule no longer among `inForce`. */
+  lift(inForce: FaultRule[]): void {
+    for (const entry of [...this.holds])
+      if (!inForce.some((r) => sameRule(r, entry.rule))) entry.end('lifted');
+  }
+
+  /** Shutdown: every held connection is torn down, and none goes on to be served. */
   releaseAll(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
+    for (const entry of this.holds) {
+      clearTimeout(entry.timer);
+      entry.socket.destroy();
+    }
+    this.holds.clear();
   }
 }
 
@@ -192,14 +226,17 @@ async function injectHttp(
   if (rule.kind === 'timeout') {
     if (rule.delayMs === undefined) {
       reply.hijack();
-      void held.hold(socket, undefined);
+      // Never answered: once the rule is lifted the connection ends, so the client tries again.
+      void held.hold(socket, rule, undefined).then(() => socket.destroy());
       return reply;
     }
     // A late answer: the request goes on to its handler once the hold is over.
-    await held.hold(socket, rule.delayMs);
+    await held.hold(socket, rule, rule.delayMs);
     return undefined;
   }
-  if (rule.delayMs !== undefined) await held.hold(socket, rule.delayMs);
+  // A rule lifted during its wait no longer applies: the request is served as usual.
+  if (rule.delayMs !== undefined && (await held.hold(socket, rule, rule.delayMs)) === 'lifted')
+    return undefined;
   if (socket.destroyed) return reply.hijack();
   switch (rule.kind) {
     case 'status500':
@@ -228,14 +265,18 @@ function injectSocketHandshake(
 ) {
   const socket = req.socket;
   if (rule.kind === 'timeout') {
-    void held.hold(socket, rule.delayMs).then(() => {
-      if (!socket.destroyed) next();
+    void held.hold(socket, rule, rule.delayMs).then((how) => {
+      if (socket.destroyed) return;
+      // A handshake never answered ends with its rule; a late one goes on.
+      if (how === 'lifted' && rule.delayMs === undefined) socket.destroy();
+      else next();
     });
     return;
   }
-  void held.hold(socket, rule.delayMs ?? 0).then(() => {
+  void held.hold(socket, rule, rule.delayMs ?? 0).then((how) => {
     if (socket.destroyed) return;
-    if (rule.kind === 'drop') socket.destroy();
+    if (how === 'lifted') next();
+    else if (rule.kind === 'drop') socket.destroy();
     else if (rule.kind === 'status500')
       rawAnswer(socket, '500 Internal Server Error', '{"error":"Internal server error"}');
     else rawAnswer(socket, '200 OK', MALFORMED_BODY);
@@ -247,18 +288,25 @@ function dropLiveSockets(ctx: ServerContext) {
   for (const socket of ctx.io.sockets.sockets.values()) socket.request.socket?.destroy();
 }
 
+export interface FaultSwitch {
+  table: FaultStore;
+  /** Ends what the rules no longer in force hold; called after every change of the rules. */
+  lifted(): void;
+}
+
 /**
  * Installs the fault hook and its operator calls; call before the feature modules register. On
  * PostgreSQL the rules apply on every node sharing it: another node's change shows within a second.
  */
-export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultStore {
+export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultSwitch {
+  const held = new HeldConnections();
   const table: FaultStore =
     ctx.db.dialect === 'postgres'
       ? new SharedFaults(ctx.db, (store) => {
+          held.lift(store.current());
           if (store.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
         })
       : new FaultTable();
-  const held = new HeldConnections();
 
   app.addHook('onRequest', async (request, reply) => {
     const rule = await table.take(request.method, pathOf(request.url));
@@ -277,21 +325,23 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultSt
     held.releaseAll();
   });
 
-  return table;
+  return { table, lifted: () => held.lift(table.current()) };
 }
 
 /** The operator calls that set and lift the rules, in the operator group. */
-export function faultRoutes(admin: Routes, ctx: ServerContext, table: FaultStore): void {
+export function faultRoutes(admin: Routes, ctx: ServerContext, { table, lifted }: FaultSwitch): void {
   admin.get('/faults', async () => ({ rules: await table.list() }));
   admin.put('/faults', { schema: { body: rulesBodySchema } }, async (request, reply) => {
     const extra = unknownField(request.body.rules);
     if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
     await table.replace(request.body.rules);
+    lifted();
     if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
     return { rules: await table.list() };
   });
   admin.delete('/faults', async () => {
     await table.clear();
+    lifted();
     return { rules: [] };
   });
 }

@@ -128,6 +128,10 @@ export class SharedFaults implements FaultStore {
     );
   }
 
+  current(): FaultRule[] {
+    return this.entries.map((e) => e.rule);
+  }
+
   close(): void {
     clearInterval(this.timer);
     this.entries = [];

@@ -133,6 +133,28 @@ describeOnPostgres('two backend nodes on one PostgreSQL', () => {
     expect(await answers(a, '/app/profile', 200)).toBe(200);
   });
 
+  it('ends a request node A holds for a "no answer" rule once the rule is cleared through node B', async () => {
+    const user = await a.registerDevice();
+    await a.adminJson('/faults', {
+      method: 'PUT',
+      body: JSON.stringify({ rules: [{ path: '/api/app/servers', kind: 'timeout' }] }),
+    });
+    let ended = '';
+    const request = a
+      .api('/app/servers', { token: user.token, signal: AbortSignal.timeout(30_000) })
+      .then((res) => `answered ${res.status}`)
+      .catch((e: Error & { cause?: { code?: string } }) => e.cause?.code ?? e.name)
+      .then((how) => (ended = how));
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+      const { rules } = await a.adminJson<{ rules: { served: number }[] }>('/faults');
+      if (rules[0]?.served > 0) break;
+    }
+    await b.admin('/faults', { method: 'DELETE' });
+    await request;
+    // Cut by the server, not given up by the client.
+    expect(ended).not.toMatch(/abort|timeout/i);
+  });
+
   it('reads through node B a chat message written through node A', async () => {
     const user = await a.registerDevice();
     const sent = await a.api('/app/chat/messages', {

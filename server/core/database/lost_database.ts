@@ -24,3 +24,9 @@ export function isConflict(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return code === '40P01' || code === '40001';
 }
+
+/** The disk under the database is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100). */
+export function isStorageFull(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_FULL' || code === '53100';
+}

@@ -28,7 +28,7 @@ export class SqliteDatabase implements Database {
   constructor(private readonly db: BetterSqlite3.Database) {
     this.inside = {
       dialect: 'sqlite',
-      get: async (sql, params = []) => this.statement(sql).get(...params) as never,
+      get: async (sql, params = []) => this.first(sql, params) as never,
       all: async (sql, params = []) => this.statement(sql).all(...params) as never,
       run: async (sql, params = []) => ({ changes: this.statement(sql).run(...params).changes }),
       exec: async (sql) => void this.db.exec(sql),
@@ -36,6 +36,17 @@ export class SqliteDatabase implements Database {
       lock: async () => {},
       tryLock: async () => true,
     };
+  }
+
+  /**
+   * `get` steps once and resets: on a statement that writes (`INSERT … RETURNING`) outside a
+   * transaction the commit happens in that reset, whose failure (a full disk) better-sqlite3
+   * drops, and the row would come back for a write that was never stored. Such a statement runs
+   * to its end, so a failed commit throws.
+   */
+  private first(sql: string, params: SqlParams): unknown {
+    const statement = this.statement(sql);
+    return statement.readonly ? statement.get(...params) : statement.all(...params)[0];
   }
 
   private statement(sql: string): Statement {
@@ -56,7 +67,7 @@ export class SqliteDatabase implements Database {
 
   async get<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
     while (this.busy) await this.idle();
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.first(sql, params) as T | undefined;
   }
 
   async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
