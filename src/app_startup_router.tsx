@@ -12,6 +12,7 @@ import { defaultStoreUrl } from './core/config';
 import { runWhenIdle } from './core/idle_work';
 import { colors } from './core/theme/palette';
 import { lazyScreen } from './core/widgets/lazy_screen';
+import { ModalLayer } from './core/widgets/modal_layer';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
 import {
@@ -210,7 +211,10 @@ export function AppStartupRouter({
     <View style={styles.fill}>
       {body}
       {dialog ? (
-        <UpdateDialog info={dialog} onLater={finishDialog} onUpdate={() => void openStore(dialog)} />
+        // Over whatever is on screen, a pushed page included.
+        <ModalLayer>
+          <UpdateDialog info={dialog} onLater={finishDialog} onUpdate={() => void openStore(dialog)} />
+        </ModalLayer>
       ) : null}
     </View>
   );
