@@ -178,6 +178,24 @@ describe('AppStartupRouter', () => {
     expect(screen.getByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
   });
 
+  it('an optional update on a return opens over a pushed page, which screen readers then skip', async () => {
+    await setSettings({});
+    const { lifecycle, view } = await world({ signedIn: true, onboarded: true });
+    await screen.findByRole('tab', { name: 'Vesto VPN' });
+    act(() => view.navigation.current!.push('PushedPage'));
+    await screen.findByText('A pushed page');
+
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version' });
+    act(() => lifecycle.resume());
+    expect(await screen.findByText('New version')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Later' })).toBeTruthy();
+    // The page stays open under the dialog, out of the screen reader's way until it closes.
+    expect(screen.queryByText('A pushed page')).toBeNull();
+    expect(screen.getByText('A pushed page', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.getByText('A pushed page')).toBeTruthy();
+  });
+
   type World = Awaited<ReturnType<typeof world>>;
   it.each<[string, (w: World) => Promise<void>, string, string[]]>([
     [
@@ -224,7 +242,10 @@ describe('AppStartupRouter', () => {
         act(() => nav.current!.push(route));
         expect(nav.current!.names().includes(route)).toBe(allowed.includes(route));
       }
-      if (allowed.includes('ChatScreen')) expect(await screen.findByText('The support chat')).toBeTruthy();
+      // (Under a forced update's dialog, out of screen readers' reach.)
+      if (allowed.includes('ChatScreen')) {
+        expect(await screen.findByText('The support chat', { includeHiddenElements: true })).toBeTruthy();
+      }
     },
   );
 
