@@ -37,9 +37,9 @@ const pagerRestsOn = (page: Page, index: number) =>
     return pager.scrollLeft === i * pager.clientWidth;
   }, index);
 
-async function tabTo(page: Page, name: string, limit = 30): Promise<void> {
+async function tabTo(page: Page, name: string, limit = 30, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if ((await focused(page)) === name) return;
   }
   throw new Error(`Tab never reached "${name}"`);
@@ -115,6 +115,16 @@ it('the app is usable with a keyboard: Tab order, the focus ring, the pager and 
     expect(await focused(page)).toBe(await tile.getAttribute('aria-label'));
     await page.keyboard.press('Enter');
     await list.locator(`[data-testid="server-tile-${server._id}"][aria-current="true"]`).waitFor();
+  });
+
+  await step(app, 'Space presses a chip and a tab, as Enter does', async () => {
+    // Up from the server list to the chips over it.
+    await tabTo(page, 'Fav', 30, 'Shift+Tab');
+    await page.keyboard.press('Space');
+    await page.locator('[role="tab"][aria-label="Fav"][aria-selected="true"]').waitFor();
+    await tabTo(page, 'Security', 40, 'Shift+Tab');
+    await page.keyboard.press('Space');
+    await page.locator('[role="tab"][aria-label="Security"][aria-selected="true"]').waitFor();
   });
 
   await step(app, 'Escape closes the language dialog', async () => {

@@ -6,6 +6,8 @@ const WALKS = [
   { seed: 13, steps: 80 },
   { seed: 32, steps: 40 },
   { seed: 15, steps: 40 },
+  // Opens Privacy Center offline before its code is in, then asks for a refresh (step 54).
+  { seed: 31419, steps: 60 },
 ];
 
 let stack: Stack;

@@ -69,14 +69,19 @@ async function world(opts: { signedIn?: boolean; onboarded?: boolean; installed?
       urlOpener={opener}
       makeUpdateService={makeUpdateService}
     />,
-    { services, routes: { PushedPage } },
+    { services, routes: { PushedPage, ChatScreen: SupportPage } },
   );
   return { auth, chat, vpn, lifecycle, opener, prefs, settingsRequests, view };
 }
 
-/** Stands for a chat, a tool or the statistics pushed over the shell. */
+/** Stands for a tool or the statistics pushed over the shell. */
 function PushedPage() {
   return <Text>A pushed page</Text>;
+}
+
+/** Stands for the support chat, the block screen's way to an appeal. */
+function SupportPage() {
+  return <Text>The support chat</Text>;
 }
 
 const setSettings = (doc: object) =>
@@ -173,9 +178,32 @@ describe('AppStartupRouter', () => {
     expect(screen.getByRole('tab', { name: 'Vesto VPN' })).toBeTruthy();
   });
 
+  it('an optional update on a return opens over a pushed page, which screen readers then skip', async () => {
+    await setSettings({});
+    const { lifecycle, view } = await world({ signedIn: true, onboarded: true });
+    await screen.findByRole('tab', { name: 'Vesto VPN' });
+    act(() => view.navigation.current!.push('PushedPage'));
+    await screen.findByText('A pushed page');
+
+    await setSettings({ androidMinVersion: '1.0.7', updateTitle: 'New version' });
+    act(() => lifecycle.resume());
+    expect(await screen.findByText('New version')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Later' })).toBeTruthy();
+    // The page stays open under the dialog, out of the screen reader's way until it closes.
+    expect(screen.queryByText('A pushed page')).toBeNull();
+    expect(screen.getByText('A pushed page', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.getByText('A pushed page')).toBeTruthy();
+  });
+
   type World = Awaited<ReturnType<typeof world>>;
-  it.each<[string, (w: World) => Promise<void>, string]>([
-    ['a block', async ({ chat }) => chat.setBan('Abuse of service', 7, null), 'Abuse of service'],
+  it.each<[string, (w: World) => Promise<void>, string, string[]]>([
+    [
+      'a block',
+      async ({ chat }) => chat.setBan('Abuse of service', 7, null),
+      'Abuse of service',
+      ['ChatScreen'],
+    ],
     [
       'a maintenance',
       async ({ lifecycle }) => {
@@ -183,6 +211,7 @@ describe('AppStartupRouter', () => {
         lifecycle.resume();
       },
       'Upgrading the network',
+      [],
     ],
     [
       'a forced update',
@@ -191,10 +220,11 @@ describe('AppStartupRouter', () => {
         lifecycle.resume();
       },
       'Update Required',
+      ['ChatScreen', 'PushedPage'],
     ],
   ])(
-    '%s closes an open pushed page so it shows at once; pages opened later stay',
-    async (_, begin, shown) => {
+    '%s closes an open pushed page so it shows at once; later only the pages it allows open',
+    async (_, begin, shown, allowed) => {
       const w = await world({ signedIn: true, onboarded: true });
       await screen.findByRole('tab', { name: 'Vesto VPN' });
       const nav = w.view.navigation;
@@ -206,9 +236,16 @@ describe('AppStartupRouter', () => {
       await waitFor(() => expect(screen.queryByText('A pushed page')).toBeNull());
       expect(nav.current!.currentRoute()).toBe('Screen');
 
-      // The block screen's own way to the chat, for one, still opens a page over it.
-      act(() => nav.current!.push('PushedPage'));
-      expect(await screen.findByText('A pushed page')).toBeTruthy();
+      // The block screen's own way to the support chat still opens it; nothing else opens over
+      // the block or the maintenance screen.
+      for (const route of ['PushedPage', 'ChatScreen']) {
+        act(() => nav.current!.push(route));
+        expect(nav.current!.names().includes(route)).toBe(allowed.includes(route));
+      }
+      // (Under a forced update's dialog, out of screen readers' reach.)
+      if (allowed.includes('ChatScreen')) {
+        expect(await screen.findByText('The support chat', { includeHiddenElements: true })).toBeTruthy();
+      }
     },
   );
 

@@ -1,8 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTr } from './core/localization/use_tr';
 import { usePageStack } from './core/page_stack';
+import { setPageGuard, type PageGuard } from './core/page_guard';
 import { useRead, useWatch } from './core/registry';
 import { AppUpdateService, type AppUpdateInfo } from './core/services/app_update_service';
 import { AuthService } from './core/services/auth_service';
@@ -12,6 +13,7 @@ import { defaultStoreUrl } from './core/config';
 import { runWhenIdle } from './core/idle_work';
 import { colors } from './core/theme/palette';
 import { lazyScreen } from './core/widgets/lazy_screen';
+import { ModalLayer } from './core/widgets/modal_layer';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
 import {
@@ -44,6 +46,15 @@ export interface AppStartupRouterProps {
 }
 
 const newUpdateService = () => new AppUpdateService();
+
+type RouterScreen = 'blocked' | 'maintenance' | 'loading' | 'sign-in' | 'home' | 'onboarding';
+
+function pageGuardFor(screen: RouterScreen): PageGuard {
+  if (screen === 'home') return () => true;
+  // The block screen's one way out is the support chat, open for an appeal.
+  if (screen === 'blocked') return (route) => route === 'ChatScreen';
+  return () => false;
+}
 
 /** Picks the one full screen the user sees, and runs the settings checks. */
 export function AppStartupRouter({
@@ -173,34 +184,42 @@ export function AppStartupRouter({
     if (!opened && mounted.current && dialogOpen.current) snack.show(tr('store_unavailable'));
   };
 
-  // A block, a maintenance or a forced update sits under any pushed page (a chat, a tool):
-  // those pages are closed the moment one starts, so it shows at once.
-  const takeover = chat.isBanned
+  const screen: RouterScreen = chat.isBanned
     ? 'blocked'
     : maintenance.on
       ? 'maintenance'
-      : dialog?.forceUpdate
-        ? 'forced-update'
-        : null;
+      : onboardingCompleted === null
+        ? 'loading'
+        : !auth.accountLoggedIn
+          ? 'sign-in'
+          : onboardingCompleted
+            ? 'home'
+            : 'onboarding';
+  // Pages open only over the home shell (and the support chat over the block screen), by a tap
+  // or by the browser's Back and Forward alike.
+  useLayoutEffect(() => setPageGuard(pageGuardFor(screen)), [screen]);
+  // Any other screen, and a forced update, sit under every pushed page (a chat, a tool): those
+  // pages are closed for good the moment one starts, so it shows at once.
+  const takeover = screen !== 'home' ? screen : dialog?.forceUpdate ? 'forced-update' : null;
   const pages = usePageStack();
   useEffect(() => {
     if (takeover) pages.popToTop();
   }, [takeover, pages]);
 
   let body: React.ReactNode;
-  if (chat.isBanned) {
+  if (screen === 'blocked') {
     body = <BanScreen reason={chat.banReason} blockDays={chat.blockDays} blockedUntil={chat.blockedUntil} />;
-  } else if (maintenance.on) {
+  } else if (screen === 'maintenance') {
     body = <MaintenanceScreen message={maintenance.message} onRetry={recheckMaintenance} />;
-  } else if (onboardingCompleted === null) {
+  } else if (screen === 'loading') {
     body = (
       <View style={styles.loading}>
         <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
-  } else if (!auth.accountLoggedIn) {
+  } else if (screen === 'sign-in') {
     body = <AuthGateScreen />;
-  } else if (onboardingCompleted) {
+  } else if (screen === 'home') {
     body = <HomeScreen />;
   } else {
     body = <OnboardingScreen preferences={preferences} onComplete={() => setOnboardingCompleted(true)} />;
@@ -210,7 +229,10 @@ export function AppStartupRouter({
     <View style={styles.fill}>
       {body}
       {dialog ? (
-        <UpdateDialog info={dialog} onLater={finishDialog} onUpdate={() => void openStore(dialog)} />
+        // Over whatever is on screen, a pushed page included.
+        <ModalLayer>
+          <UpdateDialog info={dialog} onLater={finishDialog} onUpdate={() => void openStore(dialog)} />
+        </ModalLayer>
       ) : null}
     </View>
   );

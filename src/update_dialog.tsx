@@ -5,6 +5,7 @@ import { useTr } from './core/localization/use_tr';
 import type { AppUpdateInfo } from './core/services/app_update_service';
 import { colors, withOpacity } from './core/theme/palette';
 import { fontFamily } from './core/theme/typography';
+import { useIsTopLayer } from './core/widgets/modal_layer';
 import { useEscapeKey } from './core/widgets/use_escape_key';
 
 export interface UpdateDialogProps {
@@ -22,26 +23,32 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
   const dismiss = useCallback(() => {
     if (!forced) onLater();
   }, [forced, onLater]);
-  // The back action closes only the optional form; the forced one swallows it.
+  // Only while nothing is drawn over it: the back action closes only the optional form; the
+  // forced one swallows it.
+  const onTop = useIsTopLayer();
   useEffect(() => {
+    if (!onTop) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       dismiss();
       return true;
     });
     return () => sub.remove();
-  }, [dismiss]);
-  useEscapeKey(!forced, dismiss);
-  // Drawn as an overlay inside the app frame (not a native modal) so snack bars stay visible above it.
+  }, [dismiss, onTop]);
+  useEscapeKey(!forced && onTop, dismiss);
+  // Drawn in the app's layer over every page (not a native modal) so snack bars stay visible above it.
   return (
     <View style={StyleSheet.absoluteFill}>
+      {/* Taps only: keys go to the dialog's own buttons. */}
       <Pressable
         style={styles.scrim}
         onPress={dismiss}
         accessibilityLabel={info.forceUpdate ? undefined : tr('update_later')}
+        tabIndex={-1}
       >
         <Pressable
           style={styles.dialog}
           onPress={() => {}}
+          tabIndex={-1}
           accessibilityRole="alert"
           accessibilityViewIsModal
         >

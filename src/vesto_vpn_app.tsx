@@ -10,6 +10,7 @@ import { colors, useAppTheme } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/fonts';
 import { ThemeCrossFade } from './core/theme/theme_cross_fade';
 import { ThemeProvider } from './core/theme/theme_provider';
+import { ModalLayerHost } from './core/widgets/modal_layer';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
@@ -30,13 +31,15 @@ export function VestoVpnApp() {
         <WidgetPanelFrame>
           <ThemeCrossFade theme={theme}>
             <SnackBarHost>
-              <WebSheetHost>
-                <PageStackHost
-                  root={<AppStartupRouter />}
-                  routes={PUSHED_ROUTES}
-                  background={theme.colors.background}
-                />
-              </WebSheetHost>
+              <ModalLayerHost>
+                <WebSheetHost>
+                  <PageStackHost
+                    root={<AppStartupRouter />}
+                    routes={PUSHED_ROUTES}
+                    background={theme.colors.background}
+                  />
+                </WebSheetHost>
+              </ModalLayerHost>
             </SnackBarHost>
           </ThemeCrossFade>
         </WidgetPanelFrame>

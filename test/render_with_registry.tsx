@@ -6,6 +6,7 @@ import type { ChangeNotifier } from '../src/core/change_notifier';
 import { LocaleProvider } from '../src/core/localization/locale_provider';
 import { RegistryProvider, ServiceRegistry } from '../src/core/registry';
 import { ThemeProvider } from '../src/core/theme/theme_provider';
+import { ModalLayerHost } from '../src/core/widgets/modal_layer';
 import { SnackBarHost } from '../src/core/widgets/snack_bar';
 import { WebSheetHost } from '../src/core/widgets/web_bottom_sheet';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
@@ -67,17 +68,19 @@ export function renderWithRegistry(
     <RegistryProvider registry={registry}>
       <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
         <SnackBarHost>
-          <WebSheetHost>
-            <PageStackHost
-              root={ui}
-              routes={options.routes ?? {}}
-              background={colors.page}
-              rootName="Screen"
-              animated={false}
-              history={false}
-              onStore={onStore}
-            />
-          </WebSheetHost>
+          <ModalLayerHost>
+            <WebSheetHost>
+              <PageStackHost
+                root={ui}
+                routes={options.routes ?? {}}
+                background={colors.page}
+                rootName="Screen"
+                animated={false}
+                history={false}
+                onStore={onStore}
+              />
+            </WebSheetHost>
+          </ModalLayerHost>
         </SnackBarHost>
       </SafeAreaProvider>
     </RegistryProvider>,

@@ -154,7 +154,13 @@ export const PERSON_ACTIONS: WalkAction[] = [
       await toTab(ctx.page, 'Security');
       await button(ctx.page, tool).click();
       await ctx.page.getByRole('heading', { name: tool, exact: true }).waitFor({ timeout: 15000 });
-      if (refresh && tool === 'Privacy Center') await refreshOnce(ctx);
+      if (refresh && tool === 'Privacy Center') {
+        // Opened offline before its code was fetched, the page is its title bar over the
+        // no-connection notice (it fetches again meanwhile): there is nothing to refresh yet.
+        const coach = ctx.page.getByTestId('coach-total');
+        await coach.or(ctx.page.getByTestId('page-code-missing')).first().waitFor({ timeout: 15000 });
+        if (await coach.isVisible()) await refreshOnce(ctx);
+      }
       await goBack(ctx.page);
       await homeTab(ctx.page).waitFor({ timeout: 15000 });
     },

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import type { PageStack } from './page_stack';
+import { mayOpenPage } from './page_guard';
 
 /** One pushed page. `settled` once its slide-in has ended and it covers what is under it. */
 export interface PageEntry {
@@ -16,8 +17,12 @@ export function hiddenUnder(entries: readonly PageEntry[], over: number): boolea
   return entries.slice(over).some((e) => e.settled);
 }
 
-/** A change the app made itself, for the browser history to follow. */
-export type StackMove = { kind: 'push'; names: readonly string[] } | { kind: 'pop'; count: number };
+/**
+ * A change the app made itself, for the browser history to follow. `forget`: the pages were
+ * closed for good (a block, maintenance, a sign-out), with no way forward to them.
+ */
+export type StackMove =
+  { kind: 'push'; names: readonly string[] } | { kind: 'pop'; count: number; forget?: boolean };
 
 /**
  * The pushed pages over the root, bottom first. The root page is not an entry: it is always
@@ -34,6 +39,8 @@ export class PageStackStore extends ChangeNotifier {
   constructor(
     readonly rootName: string,
     private readonly isRoute: (name: string) => boolean,
+    /** Whether the page may open now (see `setPageGuard`). */
+    private readonly mayOpen: (name: string) => boolean = mayOpenPage,
   ) {
     super();
   }
@@ -52,6 +59,7 @@ export class PageStackStore extends ChangeNotifier {
       console.warn(`No page named ${name}`);
       return;
     }
+    if (!this.mayOpen(name)) return;
     this.#set([...this.entries, this.#entry(name)]);
     this.onMove?.({ kind: 'push', names: this.names() });
   }
@@ -64,12 +72,12 @@ export class PageStackStore extends ChangeNotifier {
   }
 
   /** Closes the page at `index` and every page over it. */
-  closeFrom(index: number, slide = true): void {
+  closeFrom(index: number, slide = true, forget = false): void {
     const count = this.entries.length - Math.max(0, index);
     if (count <= 0) return;
     this.closesWithSlide = slide;
     this.#set(this.entries.slice(0, this.entries.length - count));
-    this.onMove?.({ kind: 'pop', count });
+    this.onMove?.({ kind: 'pop', count, ...(forget ? { forget } : {}) });
   }
 
   /** Closes the top page; false when none is open. */
@@ -79,23 +87,28 @@ export class PageStackStore extends ChangeNotifier {
     return true;
   }
 
+  /** Closes every page at once and for good (a block, maintenance, a sign-out). */
   popToTop(): void {
-    this.closeFrom(0, false);
+    this.closeFrom(0, false, true);
   }
 
   /**
    * Sets the stack to these routes (the browser's Back or Forward). Pages still at the same place
-   * are kept, with their state; the rest are built anew.
+   * are kept, with their state; the rest are built anew. Stops at the first page that may not
+   * open now, and answers the routes it set.
    */
-  restore(names: readonly string[]): void {
-    const valid = names.filter((n) => this.isRoute(n));
+  restore(names: readonly string[]): readonly string[] {
+    const routes = names.filter((n) => this.isRoute(n));
+    const refused = routes.findIndex((n) => !this.mayOpen(n));
+    const valid = refused < 0 ? routes : routes.slice(0, refused);
     let same = 0;
     while (same < valid.length && same < this.entries.length && this.entries[same].name === valid[same]) {
       same += 1;
     }
-    if (same === valid.length && same === this.entries.length) return;
+    if (same === valid.length && same === this.entries.length) return valid;
     this.closesWithSlide = true;
     this.#set([...this.entries.slice(0, same), ...valid.slice(same).map((n) => this.#entry(n))]);
+    return valid;
   }
 
   /** The page's slide-in has ended. */

@@ -183,6 +183,33 @@ describe('ChatService against the reference backend', () => {
     expect(chat.messages.map((m) => m.sender)).toEqual(['admin', 'user']);
   });
 
+  it('reads the conversation again after the socket comes back, so a reply sent while it was away shows once', async () => {
+    const { chat, session } = await signedInChat();
+    await chat.init();
+    await until(() => chat.isConnected);
+    expect(await chat.sendMessage('Is Frankfurt down?')).toBe(true);
+
+    // The network goes: the socket is away and nobody hears the operator's reply.
+    const manager = chat.socket!.io;
+    manager.reconnection(false);
+    manager.engine.close();
+    await until(() => !chat.isConnected);
+    await backend.adminJson(`/chats/${session.user.id}/messages`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'Back up now' }),
+    });
+    expect(chat.messages.map((m) => m.text)).toEqual(['Is Frankfurt down?']);
+
+    manager.reconnection(true);
+    chat.socket!.connect();
+    await until(() => chat.isConnected && chat.messages.length === 2 && !chat.isLoading);
+    expect(chat.messages.map((m) => `${m.sender}: ${m.text}`)).toEqual([
+      'user: Is Frankfurt down?',
+      'admin: Back up now',
+    ]);
+    expect(chat.unreadCount).toBe(0);
+  });
+
   it('follows an operator block through the socket and through a 403 answer, and the unblock clears all four fields', async () => {
     const { chat, session } = await signedInChat();
     await chat.init();

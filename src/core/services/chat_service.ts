@@ -165,9 +165,14 @@ export class ChatService extends ChangeNotifier {
       randomizationFactor: 0.5,
       timeout: 20000,
     });
+    let connectedBefore = false;
     socket.on('connect', () => {
       this.isConnected = true;
       this.notifyListeners();
+      // Events sent while the socket was away (an operator's reply) are not sent again: the
+      // conversation is read anew, replacing the list, so nothing shown twice.
+      if (connectedBefore) void this.loadMessages();
+      connectedBefore = true;
     });
     socket.on('disconnect', () => {
       this.isConnected = false;

@@ -177,14 +177,29 @@ describe('loadServers against the reference backend', () => {
     rig.vpn.dispose();
   });
 
-  it('keeps a selected server that is still listed as the same object, and re-picks a vanished one', async () => {
+  it('keeps a selected server that is still listed by its id with the reloaded fields, and re-picks a vanished one', async () => {
     const rig = buildRig(backend, { autoStart: false });
     await signIn(rig, backend);
     await rig.vpn.loadServers();
-    const chosen = rig.vpn.servers[5];
+    const chosen = rig.vpn.servers.find((s) => !s.maintenanceMode)!;
     rig.vpn.selectServer(chosen);
-    await rig.vpn.loadServers();
-    expect(rig.vpn.selectedServer).toBe(chosen);
+    await backend.adminJson(`/servers/${chosen.id}/maintenance`, {
+      method: 'POST',
+      body: JSON.stringify({ maintenanceMode: true, maintenanceMessage: 'Disk swap until 14:00' }),
+    });
+    try {
+      await rig.vpn.loadServers();
+    } finally {
+      await backend.adminJson(`/servers/${chosen.id}/maintenance`, {
+        method: 'POST',
+        body: JSON.stringify({ maintenanceMode: false, maintenanceMessage: '' }),
+      });
+    }
+    expect(rig.vpn.selectedServer).toBe(rig.vpn.servers.find((s) => s.id === chosen.id));
+    expect(rig.vpn.selectedServer).toMatchObject({
+      maintenanceMode: true,
+      maintenanceMessage: 'Disk swap until 14:00',
+    });
 
     rig.vpn.selectServer(server('no-such-server'));
     await rig.vpn.loadServers();

@@ -14,7 +14,7 @@ import {
 import { tunnelConfig, wgQuickText } from '../../../test/wg_fixtures';
 import { MemoryHomeWidget } from '../../platform/home_widget/memory';
 import { ServerInfo } from './server_info';
-import type { VpnState } from './vpn_service';
+import { ServerInMaintenanceError, type VpnState } from './vpn_service';
 import { SESSION_KEYS } from './vpn_session';
 import { WidgetKeys, WidgetSyncService } from './widget_sync_service';
 
@@ -160,13 +160,13 @@ describe('VpnService against the reference backend', () => {
     it('fails with the request error when the configuration cannot be fetched, keeping the server fields', async () => {
       const rig = await signedInRig();
       const server = rig.vpn.servers.find((s) => s.id === 'it-mil-1')!;
-      await backend.adminJson(`/servers/${server.id}/maintenance`, {
-        method: 'POST',
-        body: JSON.stringify({ maintenanceMode: true, maintenanceMessage: 'Back soon' }),
+      await backend.adminJson('/faults', {
+        method: 'PUT',
+        body: JSON.stringify({ rules: [{ method: 'GET', path: '/api/app/servers/*', kind: 'status500' }] }),
       });
       try {
         const failure = drive(rig.vpn.connect({ server }));
-        await expect(failure).rejects.toMatchObject({ name: 'ApiError', statusCode: 403 });
+        await expect(failure).rejects.toMatchObject({ name: 'ApiError', statusCode: 500 });
         expect(rig.vpn).toMatchObject({
           state: 'error',
           connectedServerId: server.id,
@@ -177,6 +177,27 @@ describe('VpnService against the reference backend', () => {
           serverId: server.id,
         });
         expect(rig.tunnel.callCount('start')).toBe(0);
+      } finally {
+        await backend.admin('/faults', { method: 'DELETE' });
+      }
+    });
+
+    it('a configuration refused because the server went into maintenance is no failure: its message, and the list read again', async () => {
+      const rig = await signedInRig();
+      const server = rig.vpn.servers.find((s) => s.id === 'it-mil-1')!;
+      await backend.adminJson(`/servers/${server.id}/maintenance`, {
+        method: 'POST',
+        body: JSON.stringify({ maintenanceMode: true, maintenanceMessage: 'Back soon' }),
+      });
+      try {
+        const refused = drive(rig.vpn.connect({ server }));
+        await expect(refused).rejects.toBeInstanceOf(ServerInMaintenanceError);
+        await expect(refused).rejects.toMatchObject({ serverId: server.id, maintenanceMessage: 'Back soon' });
+        expect(rig.vpn.state).toBe('disconnected');
+        expect(rig.vpn.errorMessage).toBeNull();
+        expect(rig.tunnel.callCount('start')).toBe(0);
+        await driveUntil(() => !rig.vpn.isLoading);
+        expect(rig.vpn.servers.find((s) => s.id === server.id)?.maintenanceMode).toBe(true);
       } finally {
         await backend.adminJson(`/servers/${server.id}/maintenance`, {
           method: 'POST',

@@ -13,10 +13,12 @@ import type { VpnProtocol } from './protocols/vpn_protocol';
 import { sortProtocols, type ServerInfo } from './server_info';
 import { ConnectionMachine } from './vpn/connection_machine';
 import { ServerCatalogue } from './vpn/server_catalogue';
+import { maintenanceRefusal, ServerInMaintenanceError } from './vpn/server_maintenance';
 import { VPN_TAG as TAG, type VpnState } from './vpn/vpn_state';
 import { SessionStore } from './vpn_session';
 
 export type { VpnState } from './vpn/vpn_state';
+export { ServerInMaintenanceError } from './vpn/server_maintenance';
 
 export interface VpnServiceOptions {
   api?: ApiService;
@@ -129,9 +131,22 @@ export class VpnService extends ChangeNotifier {
     return Math.floor(this.connectionDurationMs / 1000);
   }
 
-  /** Brings the tunnel up to the given (else the selected) server; fails with the underlying error. */
-  connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
-    return this._connection.connect(options.server ?? this._catalogue.selectedServer);
+  /**
+   * Brings the tunnel up to the given (else the selected) server; fails with the underlying
+   * error, or with `ServerInMaintenanceError` (state back to disconnected, the list reloaded) when
+   * the backend refuses the server for maintenance.
+   */
+  async connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
+    const server = options.server ?? this._catalogue.selectedServer;
+    try {
+      await this._connection.connect(server);
+    } catch (e) {
+      const message = maintenanceRefusal(e);
+      if (message === null || !server || this.state !== 'error') throw e;
+      this._connection.resetToDisconnected();
+      void this._catalogue.loadServers();
+      throw new ServerInMaintenanceError(server.id, message);
+    }
   }
 
   /** Stops every handler with verified attempts and reports the session; never fails. */

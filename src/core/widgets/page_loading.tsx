@@ -23,7 +23,7 @@ export function PageLoading({ titleKey, failed }: PageLoadingProps) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageAppBar title={tr(titleKey)} />
-      <View style={styles.body}>
+      <View style={styles.body} testID={failed ? 'page-code-missing' : 'page-code-loading'}>
         {failed ? (
           <>
             <MaterialIcons name="wifi-off" size={40} color={colors.secondary} />

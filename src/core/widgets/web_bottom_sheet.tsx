@@ -6,6 +6,7 @@ import { MaterialIcons } from '../icons/icons';
 import { colors, withOpacity } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { EmbeddedWebView } from '../../platform/web_view';
+import { ModalLayer, useIsTopLayer } from './modal_layer';
 import { useEscapeKey } from './use_escape_key';
 import { useMounted } from '../hooks/use_mounted';
 
@@ -44,33 +45,45 @@ export function WebSheetHost({ children }: { children: React.ReactNode }) {
     [],
   );
 
-  useEffect(() => {
-    if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => sub.remove();
-  }, [open, close]);
-  useEscapeKey(open !== null, close);
-
   return (
     <WebSheetContext.Provider value={show}>
       <View style={styles.fill}>
         {children}
         {open ? (
-          <View style={StyleSheet.absoluteFill}>
-            <Pressable
-              style={styles.scrim}
-              onPress={close}
-              accessibilityLabel="Close"
-              accessibilityRole="button"
-            />
-            <WebBottomSheetContent key={open.id} title={open.title} url={open.url} onClose={close} />
-          </View>
+          // Over every page, with the app under it out of reach until it closes.
+          <ModalLayer>
+            <WebSheetLayer key={open.id} sheet={open} onClose={close} />
+          </ModalLayer>
         ) : null}
       </View>
     </WebSheetContext.Provider>
+  );
+}
+
+function WebSheetLayer({ sheet, onClose }: { sheet: Open; onClose: () => void }) {
+  // Only while nothing is drawn over the sheet: the back action and Escape close it.
+  const onTop = useIsTopLayer();
+  useEffect(() => {
+    if (!onTop) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onTop, onClose]);
+  useEscapeKey(onTop, onClose);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={styles.scrim}
+        onPress={onClose}
+        accessibilityLabel="Close"
+        accessibilityRole="button"
+        // A tap outside closes it; keys reach the sheet's own close button instead.
+        tabIndex={-1}
+      />
+      <WebBottomSheetContent title={sheet.title} url={sheet.url} onClose={onClose} />
+    </View>
   );
 }
 

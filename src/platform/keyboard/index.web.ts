@@ -1,8 +1,11 @@
 // Browser: Escape from the document, and one style sheet for the keyboard focus ring.
 import { colors } from '../../core/theme/palette';
-import type { FocusRing, KeyboardKeys } from './types';
+import type { FocusRing, KeyboardKeys, PressOnSpace } from './types';
+import { pressOnSpaceKey } from './space_press';
 
 export * from './types';
+
+export const pressOnSpace: PressOnSpace = pressOnSpaceKey;
 
 export const keyboardKeys: KeyboardKeys = {
   onEscape(listener) {

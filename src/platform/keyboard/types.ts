@@ -13,3 +13,19 @@ export interface FocusRing {
    */
   readonly boxProps: object;
 }
+
+/** The part of a key event `pressOnSpace` reads. */
+export interface PressKeyEvent {
+  key: string;
+  repeat?: boolean;
+  target?: unknown;
+  currentTarget?: unknown;
+  preventDefault(): void;
+}
+
+/**
+ * A control's key-down handler: Space presses it as Enter does. The browser's own buttons take
+ * both, but react-native-web takes Space only on the button role: tabs, radios and switches
+ * need this.
+ */
+export type PressOnSpace = (event: PressKeyEvent, onPress: () => void) => void;

@@ -50,14 +50,19 @@ function open(url: string) {
   const search = new URL(url, 'http://app.test').search;
   Object.defineProperty(browser.window.location, 'search', { get: () => search });
   Object.assign(globalThis, { window: browser.window, document: browser.document });
-  const store = new PageStackStore('Root', (name) =>
-    ['ChatScreen', 'StatsScreen', 'PrivacyCoachScreen'].includes(name),
+  const store = new PageStackStore(
+    'Root',
+    (name) => ['ChatScreen', 'StatsScreen', 'PrivacyCoachScreen'].includes(name),
+    (name) => guard(name),
   );
   const unbind = bindPageHistory(store);
   return { browser, store, unbind };
 }
 
+let guard: (name: string) => boolean = () => true;
+
 afterEach(() => {
+  guard = () => true;
   delete (globalThis as Record<string, unknown>).window;
   delete (globalThis as Record<string, unknown>).document;
 });
@@ -102,7 +107,8 @@ describe('browser history of the page stack', () => {
     const { browser, store } = open('/');
     store.push('ChatScreen');
     store.push('StatsScreen');
-    store.popToTop();
+    store.pop();
+    store.pop();
     expect(store.names()).toEqual([]);
     expect(browser.at).toBe(0);
     expect(browser.url).toBe('/');
@@ -114,6 +120,36 @@ describe('browser history of the page stack', () => {
     // A push after going back drops the entries ahead, as in any web page.
     store.push('StatsScreen');
     expect(browser.entries.map((e) => e.url)).toEqual(['/', '/stats']);
+  });
+
+  it('closing for good (a block, a sign-out) leaves no way forward, and no entry reopens a page the guard refuses', () => {
+    const { browser, store } = open('/');
+    store.push('StatsScreen');
+    browser.go(-1);
+    store.push('ChatScreen');
+    store.push('PrivacyCoachScreen');
+    // Blocked: only the chat may open.
+    guard = (name) => name === 'ChatScreen';
+    store.popToTop();
+    expect(store.names()).toEqual([]);
+    expect(browser.url).toBe('/');
+    expect(browser.at).toBe(browser.entries.length - 1);
+
+    // Back reaches the chat's entry, which may open.
+    browser.go(-1);
+    expect(store.names()).toEqual(['ChatScreen']);
+    browser.go(1);
+    expect(store.names()).toEqual([]);
+
+    // Signed out: nothing may open; an entry holding pages is rewritten to what shows.
+    guard = () => false;
+    browser.go(-1);
+    expect(store.names()).toEqual([]);
+    expect(browser.url).toBe('/');
+    expect(browser.entries[browser.at].state).toEqual({ vestoPages: [] });
+    store.push('StatsScreen');
+    expect(store.names()).toEqual([]);
+    expect(browser.entries.map((e) => e.url)).toEqual(['/', '/', '/']);
   });
 
   it('ignores history entries that are not its own, and stops listening once unbound', () => {

@@ -24,16 +24,25 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
   document.title = 'Vesto';
   window.history.replaceState({ [STATE_KEY]: [] }, '', addressOf([], pageQuery));
 
+  const replace = (names: readonly string[]) =>
+    window.history.replaceState({ [STATE_KEY]: names }, '', addressOf(names, pageQuery));
   store.onMove = (move) => {
     if (move.kind === 'push') {
       window.history.pushState({ [STATE_KEY]: move.names }, '', addressOf(move.names, pageQuery));
+    } else if (move.forget) {
+      // Closed for good: this entry becomes the root's, so Forward has nothing to bring back.
+      replace(store.names());
     } else {
       window.history.go(-move.count);
     }
   };
   const onPopState = (event: PopStateEvent) => {
     const names = namesIn(event.state);
-    if (names) store.restore(names);
+    if (!names) return;
+    // An entry with pages that may not open now (under a block, maintenance, the sign-in) is
+    // dropped: it holds what the stack shows instead.
+    const kept = store.restore(names);
+    if (kept.length !== names.length) replace(kept);
   };
   window.addEventListener('popstate', onPopState);
   return () => {

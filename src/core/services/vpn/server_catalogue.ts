@@ -117,8 +117,10 @@ export class ServerCatalogue {
       }
       this._recommendedId = recommended ?? null;
 
+      // The selection stays by id but takes the reloaded fields (a server put into maintenance
+      // shows so on home, and the shield refuses it); gone from the list, it is chosen anew.
       const kept = this._selectedServer;
-      if (kept && !fresh.some((s) => s.id === kept.id)) this._selectedServer = null;
+      this._selectedServer = kept ? (fresh.find((s) => s.id === kept.id) ?? null) : null;
       if (!this._selectedServer && fresh.length > 0) {
         this._selectedServer = pickServerAfterLoad(fresh, this._recommendedId, this._connectedServerId());
       }

@@ -9,6 +9,7 @@ import { styleValue } from '../../../../test/animations';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { backendRig, settle, type ConnectionRig } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
+import { pressSpace } from '../../../../test/keys';
 import { HomeScreen } from './home_screen';
 
 let backend: TestBackend;
@@ -57,6 +58,18 @@ describe('home shell', () => {
     expect(screen.getByRole('tab', { name: 'Vesto VPN' })).not.toBeSelected();
     expect(screen.queryByTestId('radar-shield')).toBeNull();
     expect(screen.getByTestId('servers-search')).toBeTruthy();
+  });
+
+  it('Space on a tab switches to it, as Enter does', async () => {
+    rig = await backendRig(backend);
+    const r = rig;
+    renderWithRegistry(<HomeScreen />, { services: r.services });
+    await settle(r.cardsIdle);
+
+    expect(pressSpace(screen.getByRole('tab', { name: 'Security' })).defaultPrevented).toBe(true);
+    await settle(() => barSettled() && selectedTabs()[0] === 'Security');
+    expect(selectedTabs()).toEqual(['Security']);
+    expect(screen.queryByTestId('radar-shield')).toBeNull();
   });
 
   it("sends Android's back from another tab to the VPN tab, after any page pushed over the shell", async () => {

@@ -1,7 +1,7 @@
 import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
@@ -16,6 +16,7 @@ import { ServersScreen } from '../../servers/presentation/servers_screen';
 import { SettingsScreen } from '../../settings/presentation/settings_screen';
 import { useBackToFirstTab } from './use_back_to_first_tab';
 import { VpnHomePage } from './vpn_home_page';
+import { ChoicePressable } from '../../../core/widgets/choice_pressable';
 
 type IconSpec =
   | { family: 'mi'; name: React.ComponentProps<typeof MaterialIcons>['name'] }
@@ -133,7 +134,7 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
     outputRange: [withOpacity(colors.accent, 0), withOpacity(colors.accent, 0.35)],
   });
   return (
-    <Pressable
+    <ChoicePressable
       style={styles.item}
       onPress={onTap}
       accessibilityRole="tab"
@@ -150,7 +151,7 @@ export function NavItem({ icon, activeIcon, label, selected, onTap }: NavItemPro
       >
         {label}
       </Text>
-    </Pressable>
+    </ChoicePressable>
   );
 }
 

@@ -163,3 +163,40 @@ describe('server selector', () => {
     expect(selectorTexts()).toEqual(['🇫🇷', 'Paris 1', 'Paris • VestoWG']);
   });
 });
+
+describe('a selected server the operator puts into maintenance', () => {
+  const MESSAGE = 'Disk swap until 14:00';
+  const setMaintenance = (id: string, on: boolean) =>
+    suite.backend.adminJson(`/servers/${id}/maintenance`, {
+      method: 'POST',
+      body: JSON.stringify({ maintenanceMode: on, maintenanceMessage: on ? MESSAGE : '' }),
+    });
+
+  it.each([
+    ['after the list has reloaded: home shows it, and the shield refuses it without asking', true],
+    ['before the list knows: the refusal shows its message, not a failure, and home follows', false],
+  ])('%s', async (_name, reloadFirst) => {
+    const r = await backendRig(suite.backend);
+    await renderHome(r);
+    await act(() => r.vpn.loadServers());
+    const server = r.vpn.servers.find((s) => !s.maintenanceMode)!;
+    act(() => r.vpn.selectServer(server));
+    expect(selectorTexts()[2]).not.toContain('Maintenance');
+    await setMaintenance(server.id, true);
+    try {
+      if (reloadFirst) {
+        await act(() => r.vpn.loadServers());
+        expect(selectorTexts()[2]).toContain(' • Maintenance • ');
+      }
+      fireEvent.press(screen.getByTestId('radar-shield'));
+      await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveProp('accessibilityLabel', MESSAGE));
+      await settle(() => !r.vpn.isLoading && selectorTexts()[2].includes(' • Maintenance • '));
+      expect(r.vpn.state).toBe('disconnected');
+      expect(r.vpn.selectedServer?.id).toBe(server.id);
+      expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
+      expect(r.log.messages().filter((m) => m === 'Connect requested')).toHaveLength(reloadFirst ? 0 : 1);
+    } finally {
+      await setMaintenance(server.id, false);
+    }
+  });
+});

@@ -21,6 +21,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
 import { colors, fontFamily, gradients, withOpacity } from '../../../core/theme/app_theme';
 import { mixColours } from '../../../core/theme/palette';
+import { ChoicePressable } from '../../../core/widgets/choice_pressable';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 
@@ -145,7 +146,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
       <View style={styles.bottom}>
         <View style={styles.dots} accessibilityRole="tablist">
           {PAGES.map((p, i) => (
-            <Pressable
+            <ChoicePressable
               key={p.title}
               onPress={() => goTo(i)}
               accessibilityRole="tab"
@@ -155,7 +156,7 @@ export function OnboardingScreen({ onComplete, preferences = defaultPreferences 
               style={styles.dotHit}
             >
               <Dot active={i === currentPage} />
-            </Pressable>
+            </ChoicePressable>
           ))}
         </View>
         <Pressable

@@ -6,6 +6,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
 import { focusRing } from '../../../platform/keyboard';
+import { ChoicePressable } from '../../../core/widgets/choice_pressable';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -113,7 +114,7 @@ export const FilterChip = memo(function FilterChip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <ChoicePressable
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
@@ -122,7 +123,7 @@ export const FilterChip = memo(function FilterChip({
     >
       <MaterialIcons name={icon} size={16} color={selected ? colors.white : colors.secondary} />
       <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </ChoicePressable>
   );
 });
 

@@ -6,6 +6,7 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { rigAt, rigSuite, serverJson, settle } from '../../../../test/connection_rig';
+import { pressSpace } from '../../../../test/keys';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { closedOrigin } from '../../../../test/stub_http_server';
 import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
@@ -198,6 +199,13 @@ describe('servers screen: favourites', () => {
     expect(screen.getByText('No servers found')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Fav' })).toHaveProp('accessibilityState', { selected: true });
     expect(screen.getByRole('tab', { name: 'All' })).not.toBeSelected();
+
+    // Space presses a chip as Enter does.
+    pressSpace(screen.getByRole('tab', { name: 'All' }));
+    expect(screen.getByRole('tab', { name: 'All' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.queryByText('No servers found')).toBeNull();
+    pressSpace(screen.getByRole('tab', { name: 'Fav' }));
+    expect(screen.getByText('No servers found')).toBeTruthy();
   });
 
   it('stars keep the order they were added in; the tab lists them in catalogue order and searches them', async () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { normalizeLanguageCode } from '../../../core/localization/app_localizations';
@@ -7,6 +7,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { ModalCard } from '../../../core/widgets/modal_card';
 import { OFFERED_LANGUAGES } from './offered_languages';
+import { ChoicePressable } from '../../../core/widgets/choice_pressable';
 
 export interface LanguageDialogProps {
   visible: boolean;
@@ -38,7 +39,7 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
       {OFFERED_LANGUAGES.map(({ code, name }) => {
         const selected = code === current;
         return (
-          <Pressable
+          <ChoicePressable
             key={code}
             onPress={() => onChoose(code)}
             accessibilityRole="radio"
@@ -50,7 +51,7 @@ export function LanguageDialog({ visible, locale, onChoose, onDismiss }: Languag
             {selected ? (
               <MaterialIcons name="check" size={20} color={colors.accent} testID="language-check" />
             ) : null}
-          </Pressable>
+          </ChoicePressable>
         );
       })}
     </ModalCard>

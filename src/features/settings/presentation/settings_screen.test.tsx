@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
+import { pressSpace } from '../../../../test/keys';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { signedIn } from '../../../../test/signed_in';
 import { appConfig, defaultStoreUrl } from '../../../core/config';
@@ -131,6 +132,12 @@ describe('SettingsScreen', () => {
     expect(within(screen.getByRole('button', { name: 'Язык' })).getByText('Русский')).toBeTruthy();
     expect(locale.locale).toBe('ru');
     await waitFor(async () => expect(await s.prefs.getString('language')).toBe('ru'));
+
+    // Space on an option chooses it, as Enter does.
+    fireEvent.press(screen.getByRole('button', { name: 'Язык' }));
+    pressSpace(screen.getByRole('radio', { name: 'Deutsch' }));
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(locale.locale).toBe('de');
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { MaterialIcons } from '../../../../core/icons/icons';
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
 import { focusRing } from '../../../../platform/keyboard';
+import { ChoicePressable } from '../../../../core/widgets/choice_pressable';
 
 export interface AuthTextFieldProps {
   /** The hint: the field's only label, also read by screen readers. */
@@ -58,7 +59,7 @@ export function AuthTextField({
         selectionColor={colors.accent}
       />
       {onToggleObscure ? (
-        <Pressable
+        <ChoicePressable
           onPress={onToggleObscure}
           accessibilityRole="switch"
           accessibilityLabel={hint}
@@ -72,7 +73,7 @@ export function AuthTextField({
             size={20}
             color={colors.secondary}
           />
-        </Pressable>
+        </ChoicePressable>
       ) : null}
     </View>
   );

@@ -4,7 +4,7 @@ import { Easing, Pressable, StyleSheet } from 'react-native';
 import type { L10nKey } from '../../../../core/localization/app_localizations';
 import { useTr } from '../../../../core/localization/use_tr';
 import { useRead, useWatch } from '../../../../core/registry';
-import { VpnService, type VpnState } from '../../../../core/services/vpn_service';
+import { ServerInMaintenanceError, VpnService, type VpnState } from '../../../../core/services/vpn_service';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './radar_layers';
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
@@ -122,8 +122,11 @@ export function RadarShield() {
     }
     try {
       await vpnOnce.connect();
-    } catch {
-      // The error state, the pill and the hint show it.
+    } catch (e) {
+      // The error state, the pill and the hint show a failure; a refusal for maintenance is none.
+      if (e instanceof ServerInMaintenanceError && mounted.current) {
+        snack.show(e.maintenanceMessage.trim() || tr('server_under_maintenance'));
+      }
     }
   }, [vpnOnce, mounted, snack, tr]);
 
