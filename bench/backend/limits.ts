@@ -9,6 +9,8 @@ export const RAISED_LIMITS = {
   register: MANY,
   authPerAddress: MANY,
   authPerEmail: MANY,
+  authPerEmailDay: MANY,
+  authFreshPerEmail: MANY,
   adminFailures: MANY,
   logUploads: MANY,
   chatMessages: MANY,

@@ -13,8 +13,15 @@ export interface RateLimits {
   register: RateLimitRule;
   /** Login, sign-up, code check and resend, per address (each call its own bucket). */
   authPerAddress: RateLimitRule;
-  /** The same calls per e-mail address, so one account cannot be hammered from many addresses. */
+  /**
+   * What one e-mail address may spend per call (wrong passwords and codes; sign-ups and resends,
+   * which mail), so one account cannot be hammered from many addresses.
+   */
   authPerEmail: RateLimitRule;
+  /** The same over a day: bounds the code guesses an address takes. */
+  authPerEmailDay: RateLimitRule;
+  /** Callers let through a full address bucket because they had not failed on it, per day. */
+  authFreshPerEmail: RateLimitRule;
   /** Wrong operator tokens, per address: guessing the token stays slow. */
   adminFailures: RateLimitRule;
   /** Log batches per account: the app sends one per 100 entries, 5 s after an error, or every 30 s. */
@@ -29,6 +36,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   register: { max: 30, windowMs: 10 * 60_000 },
   authPerAddress: { max: 30, windowMs: 10 * 60_000 },
   authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+  authPerEmailDay: { max: 40, windowMs: 24 * 3600_000 },
+  authFreshPerEmail: { max: 40, windowMs: 24 * 3600_000 },
   adminFailures: { max: 20, windowMs: 10 * 60_000 },
   logUploads: { max: 60, windowMs: 60_000 },
   chatMessages: { max: 30, windowMs: 60_000 },
