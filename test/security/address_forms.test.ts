@@ -69,10 +69,14 @@ describe('on the running server', () => {
         method: 'POST',
         json: { ...testDevicePayload(), email, password: 'secret12' },
       });
+    // PostgreSQL's case-insensitive collation takes no LIKE: the rows are read whole.
+    const stored = async () =>
+      (await b.ctx.db.all<{ email: string | null }>('SELECT email FROM users'))
+        .map((r) => r.email ?? '')
+        .filter((e) => e.includes('orm@'));
     expect((await signup('Ｆｏｒｍ@Example.com')).status).toBe(200);
-    const rows = await b.ctx.db.all<{ email: string }>("SELECT email FROM users WHERE email LIKE '%orm@%'");
-    expect(rows.map((r) => r.email)).toEqual(['form@example.com']);
+    expect(await stored()).toEqual(['form@example.com']);
     expect((await signup('form@example.com')).status).toBe(200);
-    expect(await b.ctx.db.all("SELECT id FROM users WHERE email LIKE '%orm@%'")).toHaveLength(1);
+    expect(await stored()).toEqual(['form@example.com']);
   });
 });
