@@ -64,7 +64,10 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed a week of recorded blocks for each new account (local demo runs). */
   seedDemo: boolean;
-  /** Echo "sent" mails (with their codes) to the console: the only mail a local run has. */
+  /**
+   * Echo "sent" mails (with their codes) to the console: the only mail a local run has. Off
+   * unless asked for (`npm start` asks): a deployment's console output is kept in its logs.
+   */
   printMail: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
@@ -114,7 +117,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
     webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
     seedDemo: flag(env.VESTO_SEED_DEMO),
-    printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
+    printMail: flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
     rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
