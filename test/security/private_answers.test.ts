@@ -121,7 +121,7 @@ describe('verification codes', () => {
   });
 
   it('are printed to the console only when a local run asks for it', () => {
-    expect(configFromEnv({} as NodeJS.ProcessEnv).printMail).toBe(false);
-    expect(configFromEnv({ VESTO_PRINT_MAIL: '1' } as NodeJS.ProcessEnv).printMail).toBe(true);
+    expect(configFromEnv({ ...process.env, VESTO_PRINT_MAIL: undefined }).printMail).toBe(false);
+    expect(configFromEnv({ ...process.env, VESTO_PRINT_MAIL: '1' }).printMail).toBe(true);
   });
 });
