@@ -11,6 +11,8 @@ const TEST_RATE_LIMITS: RateLimits = {
   adminFailures: { max: 10_000, windowMs: 60_000 },
   logUploads: { max: 10_000, windowMs: 60_000 },
   chatMessages: { max: 10_000, windowMs: 60_000 },
+  configFetches: { max: 10_000, windowMs: 60_000 },
+  publicTransfers: { max: 10_000, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 

@@ -14,4 +14,6 @@ export const RAISED_LIMITS = {
   adminFailures: MANY,
   logUploads: MANY,
   chatMessages: MANY,
+  configFetches: MANY,
+  publicTransfers: MANY,
 };

@@ -28,6 +28,10 @@ export interface RateLimits {
   logUploads: RateLimitRule;
   /** Support messages per account: more than anyone types. */
   chatMessages: RateLimitRule;
+  /** Tunnel configs per account: each opens a session row and a peer key. */
+  configFetches: RateLimitRule;
+  /** Speed-test transfers (`/__down`, `/__up`) per client address: a test makes six. */
+  publicTransfers: RateLimitRule;
   /** Wait between two verification mails for the same sign-up. */
   resendCooldownMs: number;
 }
@@ -41,6 +45,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   adminFailures: { max: 20, windowMs: 10 * 60_000 },
   logUploads: { max: 60, windowMs: 60_000 },
   chatMessages: { max: 30, windowMs: 60_000 },
+  configFetches: { max: 120, windowMs: 10 * 60_000 },
+  publicTransfers: { max: 120, windowMs: 10 * 60_000 },
   resendCooldownMs: 30_000,
 };
 
