@@ -13,8 +13,11 @@ declare module './config' {
 
 const SESSION_CHECK_MS = 30_000;
 
-/** Sockets one session may hold on a node (the app opens one), and one client address. */
-export const SOCKET_LIMITS = { perSession: 5, perCaller: 200 };
+/**
+ * Sockets one session may hold on a node (the app opens one), and one client address (many phones
+ * share one address behind a carrier's NAT; the bench opens 200 from one).
+ */
+export const SOCKET_LIMITS = { perSession: 5, perCaller: 1000 };
 
 declare module './config' {
   interface ServerConfig {

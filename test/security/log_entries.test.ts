@@ -60,3 +60,37 @@ it('shows rows that do not hold entries as the app writes them, without failing'
   expect(logs.map((l) => l.message)).toContain('up');
   for (const l of logs) expect(['debug', 'info', 'warn', 'error']).toContain(l.level);
 });
+
+describe('the bytes an account keeps', () => {
+  let small: TestBackend;
+  beforeAll(async () => {
+    small = await startTestBackend({ accountLogBytes: 200 * 1024 });
+  });
+  afterAll(() => small.close());
+
+  it('are bounded as well as the entries: large entries push out the oldest batches', async () => {
+    const device = await small.registerDevice();
+    const big = (n: number) => ({ ...entry, message: `${n} ${'m'.repeat(7_900)}` });
+    for (let batch = 0; batch < 12; batch += 1) {
+      const res = await small.api('/app/logs/batch', {
+        method: 'POST',
+        token: device.token,
+        json: { sessionId: 's', deviceInfo: {}, logs: Array.from({ length: 8 }, () => big(batch)) },
+      });
+      expect(res.status).toBe(200);
+    }
+    const rows = await small.ctx.db.all<{ entries: string; entry_count: number }>(
+      'SELECT entries, entry_count FROM log_batches WHERE user_id = ? ORDER BY id',
+      [device.user.id],
+    );
+    const bytes = rows.reduce((sum, r) => sum + Buffer.byteLength(r.entries), 0);
+    expect(bytes).toBeLessThanOrEqual(200 * 1024);
+    // The newest are kept, and the count of kept entries is still true.
+    expect((JSON.parse(rows[rows.length - 1].entries) as { message: string }[])[0].message).toMatch(/^11 /);
+    const usage = await small.ctx.db.get<{ entries: number }>(
+      'SELECT entries FROM log_usage WHERE user_id = ?',
+      [device.user.id],
+    );
+    expect(usage?.entries).toBe(rows.reduce((sum, r) => sum + r.entry_count, 0));
+  });
+});

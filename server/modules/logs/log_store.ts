@@ -439,3 +439,18 @@ export async function newestLogEntries(ctx: ServerContext, limit: number): Promi
   }
   return found;
 }
+
+/** Drops the account's oldest whole batch, counts included; answers the bytes it held (0: none left). */
+export async function dropOldestBatch(ctx: ServerContext, userId: string): Promise<number> {
+  const size = ctx.db.dialect === 'postgres' ? 'octet_length(entries)' : 'length(CAST(entries AS BLOB))';
+  return ctx.db.transaction(async (tx) => {
+    const gone = await tx.get<{ entry_count: number; size: number }>(
+      `DELETE FROM log_batches WHERE id = (SELECT id FROM log_batches WHERE user_id = ? ORDER BY id LIMIT 1)
+       RETURNING entry_count, ${size} AS size`,
+      [userId],
+    );
+    if (!gone) return 0;
+    await addUsage(tx, userId, -gone.entry_count);
+    return Number(gone.size);
+  });
+}
