@@ -16,6 +16,7 @@ const REGISTER = /\/api\/app\/auth\/register$/;
 it('a phone whose device session the server no longer knows registers again on the 401, then signs up and carries on', async () => {
   const app = await stack.open();
   const { page } = app;
+  let forgotten: string[] = [];
 
   await step(app, 'the server forgets the device session of the phone on the sign-in screen', async () => {
     await see(page, 'Welcome to Vesto');
@@ -30,6 +31,7 @@ it('a phone whose device session the server no longer knows registers again on t
           .map((r) => r.id);
       // The first start's registration may still be on its way.
       await waitUntil(page, () => deviceUsers().length > 0, 30000);
+      forgotten = deviceUsers();
       db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE email IS NULL)').run();
     } finally {
       db.close();
@@ -46,10 +48,10 @@ it('a phone whose device session the server no longer knows registers again on t
     await page.reload();
     const answer = await registered;
     expect(answer.status()).toBe(200);
-    // A device session again (whether the account is the one just made or a new one is the
-    // backend's rule for device ids, tested there).
-    const body = (await answer.json()) as { token: string; user: { email: string | null } };
+    // The registration carries the token the app holds: the device account is found again.
+    const body = (await answer.json()) as { token: string; user: { id: string; email: string | null } };
     expect(body.token).toBeTruthy();
+    expect(forgotten).toContain(body.user.id);
     expect(body.user.email).toBeNull();
   });
 

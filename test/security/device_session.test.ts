@@ -97,4 +97,19 @@ describe('a device account (no e-mail)', () => {
     const own = await (await b.api('/app/chat/messages', { token: again.token })).json();
     expect(JSON.stringify(own)).toContain('private');
   });
+
+  it('is found again with the newest token it was given once its session is gone', async () => {
+    const phone = testDevicePayload();
+    const first = await register(phone);
+    const owner = await register(phone, first.token);
+    expect(owner.user.id).toBe(first.user.id);
+    later();
+    // The session expired or the server lost it: the app registers again with the token it holds.
+    await b.ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [owner.user.id]);
+    expect((await b.api('/app/profile', { token: owner.token })).status).toBe(401);
+    expect((await register(phone, owner.token)).user.id).toBe(owner.user.id);
+    // An older token of the device is no key once a newer one was given.
+    await b.ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [owner.user.id]);
+    expect((await register(phone, first.token)).user.id).not.toBe(owner.user.id);
+  });
 });

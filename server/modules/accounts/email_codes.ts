@@ -9,7 +9,7 @@ export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 /** How long a sign-up attempt keeps its password waiting for the address to be confirmed. */
 export const ATTEMPT_LIFETIME_MS = 24 * 3600_000;
-/** Pending sign-ups kept per address; a further one pushes out the oldest. */
+/** Pending sign-ups kept per address; past it a sign-up pushes out only one of its own network. */
 const MAX_ATTEMPTS_PER_USER = 5;
 /** Sent mails are the outbox of a run without a mail server; old ones hold only expired codes. */
 const MAIL_RETENTION_MS = 24 * 3600_000;

@@ -69,6 +69,14 @@ const WRONG_CREDENTIALS = 'Wrong e-mail or password';
  */
 const AUTH_BODY_LIMIT = 16 * 1024;
 
+/**
+ * The hash of the newest token a device account was given: a phone whose session ended (expired,
+ * retired, lost by the server) registers again with it and finds its account.
+ */
+const DEVICE_TOKENS = `
+ALTER TABLE users ADD COLUMN last_token_hash TEXT;
+`;
+
 /** Addresses are stored in their one form; rows from before it get the lower case of it. */
 const CANONICAL_EMAILS = `
 UPDATE users SET email = lower(email) WHERE email IS NOT NULL;
@@ -122,10 +130,11 @@ async function rememberDevice(db: Queryable, userId: string, d: DevicePayload) {
 const FIRST_START_MS = 10_000;
 
 /**
- * The plain account (no e-mail) of a device that presents a live token of it; anyone else naming
- * the device id gets an account of its own. The id is no secret (it travels in every request and
- * in uploaded logs), so it alone never opens the account it belongs to: a phone whose token was
- * lost starts afresh, and the old account keeps its data.
+ * The plain account (no e-mail) of a device that presents a live token of it, or the newest token
+ * it was given (the app registers again with it after a 401); anyone else naming the device id gets
+ * an account of its own. The id is no secret (it travels in every request and in uploaded logs), so
+ * it alone never opens the account it belongs to: a phone that lost its token starts afresh, and
+ * the old account keeps its data.
  */
 async function deviceUserId(
   ctx: ServerContext,
@@ -133,12 +142,17 @@ async function deviceUserId(
   d: DevicePayload,
   token: string | null,
 ): Promise<string> {
-  const existing = token
-    ? await db.get<{ id: string }>(
+  const tokenHash = token ? hashToken(token) : null;
+  const existing = tokenHash
+    ? ((await db.get<{ id: string }>(
         `SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ? AND u.email IS NULL`,
-        [hashToken(token), d.deviceId, ctx.now()],
-      )
+        [tokenHash, d.deviceId, ctx.now()],
+      )) ??
+      (await db.get<{ id: string }>(
+        'SELECT id FROM users WHERE device_id = ? AND email IS NULL AND last_token_hash = ?',
+        [d.deviceId, tokenHash],
+      )))
     : undefined;
   // Two first starts of one device at once (neither has a token yet) make one account.
   const justMade =
@@ -180,6 +194,10 @@ async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<
     if (!target) return null;
     const { userId, deviceId } = target;
     const token = await issueToken(ctx, userId, deviceId, tx);
+    await tx.run('UPDATE users SET last_token_hash = ? WHERE id = ? AND email IS NULL', [
+      hashToken(token),
+      userId,
+    ]);
     // Older tokens of the same device stay valid for a while (requests in flight), not forever.
     const retired = await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ? AND token_hash NOT IN (
@@ -232,7 +250,7 @@ function headerDeviceId(request: FastifyRequest): string | null {
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
-  migrations: [ACCOUNTS_SCHEMA, ATTEMPT_SOURCES, CANONICAL_EMAILS],
+  migrations: [ACCOUNTS_SCHEMA, ATTEMPT_SOURCES, CANONICAL_EMAILS, DEVICE_TOKENS],
   appRoutes(app, ctx) {
     const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;
