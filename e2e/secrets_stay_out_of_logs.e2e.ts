@@ -6,8 +6,8 @@ import {
   openTab,
   see,
   signIn,
-  signUp,
   skipOnboarding,
+  startSignUp,
 } from './support/journeys';
 
 let stack: Stack;
@@ -65,8 +65,12 @@ it('tokens, the password, the mailed codes and the tunnel private key never reac
   });
 
   await step(app, 'sign up with a mailed code', async () => {
-    await signUp(page, stack.backend, email, PASSWORD);
-    codes.push(await stack.backend.codeFor(email));
+    await startSignUp(page, email, PASSWORD);
+    // Read while it is valid: a used code leaves the operator's mail copy.
+    const code = await stack.backend.codeFor(email);
+    codes.push(code);
+    await page.getByPlaceholder('Code from email').fill(code);
+    await button(page, 'Confirm').click();
     await skipOnboarding(page);
   });
 

@@ -33,8 +33,9 @@ setTimeout(() => {
   console.log(`  Phone-sized view:      open it with a 412 x 892 window (or device mode in DevTools)`);
   console.log(`  Widget panel:          http://${host}:${port}/?widget=1`);
   console.log(`  Operator console:      http://${host}:${port}/admin  (token: ${adminToken})`);
-  console.log('  Verification codes:    printed below in this console as "[mail]" lines,');
-  console.log(`                         and in the operator console's Mail tab.`);
+  console.log('  Verification codes:    printed below in this console as "[mail]" lines (only');
+  console.log('                         because this is a local run: the backend alone prints none),');
+  console.log(`                         and in the operator console's Mail tab while they are valid.`);
   console.log('  Stop:                  Ctrl-C');
   console.log('');
 }, 1500);

@@ -20,6 +20,7 @@ import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
 import { openProbeListeners } from './modules/servers/probe_listeners';
+import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 import { USERS_SCHEMA } from './core/users_schema';
@@ -68,7 +69,7 @@ export async function buildServer(
           ...(config.logStream ? { stream: config.logStream } : {}),
           // Request lines only: no headers (tokens) and no bodies (passwords, codes).
           serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }

@@ -6,9 +6,13 @@ const TEST_RATE_LIMITS: RateLimits = {
   register: { max: 10_000, windowMs: 60_000 },
   authPerAddress: { max: 10_000, windowMs: 60_000 },
   authPerEmail: { max: 10_000, windowMs: 60_000 },
+  authPerEmailDay: { max: 10_000, windowMs: 60_000 },
+  authFreshPerEmail: { max: 10_000, windowMs: 60_000 },
   adminFailures: { max: 10_000, windowMs: 60_000 },
   logUploads: { max: 10_000, windowMs: 60_000 },
   chatMessages: { max: 10_000, windowMs: 60_000 },
+  configFetches: { max: 10_000, windowMs: 60_000 },
+  publicTransfers: { max: 10_000, windowMs: 60_000 },
   resendCooldownMs: 30_000,
 };
 

@@ -9,7 +9,11 @@ export const RAISED_LIMITS = {
   register: MANY,
   authPerAddress: MANY,
   authPerEmail: MANY,
+  authPerEmailDay: MANY,
+  authFreshPerEmail: MANY,
   adminFailures: MANY,
   logUploads: MANY,
   chatMessages: MANY,
+  configFetches: MANY,
+  publicTransfers: MANY,
 };

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken } from './auth_guard';
+import { callerKey } from './client_address';
 import type { ServerContext } from './context';
 import { sendError } from './http_errors';
 import { rateLimiter, sendTooManyRequests, type Limiter } from './rate_limit';
@@ -39,7 +40,7 @@ export function requireAdmin(ctx: ServerContext) {
   const limiter = failureLimiter(ctx);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.config.adminToken) return sendError(reply, 404, 'Not found');
-    const key = `admin:${request.ip}`;
+    const key = `admin:${callerKey(request.ip)}`;
     const rule = ctx.config.rateLimits.adminFailures;
     const wait = await limiter.wait(key, rule);
     if (wait > 0) return sendTooManyRequests(reply, wait);

@@ -13,14 +13,25 @@ export interface RateLimits {
   register: RateLimitRule;
   /** Login, sign-up, code check and resend, per address (each call its own bucket). */
   authPerAddress: RateLimitRule;
-  /** The same calls per e-mail address, so one account cannot be hammered from many addresses. */
+  /**
+   * What one e-mail address may spend per call (wrong passwords and codes; sign-ups and resends,
+   * which mail), so one account cannot be hammered from many addresses.
+   */
   authPerEmail: RateLimitRule;
+  /** The same over a day: bounds the code guesses an address takes. */
+  authPerEmailDay: RateLimitRule;
+  /** Callers let through a full address bucket because they had not failed on it, per day. */
+  authFreshPerEmail: RateLimitRule;
   /** Wrong operator tokens, per address: guessing the token stays slow. */
   adminFailures: RateLimitRule;
   /** Log batches per account: the app sends one per 100 entries, 5 s after an error, or every 30 s. */
   logUploads: RateLimitRule;
   /** Support messages per account: more than anyone types. */
   chatMessages: RateLimitRule;
+  /** Tunnel configs per account: each opens a session row and a peer key. */
+  configFetches: RateLimitRule;
+  /** Speed-test transfers (`/__down`, `/__up`) per client address: a test makes six. */
+  publicTransfers: RateLimitRule;
   /** Wait between two verification mails for the same sign-up. */
   resendCooldownMs: number;
 }
@@ -29,9 +40,13 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   register: { max: 30, windowMs: 10 * 60_000 },
   authPerAddress: { max: 30, windowMs: 10 * 60_000 },
   authPerEmail: { max: 10, windowMs: 10 * 60_000 },
+  authPerEmailDay: { max: 40, windowMs: 24 * 3600_000 },
+  authFreshPerEmail: { max: 40, windowMs: 24 * 3600_000 },
   adminFailures: { max: 20, windowMs: 10 * 60_000 },
   logUploads: { max: 60, windowMs: 60_000 },
   chatMessages: { max: 30, windowMs: 60_000 },
+  configFetches: { max: 120, windowMs: 10 * 60_000 },
+  publicTransfers: { max: 120, windowMs: 10 * 60_000 },
   resendCooldownMs: 30_000,
 };
 
@@ -55,7 +70,10 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed a week of recorded blocks for each new account (local demo runs). */
   seedDemo: boolean;
-  /** Echo "sent" mails (with their codes) to the console: the only mail a local run has. */
+  /**
+   * Echo "sent" mails (with their codes) to the console: the only mail a local run has. Off
+   * unless asked for (`npm start` asks): a deployment's console output is kept in its logs.
+   */
   printMail: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
@@ -105,7 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminToken: env.VESTO_ADMIN_TOKEN ? env.VESTO_ADMIN_TOKEN : null,
     webDir: env.VESTO_WEB_DIR ? path.resolve(env.VESTO_WEB_DIR) : null,
     seedDemo: flag(env.VESTO_SEED_DEMO),
-    printMail: env.VESTO_PRINT_MAIL === undefined ? true : flag(env.VESTO_PRINT_MAIL),
+    printMail: flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
     rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RateLimitRule } from './config';
 import type { ServerContext } from './context';
+import type { Queryable } from './database';
 import { sendError } from './http_errors';
 import { SharedRateLimiter } from './rate_limit_shared';
 
@@ -9,10 +10,13 @@ import { SharedRateLimiter } from './rate_limit_shared';
 export interface Limiter {
   /** Counts a hit for `key`; answers 0 when allowed, else the seconds until the oldest hit leaves the window. */
   hit(key: string, rule: RateLimitRule): Promise<number>;
-  /** Like `hit`, without counting: for limits that count only failures. */
-  wait(key: string, rule: RateLimitRule): Promise<number>;
+  /**
+   * Like `hit`, without counting: for limits that count only failures. `db` is the transaction
+   * to count in on a shared database, for a caller that holds one (and a lock) already.
+   */
+  wait(key: string, rule: RateLimitRule, db?: Queryable): Promise<number>;
   /** Records a hit without checking (a failed attempt). */
-  record(key: string, rule: RateLimitRule): Promise<void>;
+  record(key: string, rule: RateLimitRule, db?: Queryable): Promise<void>;
 }
 
 /**
@@ -27,7 +31,7 @@ export function rateLimiter(ctx: ServerContext, scope: string): Limiter {
   return {
     hit: async (key, rule) => memory.hit(key, rule),
     wait: async (key, rule) => memory.wait(key, rule),
-    record: async (key) => memory.record(key),
+    record: async (key, rule) => memory.record(key, rule),
   };
 }
 
@@ -41,6 +45,8 @@ interface Hits {
 export class RateLimiter {
   private readonly hits = new Map<string, Hits>();
   private lastSweep = 0;
+  /** The longest window any rule here has used: a sweep keeps every hit still inside it. */
+  private longestWindow = 0;
 
   constructor(private readonly now: () => number) {}
 
@@ -54,15 +60,17 @@ export class RateLimiter {
   /** Like `hit`, without counting: for limits that count only failures. */
   wait(key: string, rule: RateLimitRule): number {
     const now = this.now();
-    this.sweep(now, rule.windowMs);
+    this.longestWindow = Math.max(this.longestWindow, rule.windowMs);
+    this.sweep(now, this.longestWindow);
     const hits = this.recent(key, now - rule.windowMs);
     if (hits.times.length - hits.head < rule.max) return 0;
     return Math.max(1, Math.ceil((hits.times[hits.head] + rule.windowMs - now) / 1000));
   }
 
   /** Records a hit without checking (a failed attempt). */
-  record(key: string): void {
+  record(key: string, rule?: RateLimitRule): void {
     const now = this.now();
+    if (rule) this.longestWindow = Math.max(this.longestWindow, rule.windowMs);
     const hits = this.hitsOf(key);
     const { times } = hits;
     times.push(now);

@@ -48,23 +48,23 @@ export class SharedRateLimiter implements Limiter {
     return this.check(key, rule, true);
   }
 
-  wait(key: string, rule: RateLimitRule): Promise<number> {
-    return this.check(key, rule, false);
+  wait(key: string, rule: RateLimitRule, db: Queryable = this.db): Promise<number> {
+    return this.check(key, rule, false, db);
   }
 
-  async record(key: string, rule: RateLimitRule): Promise<void> {
+  async record(key: string, rule: RateLimitRule, db: Queryable = this.db): Promise<void> {
     const now = this.now();
-    await this.db.run('INSERT INTO rate_hits (key, at, expires_at) VALUES (?, ?, ?)', [
+    await db.run('INSERT INTO rate_hits (key, at, expires_at) VALUES (?, ?, ?)', [
       `${this.scope}:${key}`,
       now,
       now + rule.windowMs,
     ]);
   }
 
-  private async check(key: string, rule: RateLimitRule, counting: boolean): Promise<number> {
+  private async check(key: string, rule: RateLimitRule, counting: boolean, db = this.db): Promise<number> {
     const now = this.now();
     this.sweep(now);
-    const row = await this.db.get<{ wait: number }>('SELECT rate_limit_hit(?, ?, ?, ?, ?::boolean) AS wait', [
+    const row = await db.get<{ wait: number }>('SELECT rate_limit_hit(?, ?, ?, ?, ?::boolean) AS wait', [
       `${this.scope}:${key}`,
       now,
       rule.windowMs,

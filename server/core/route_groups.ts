@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { requireAdmin } from './admin_guard';
 import { bearerToken, blockedBody, isBlocked, userForToken } from './auth_guard';
@@ -18,6 +18,15 @@ declare module 'fastify' {
 type GroupRoutes = (group: Routes) => void | Promise<void>;
 
 /**
+ * An answer for one account or for the operator (a profile, a conversation, live codes): no cache
+ * keeps it, and no browser reads it as anything but its declared type.
+ */
+function privateAnswer(reply: FastifyReply) {
+  reply.header('cache-control', 'no-store');
+  reply.header('x-content-type-options', 'nosniff');
+}
+
+/**
  * `/api/app`: a call without a live session gets 401 on the request's first hook, before its
  * body is read or validated, and a blocked account 403 "Account blocked". Routes opt out with
  * `config: {anonymous: true}`, so a route added later is guarded unless it says otherwise.
@@ -25,6 +34,9 @@ type GroupRoutes = (group: Routes) => void | Promise<void>;
 export async function registerAppGroup(app: FastifyInstance, ctx: ServerContext, routes: GroupRoutes) {
   await app.register(
     async (group) => {
+      group.addHook('onSend', async (request, reply) => {
+        if (request.routeOptions.url && !request.routeOptions.config.anonymous) privateAnswer(reply);
+      });
       group.addHook('onRequest', async (request, reply) => {
         const route = request.routeOptions;
         // Judged by the matched route, so unknown paths still answer 404 as before.
@@ -46,6 +58,7 @@ export async function registerAdminGroup(app: FastifyInstance, ctx: ServerContex
   await app.register(
     async (group) => {
       const guard = requireAdmin(ctx);
+      group.addHook('onSend', async (_request, reply) => privateAnswer(reply));
       group.addHook('onRequest', async (request, reply) => {
         if (!request.routeOptions.url) return;
         return guard(request, reply);

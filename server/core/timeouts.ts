@@ -96,7 +96,24 @@ export function installRequestDeadlines(app: FastifyInstance, t: Timeouts): void
   app.addHook('preValidation', async (request) => clearDeadline(request));
   app.addHook('onRequestAbort', async (request) => clearDeadline(request));
   app.addHook('onResponse', async (request) => {
+    if (!request.raw.complete && hasBody(request.raw)) return closeAfterEarlyAnswer(request, t);
     clearDeadline(request);
     if (request.routeOptions.config.streamingUpload) request.raw.socket?.setTimeout(0);
   });
+}
+
+/**
+ * An answer sent before the body was read (401, 413, 429): the connection is not kept for another
+ * request. Its sending side closes at once; the rest of the body is still read and dropped, so
+ * the client sees the answer rather than a reset, but only until the request's own deadline, so
+ * a body trickled in a byte at a time cannot hold the connection.
+ */
+function closeAfterEarlyAnswer(request: FastifyRequest, t: Timeouts) {
+  const socket = request.raw.socket;
+  if (!socket || socket.destroyed) return clearDeadline(request);
+  socket.end();
+  if (request.bodyDeadline) return;
+  const deadline = setTimeout(() => socket.destroy(), t.requestMs);
+  deadline.unref();
+  socket.once('close', () => clearTimeout(deadline));
 }

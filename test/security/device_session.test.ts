@@ -62,3 +62,54 @@ it('the phone that holds the account session gets its account back', async () =>
   const again = await register(phone, owner.token);
   expect(again.user).toMatchObject({ id: owner.user.id, emailVerified: true });
 });
+
+describe('a device account (no e-mail)', () => {
+  /** Past the first start, when the calls of one launch made at once still share an account. */
+  const later = () => {
+    const start = Date.now();
+    b.ctx.now = () => start + 60_000;
+  };
+  afterEach(() => {
+    b.ctx.now = () => Date.now();
+  });
+
+  it('is not handed to a caller who names its device id without its token', async () => {
+    const phone = testDevicePayload();
+    const owner = await register(phone);
+    const chat = await b.api('/app/chat/messages', {
+      method: 'POST',
+      token: owner.token,
+      json: { text: 'private' },
+    });
+    expect(chat.status).toBe(200);
+    later();
+
+    const stranger = await register(phone);
+    expect(stranger.user.id).not.toBe(owner.user.id);
+    const seen = await (await b.api('/app/chat/messages', { token: stranger.token })).json();
+    expect(JSON.stringify(seen)).not.toContain('private');
+    // Nor with a token of some other account.
+    expect((await register(phone, stranger.token)).user.id).not.toBe(owner.user.id);
+
+    // The owner's phone, showing its token as the app does at every start, keeps its account.
+    const again = await register(phone, owner.token);
+    expect(again.user.id).toBe(owner.user.id);
+    const own = await (await b.api('/app/chat/messages', { token: again.token })).json();
+    expect(JSON.stringify(own)).toContain('private');
+  });
+
+  it('is found again with the newest token it was given once its session is gone', async () => {
+    const phone = testDevicePayload();
+    const first = await register(phone);
+    const owner = await register(phone, first.token);
+    expect(owner.user.id).toBe(first.user.id);
+    later();
+    // The session expired or the server lost it: the app registers again with the token it holds.
+    await b.ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [owner.user.id]);
+    expect((await b.api('/app/profile', { token: owner.token })).status).toBe(401);
+    expect((await register(phone, owner.token)).user.id).toBe(owner.user.id);
+    // An older token of the device is no key once a newer one was given.
+    await b.ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [owner.user.id]);
+    expect((await register(phone, first.token)).user.id).not.toBe(owner.user.id);
+  });
+});

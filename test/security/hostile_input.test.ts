@@ -125,6 +125,13 @@ function bodyWith(base: unknown, path: (string | number)[], value: Raw): string 
   return JSON.stringify(copy).replace(MARK, value.raw);
 }
 
+const INVISIBLE_IN_ADDRESS: [string, Raw][] = [
+  ['an address with a soft hyphen', raw(JSON.stringify('vic\u00adtim@example.com'))],
+  ['an address with a zero-width joiner', raw(JSON.stringify('vic\u200dtim@example.com'))],
+  ['an address with a byte-order mark', raw(JSON.stringify('\ufeffvictim@example.com'))],
+  ['an address with a right-to-left mark', raw(JSON.stringify('victim@exa\u200fmple.com'))],
+];
+
 const OVERSIZE_DECLARED = 'a declared body over the size limit';
 const URL_INPUTS = new Set(['an over-long URL', 'an over-long path parameter']);
 const hasBody = (method: string) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
@@ -169,9 +176,15 @@ function casesFor(route: RouteRecord): Omit<Case, 'headers'>[] {
       ['a body over the size limit', JSON.stringify({ x: 'x'.repeat((route.bodyLimit ?? 1024 * 1024) + 1) })],
     ])
       add(label, path, text);
-    for (const [fieldPath, fieldSchema] of fields(schema.body))
+    for (const [fieldPath, fieldSchema] of fields(schema.body)) {
       for (const [label, value] of hostileValues(fieldSchema))
         add(`${fieldPath.join('.')} = ${label}`, path, bodyWith(base, fieldPath, value));
+      // An account's address written with a character that does not show: another limit key for
+      // the same account, were it taken.
+      if (route.url.startsWith('/api/app/auth/') && fieldPath[fieldPath.length - 1] === 'email')
+        for (const [label, value] of INVISIBLE_IN_ADDRESS)
+          add(`${fieldPath.join('.')} = ${label}`, path, bodyWith(base, fieldPath, value));
+    }
   }
   return out;
 }

@@ -152,6 +152,13 @@ describe('what the server writes while logging requests', () => {
       await delivered;
       socket.disconnect();
 
+      // An address in a path (the monitored address being removed) stays out of the request line.
+      const watched = 'watched-person@example.org';
+      secrets.add('address in a path', watched);
+      secrets.add('address in a path', encodeURIComponent(watched));
+      await b.api(`/app/dwm/monitored/${encodeURIComponent(watched)}`, { method: 'DELETE', token });
+      await b.api(`/app/dwm/monitored/${watched}`, { method: 'DELETE', token });
+
       // An injected server fault goes through the error path as well.
       await b.admin('/faults', {
         method: 'PUT',
@@ -163,7 +170,14 @@ describe('what the server writes while logging requests', () => {
       expect(written).toContain('/api/app/auth/login');
       expect(written).toContain('/api/app/servers');
       expect(secrets.labels()).toEqual(
-        expect.arrayContaining(['password', 'verification code', 'token', 'private key', 'operator token']),
+        expect.arrayContaining([
+          'password',
+          'verification code',
+          'token',
+          'private key',
+          'operator token',
+          'address in a path',
+        ]),
       );
       expect(secrets.foundIn(written)).toEqual([]);
       expect(secrets.foundIn(consoleText.join('\n'))).toEqual([]);

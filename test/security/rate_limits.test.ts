@@ -1,6 +1,8 @@
 // The sign-in calls answer 429 with Retry-After once a bucket is full: per client address for
 // each call, and per e-mail address for the four e-mail calls. Each test starts its own backend,
 // so the address buckets of one test never spill into another.
+import http from 'node:http';
+
 import { startTestBackend, testDevicePayload, type TestBackend } from '../backend';
 
 // Sign-ups hash passwords slowly on purpose; leave room for a busy machine.
@@ -85,6 +87,28 @@ describe.each(calls)('%s', (path, body) => {
     later(WINDOW_MS + 1000);
     expect((await post(path, body('window@example.com'))).status).not.toBe(429);
   });
+});
+
+/** Sends the headers of a POST declaring `length` body bytes, and none of the body. */
+function headersOnly(path: string, length: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${b.apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': length },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
+
+it.each(calls)('%s: a throttled caller is answered before its body is read', async (path, body) => {
+  for (let i = 0; i < PER_ADDRESS; i += 1) await post(path, body(`early-${i}@example.com`));
+  expect(await headersOnly(path, 2000)).toBe(429);
 });
 
 it('each call has its own bucket: exhausting login leaves sign-up open', async () => {

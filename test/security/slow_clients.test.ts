@@ -31,9 +31,10 @@ interface RawClient {
   end(): void;
 }
 
-function rawClient(): RawClient {
+/** `halfOpen`: keeps sending after the server has closed its side, as a hostile client may. */
+function rawClient(halfOpen = false): RawClient {
   const { port } = new URL(b.origin);
-  const socket = net.connect(Number(port), '127.0.0.1');
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: halfOpen });
   socket.on('error', () => {});
   let received = '';
   let open = true;
@@ -82,6 +83,30 @@ it('drops chat posts whose body trickles in, with 408, and stores nothing', asyn
   const { messages } = await b.adminJson<{ messages: unknown[] }>(`/chats/${userId}/messages`);
   expect(messages).toEqual([]);
 });
+
+it.each([
+  ['401 to a caller without a session', '/api/app/chat/messages', '', 100_000, 401],
+  ['413 to a body declared over the limit', '/api/app/chat/messages', 'auth', 5_000_000, 413],
+  ['413 to a sign-in body of more than a few KiB', '/api/app/auth/register', '', 100_000, 413],
+  ['413 to a declared upload over its limit', '/__up', '', 900 * 1024 * 1024, 413],
+])(
+  'closes the connection after an early answer (%s) while the body trickles in',
+  async (_label, path, auth, length, status) => {
+    const c = rawClient(true);
+    const authorization = auth ? `Authorization: Bearer ${token}\r\n` : '';
+    c.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\n${authorization}Content-Type: application/json\r\n` +
+        `Content-Length: ${length}\r\n\r\n`,
+    );
+    // Far longer than the request limit, a byte at a time.
+    void trickle(
+      c,
+      Array.from({ length: 1000 }, () => 'x'),
+      50,
+    );
+    expect(await c.closed).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+  },
+);
 
 it('drops a client whose headers trickle in', async () => {
   const c = rawClient();

@@ -1,7 +1,7 @@
 // The chat socket admits only a live session token carried in the handshake's `auth.token`.
 import { io as connect, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import { startTestBackend, type TestBackend, type TestSession } from '../backend';
+import { startTestBackend, testDevicePayload, type TestBackend, type TestSession } from '../backend';
 
 let b: TestBackend;
 let device: TestSession;
@@ -86,8 +86,10 @@ describe('a socket whose session ends', () => {
   it('is disconnected by the server when the session is removed', async () => {
     const device = await b.registerDevice();
     const { received, dropped } = await connectedUntilDropped(b, device.token);
-    // Ten newer registrations of the same device retire the first token.
-    for (let i = 0; i < 10; i += 1) await b.registerDevice(device.user.deviceId!);
+    // Ten newer registrations of the same device (each showing its token) retire the first token.
+    const payload = testDevicePayload(device.user.deviceId!);
+    for (let i = 0; i < 10; i += 1)
+      await b.api('/app/auth/register', { method: 'POST', token: device.token, json: payload });
     expect((await b.api('/app/profile', { token: device.token })).status).toBe(401);
     expect(await dropped).toBe('io server disconnect');
     await b.adminJson(`/chats/${device.user.id}/messages`, {

@@ -38,7 +38,8 @@ describe('sign-up and e-mail verification', () => {
     }>('/mail?email=anna@example.com');
     expect(mail.messages).toHaveLength(1);
     expect(mail.messages[0]).toEqual({
-      to: 'Anna@Example.com',
+      // Stored in its one form: lower case.
+      to: 'anna@example.com',
       subject: expect.stringContaining('verification code'),
       code: expect.stringMatching(/^\d{6}$/),
       sentAt: expect.stringMatching(/Z$/),
@@ -52,7 +53,7 @@ describe('sign-up and e-mail verification', () => {
     const ok = await post('/app/auth/verify-email', { email: ' Anna@Example.com ', code });
     expect(ok.status).toBe(200);
     expect(typeof ok.body.token).toBe('string');
-    expect(ok.body.user).toMatchObject({ email: 'Anna@Example.com', emailVerified: true, name: '' });
+    expect(ok.body.user).toMatchObject({ email: 'anna@example.com', emailVerified: true, name: '' });
 
     const profile = await b.api('/app/profile', { token: ok.body.token });
     expect((await profile.json()).user).toMatchObject({ id: ok.body.user.id, emailVerified: true });
@@ -288,7 +289,7 @@ describe('login', () => {
 });
 
 describe('device registration', () => {
-  it('registers a new device and finds it again by its id', async () => {
+  it('registers a new device and finds it again by its id and token', async () => {
     const device = testDevicePayload();
     const first = await post('/app/auth/register', device);
     expect(first.status).toBe(200);
@@ -300,7 +301,11 @@ describe('device registration', () => {
       emailVerified: false,
     });
 
-    const second = await post('/app/auth/register', { ...device, appVersion: '1.0.7' });
+    const second = await post(
+      '/app/auth/register',
+      { ...device, appVersion: '1.0.7' },
+      { headers: bearer(first.body.token) },
+    );
     expect(second.body.user.id).toBe(first.body.user.id);
     expect(second.body.token).not.toBe(first.body.token);
     // Both device tokens stay valid.
@@ -310,7 +315,10 @@ describe('device registration', () => {
   it('keeps the ten newest tokens of a device and retires older ones', async () => {
     const device = testDevicePayload();
     const tokens: string[] = [];
-    for (let i = 0; i < 11; i += 1) tokens.push((await post('/app/auth/register', device)).body.token);
+    for (let i = 0; i < 11; i += 1) {
+      const headers = tokens.length > 0 ? bearer(tokens[tokens.length - 1]) : {};
+      tokens.push((await post('/app/auth/register', device, { headers })).body.token);
+    }
     expect((await b.api('/app/profile', { token: tokens[0] })).status).toBe(401);
     for (const token of tokens.slice(1)) expect((await b.api('/app/profile', { token })).status).toBe(200);
   });

@@ -1,27 +1,34 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FromSchema } from 'json-schema-to-ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { bearerToken, hashToken, issueToken } from '../../core/auth_guard';
-import type { UserRow } from '../../core/user';
 import type { RateLimitRule } from '../../core/config';
+import type { UserRow } from '../../core/user';
 import type { ServerContext } from '../../core/context';
 import type { Queryable, Transaction } from '../../core/database';
+import { addressThrottle, type Admission } from './address_throttle';
 import {
   addAttempt,
+  ATTEMPT_SOURCES,
   attemptForResend,
+  attemptSalt,
   attemptWithPassword,
   checkCode,
+  claimAttempt,
   clearAttempts,
   EMAIL_CODES_SCHEMA,
+  fullUntil,
   hasLiveCode,
   resendWait,
   sendVerificationCode,
 } from './email_codes';
+import { canonicalEmail, INVALID_EMAIL } from './email_address';
+import { callerKey } from '../../core/client_address';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords';
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { dropEndedSessions } from '../../core/sockets';
 import { publicUser, userByEmail, userById } from './user_view';
@@ -53,9 +60,28 @@ const resendSchema = { type: 'object', required: ['email'], properties: { email:
 
 type DevicePayload = FromSchema<typeof registerSchema>;
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 const WRONG_CREDENTIALS = 'Wrong e-mail or password';
+
+/**
+ * Sign-in bodies are a few short fields: anything larger is refused from its declared length,
+ * before a byte of it is read.
+ */
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+/**
+ * The hash of the newest token a device account was given: a phone whose session ended (expired,
+ * retired, lost by the server) registers again with it and finds its account.
+ */
+const DEVICE_TOKENS = `
+ALTER TABLE users ADD COLUMN last_token_hash TEXT;
+`;
+
+/** Addresses are stored in their one form; rows from before it get the lower case of it. */
+const CANONICAL_EMAILS = `
+UPDATE users SET email = lower(email) WHERE email IS NOT NULL;
+UPDATE mails SET to_address = lower(to_address);
+`;
 
 const ACCOUNTS_SCHEMA = `
 ${EMAIL_CODES_SCHEMA}
@@ -100,15 +126,45 @@ async function rememberDevice(db: Queryable, userId: string, d: DevicePayload) {
   );
 }
 
-/** The plain account of a device id (no e-mail), made on its first registration. */
-async function deviceUserId(ctx: ServerContext, db: Queryable, d: DevicePayload): Promise<string> {
-  const existing = await db.get<{ id: string }>(
-    'SELECT id FROM users WHERE device_id = ? AND email IS NULL ORDER BY created_at LIMIT 1',
-    [d.deviceId],
-  );
-  if (existing) {
-    await rememberDevice(db, existing.id, d);
-    return existing.id;
+/** How long a new device account is found by its id alone: the first start's calls made at once. */
+const FIRST_START_MS = 10_000;
+
+/**
+ * The plain account (no e-mail) of a device that presents a live token of it, or the newest token
+ * it was given (the app registers again with it after a 401); anyone else naming the device id gets
+ * an account of its own. The id is no secret (it travels in every request and in uploaded logs), so
+ * it alone never opens the account it belongs to: a phone that lost its token starts afresh, and
+ * the old account keeps its data.
+ */
+async function deviceUserId(
+  ctx: ServerContext,
+  db: Queryable,
+  d: DevicePayload,
+  token: string | null,
+): Promise<string> {
+  const tokenHash = token ? hashToken(token) : null;
+  const existing = tokenHash
+    ? ((await db.get<{ id: string }>(
+        `SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ? AND u.email IS NULL`,
+        [tokenHash, d.deviceId, ctx.now()],
+      )) ??
+      (await db.get<{ id: string }>(
+        'SELECT id FROM users WHERE device_id = ? AND email IS NULL AND last_token_hash = ?',
+        [d.deviceId, tokenHash],
+      )))
+    : undefined;
+  // Two first starts of one device at once (neither has a token yet) make one account.
+  const justMade =
+    existing ??
+    (await db.get<{ id: string }>(
+      `SELECT id FROM users WHERE device_id = ? AND email IS NULL AND created_at > ?
+       ORDER BY created_at LIMIT 1`,
+      [d.deviceId, ctx.now() - FIRST_START_MS],
+    ));
+  if (justMade) {
+    await rememberDevice(db, justMade.id, d);
+    return justMade.id;
   }
   const id = randomUUID();
   await db.run(
@@ -138,6 +194,10 @@ async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<
     if (!target) return null;
     const { userId, deviceId } = target;
     const token = await issueToken(ctx, userId, deviceId, tx);
+    await tx.run('UPDATE users SET last_token_hash = ? WHERE id = ? AND email IS NULL', [
+      hashToken(token),
+      userId,
+    ]);
     // Older tokens of the same device stay valid for a while (requests in flight), not forever.
     const retired = await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ? AND token_hash NOT IN (
@@ -182,11 +242,6 @@ async function createPendingUser(
   return (await userByEmail(db, email))!;
 }
 
-function normalEmail(raw: string): string | null {
-  const email = raw.trim();
-  return EMAIL_PATTERN.test(email) ? email : null;
-}
-
 /** The device the app sends in its default headers, when it is a plausible id. */
 function headerDeviceId(request: FastifyRequest): string | null {
   const value = request.headers['x-device-id'];
@@ -195,39 +250,54 @@ function headerDeviceId(request: FastifyRequest): string | null {
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
-  migrations: [ACCOUNTS_SCHEMA],
+  migrations: [ACCOUNTS_SCHEMA, ATTEMPT_SOURCES, CANONICAL_EMAILS, DEVICE_TOKENS],
   appRoutes(app, ctx) {
     const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;
+    const caller = (request: FastifyRequest) => callerKey(request.ip);
 
-    /** Counts the call against each bucket; answers 429 (and true) when one of them is full. */
-    const throttled = async (reply: FastifyReply, buckets: [string, RateLimitRule][]): Promise<boolean> => {
-      for (const [key, rule] of buckets) {
-        const wait = await limiter.hit(key, rule);
-        if (wait > 0) {
-          sendTooManyRequests(reply, wait);
-          return true;
-        }
-      }
-      return false;
+    /** Per client address, on the request's first hook: a throttled caller's body is never read. */
+    const perCaller =
+      (call: string, rule: () => RateLimitRule): onRequestAsyncHookHandler =>
+      async (request, reply) => {
+        const wait = await limiter.hit(`${call}:ip:${caller(request)}`, rule());
+        if (wait > 0) return void sendTooManyRequests(reply, wait);
+      };
+    const options = (call: string, rule: () => RateLimitRule = () => limits().authPerAddress) => ({
+      config: { anonymous: true },
+      bodyLimit: AUTH_BODY_LIMIT,
+      onRequest: perCaller(call, rule),
+    });
+    const perAddress = {
+      signup: addressThrottle(limiter, 'signup', limits),
+      verify: addressThrottle(limiter, 'verify', limits),
+      resend: addressThrottle(limiter, 'resend', limits),
+      login: addressThrottle(limiter, 'login', limits),
     };
-    const authBuckets = (call: string, request: FastifyRequest, email: string): [string, RateLimitRule][] => [
-      [`${call}:ip:${request.ip}`, limits().authPerAddress],
-      [`${call}:email:${email.trim().toLowerCase()}`, limits().authPerEmail],
-    ];
+    /** The address's own bound: an Admission, or null once 429 has been answered. */
+    const admit = async (
+      reply: FastifyReply,
+      call: keyof typeof perAddress,
+      request: FastifyRequest,
+      email: string,
+    ): Promise<Admission | null> => {
+      const admission = await perAddress[call](email, caller(request));
+      if (typeof admission !== 'number') return admission;
+      sendTooManyRequests(reply, admission);
+      return null;
+    };
 
     app.post(
       '/auth/register',
-      { config: { anonymous: true }, schema: { body: registerSchema } },
-      async (request, reply) => {
-        if (await throttled(reply, [[`register:ip:${request.ip}`, limits().register]])) return reply;
+      { ...options('register', () => limits().register), schema: { body: registerSchema } },
+      async (request) => {
         const d = request.body;
         const token = bearerToken(request);
         return signIn(ctx, async (tx) => {
           // Two first starts of one device at once make one device account, on every node.
           await tx.lock(`device:${d.deviceId}`);
           const account = await signedInAccount(ctx, tx, d.deviceId, token);
-          if (!account) return { userId: await deviceUserId(ctx, tx, d), deviceId: d.deviceId };
+          if (!account) return { userId: await deviceUserId(ctx, tx, d, token), deviceId: d.deviceId };
           await rememberDevice(tx, account.id, d);
           return { userId: account.id, deviceId: d.deviceId };
         });
@@ -236,12 +306,13 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/signup',
-      { config: { anonymous: true }, schema: { body: credentialsSchema } },
+      { ...options('signup'), schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (await throttled(reply, authBuckets('signup', request, device.email))) return reply;
-        const email = normalEmail(device.email);
-        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        const email = canonicalEmail(device.email);
+        if (!email) return sendError(reply, 400, INVALID_EMAIL);
+        const admission = await admit(reply, 'signup', request, email);
+        if (!admission) return reply;
         if (password.length < MIN_PASSWORD)
           return sendError(reply, 400, 'The password must be at least 6 characters long');
 
@@ -249,19 +320,30 @@ export const accountsModule: ServerModule = {
         if (existing?.email_verified) {
           return sendError(reply, 409, 'An account with this e-mail already exists. Sign in instead.');
         }
+        // Every sign-up mails: it spends the address's allowance whatever comes of it.
+        await admission.spend();
         const repeat = existing && (await attemptWithPassword(ctx, existing.id, password, device.deviceId));
         if (existing && repeat) {
           // The same sign-up again: within the resend wait the code already mailed stays valid.
           if (resendWait(ctx, repeat) === 0) await sendVerificationCode(ctx, existing, repeat);
-        } else {
-          // A sign-up of its own, with its own code; an earlier attempt's password stays its own.
-          // The hash is made first: the transaction holds no lock through a slow password hash.
-          const passwordHash = await hashPassword(password);
-          await ctx.db.transaction(async (tx) => {
-            const user = existing ?? (await createPendingUser(ctx, tx, email, device));
-            const attempt = await addAttempt(ctx, tx, user.id, device.deviceId, passwordHash);
-            await sendVerificationCode(ctx, user, attempt, tx);
-          });
+          return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
+        }
+        // A sign-up of its own, with its own code; an earlier attempt's password stays its own.
+        // The hash is made first: the transaction holds no lock through a slow password hash.
+        const passwordHash = await hashPassword(
+          password,
+          existing ? await attemptSalt(ctx, existing.id) : undefined,
+        );
+        const added = await ctx.db.transaction(async (tx) => {
+          const user = existing ?? (await createPendingUser(ctx, tx, email, device));
+          await tx.lock(`signup:${user.id}`);
+          const attempt = await addAttempt(ctx, tx, user.id, device.deviceId, caller(request), passwordHash);
+          if (attempt) await sendVerificationCode(ctx, user, attempt, tx);
+          return attempt ? null : user.id;
+        });
+        if (added !== null) {
+          sendTooManyRequests(reply, (await fullUntil(ctx, added)) / 1000);
+          return reply;
         }
         return { ok: true, message: 'We sent a 6-digit code to your e-mail' };
       },
@@ -269,19 +351,33 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/verify-email',
-      { config: { anonymous: true }, schema: { body: verifySchema } },
+      { ...options('verify'), schema: { body: verifySchema } },
       async (request, reply) => {
-        if (await throttled(reply, authBuckets('verify', request, request.body.email))) return reply;
-        const email = request.body.email.trim();
+        const email = canonicalEmail(request.body.email);
+        if (!email) return sendError(reply, 400, INVALID_EMAIL);
         const code = request.body.code.trim();
         const user = await userByEmail(ctx.db, email);
         const headerDevice = headerDeviceId(request);
         let check: Awaited<ReturnType<typeof checkCode>> = { result: 'none', attempt: null };
+        let refusedFor = 0;
         // The check, the confirmation and the first session are one step: all of it or none.
+        if (!user || user.email_verified) {
+          // Nothing to guess here, but it spends like a wrong code: the answer tells no difference.
+          const admission = await admit(reply, 'verify', request, email);
+          if (!admission) return reply;
+          await admission.spend();
+          return sendError(reply, 400, 'There is no code to check for this e-mail. Request a new code.');
+        }
         const answer = await signIn(ctx, async (tx) => {
-          if (!user || user.email_verified) return null;
           await tx.lock(`signup:${user.id}`);
+          // Counted under the address's lock, so guesses sent at once cannot all pass one check.
+          const admission = await perAddress.verify(email, caller(request), tx);
+          if (typeof admission === 'number') {
+            refusedFor = admission;
+            return null;
+          }
           check = await checkCode(ctx, tx, user.id, code, headerDevice);
+          if (check.result !== 'ok') await admission.spend();
           if (check.result !== 'ok') return null;
           const attempt = check.attempt!;
           const deviceId = headerDevice ?? attempt.device_id;
@@ -293,6 +389,7 @@ export const accountsModule: ServerModule = {
           await clearAttempts(tx, user.id);
           return { userId: user.id, deviceId };
         });
+        if (refusedFor > 0) return sendTooManyRequests(reply, refusedFor);
         switch (check.result) {
           case 'ok':
             return answer;
@@ -310,11 +407,13 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/resend-code',
-      { config: { anonymous: true }, schema: { body: resendSchema } },
+      { ...options('resend'), schema: { body: resendSchema } },
       async (request, reply) => {
-        if (await throttled(reply, authBuckets('resend', request, request.body.email))) return reply;
-        const email = normalEmail(request.body.email);
-        if (!email) return sendError(reply, 400, 'Enter a valid e-mail address');
+        const email = canonicalEmail(request.body.email);
+        if (!email) return sendError(reply, 400, INVALID_EMAIL);
+        const admission = await admit(reply, 'resend', request, email);
+        if (!admission) return reply;
+        await admission.spend();
         const user = await userByEmail(ctx.db, email);
         // Unknown and already confirmed addresses get the same answer as a sent code.
         const attempt =
@@ -333,26 +432,44 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/login',
-      { config: { anonymous: true }, schema: { body: credentialsSchema } },
+      { ...options('login'), schema: { body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
-        if (await throttled(reply, authBuckets('login', request, device.email))) return reply;
-        const email = device.email.trim();
+        const email = canonicalEmail(device.email);
+        if (!email) return sendError(reply, 400, INVALID_EMAIL);
+        const admission = await admit(reply, 'login', request, email);
+        if (!admission) return reply;
         const user = await userByEmail(ctx.db, email);
         if (user && !user.email_verified) {
           // A waiting address signs in with the password of one of its own sign-ups.
           const attempt = await attemptWithPassword(ctx, user.id, password);
-          if (!attempt) return sendError(reply, 400, WRONG_CREDENTIALS);
-          // The app switches to the code form next: make sure a live code is waiting there.
+          if (!attempt) {
+            await admission.spend();
+            return sendError(reply, 400, WRONG_CREDENTIALS);
+          }
+          // The app switches to the code form next, on this device: its codes count here now.
+          await claimAttempt(ctx.db, attempt, device.deviceId);
           if (!hasLiveCode(ctx, attempt) && resendWait(ctx, attempt) === 0)
             await sendVerificationCode(ctx, user, attempt);
           return sendError(reply, 403, 'email_not_verified');
         }
-        const ok = user?.password_hash
-          ? await verifyPassword(password, user.password_hash)
+        const stored = user?.password_hash ?? null;
+        const ok = stored
+          ? await verifyPassword(password, stored)
           : (await burnPasswordCheck(password), false);
-        if (!user || !ok) return sendError(reply, 400, WRONG_CREDENTIALS);
+        if (!user || !ok) {
+          await admission.spend();
+          return sendError(reply, 400, WRONG_CREDENTIALS);
+        }
+        // A hash made at an older, lower cost is made again now that the password is at hand.
+        const rehashed = stored && needsRehash(stored) ? await hashPassword(password) : null;
         return signIn(ctx, async (tx) => {
+          if (rehashed)
+            await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+              rehashed,
+              user.id,
+              stored,
+            ]);
           await rememberDevice(tx, user.id, device);
           return { userId: user.id, deviceId: device.deviceId };
         });

@@ -1,6 +1,18 @@
 import { stringEnd } from '../../core/json_body';
 
 /**
+ * Whether the key between the quotes at `open` and `close` reads as `logs`: escapes count, so
+ * `"l\u006fgs"` names the list as much as `"logs"` does (JSON.parse keeps whichever comes last).
+ */
+function isLogsKey(body: string, open: number, close: number): boolean {
+  if (close - open === 5) return body.startsWith('logs', open + 1);
+  // The shortest escape takes two characters, the longest six: `logs` fits in 4 to 24.
+  if (close - open > 25) return false;
+  const key = body.slice(open, close + 1);
+  return key.includes('\\') && JSON.parse(key) === 'logs';
+}
+
+/**
  * The text of the body's `logs` list, to be stored as it arrived instead of written out again,
  * or null when that text would not read back as `logs`: `logs` is the validated list, so it must
  * hold exactly the keys the text has at its entries' level (validation drops unknown fields;
@@ -19,7 +31,7 @@ export function entriesText(body: string, logs: readonly object[]): string | nul
     if (c === 0x22) {
       const close = stringEnd(body, i);
       if (depth === 1 && expectKey) {
-        logsNext = close - i === 5 && body.startsWith('logs', i + 1);
+        logsNext = isLogsKey(body, i, close);
         expectKey = false;
       }
       i = close;

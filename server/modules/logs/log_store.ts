@@ -127,11 +127,51 @@ async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Co
   return { own, total: await addTotal(tx, delta) };
 }
 
-/** An entry as the operator sees it: its own fields only, `metadata` only when it holds something. */
-function shownEntry(e: NewLogEntry): NewLogEntry {
-  const shown: NewLogEntry = { level: e.level, tag: e.tag, message: e.message, timestamp: e.timestamp };
-  if (e.metadata && Object.keys(e.metadata).length > 0) shown.metadata = e.metadata;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * An entry as the operator sees it: its own fields only, `metadata` only when it holds something.
+ * Rows written before every stored entry was validated may hold anything: they read as blanks.
+ */
+function shownEntry(raw: unknown): NewLogEntry {
+  const e = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const level = (['debug', 'info', 'warn', 'error'] as const).find((l) => l === e.level) ?? 'info';
+  const shown: NewLogEntry = {
+    level,
+    tag: text(e.tag),
+    message: text(e.message),
+    timestamp: text(e.timestamp),
+  };
+  const { metadata } = e;
+  if (
+    metadata !== null &&
+    typeof metadata === 'object' &&
+    !Array.isArray(metadata) &&
+    Object.keys(metadata).length > 0
+  )
+    shown.metadata = metadata as Record<string, unknown>;
   return shown;
+}
+
+/** A stored row's entries; a row that does not read as a list shows none. */
+function storedEntries(json: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function storedDevice(json: string): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, string>)
+      : {};
+  } catch {
+    return {};
+  }
 }
 
 /**
@@ -386,11 +426,11 @@ export async function newestLogEntries(ctx: ServerContext, limit: number): Promi
       if (found.length === limit) break;
       const from = {
         sessionId: row.session_id,
-        deviceInfo: JSON.parse(row.device_info) as Record<string, string>,
+        deviceInfo: storedDevice(row.device_info),
         userId: row.user_id,
         receivedAt: new Date(row.received_at).toISOString(),
       };
-      const entries = JSON.parse(row.entries) as NewLogEntry[];
+      const entries = storedEntries(row.entries);
       for (let i = entries.length - 1; i >= 0 && found.length < limit; i -= 1)
         found.push({ ...shownEntry(entries[i]), ...from });
     }
@@ -398,4 +438,19 @@ export async function newestLogEntries(ctx: ServerContext, limit: number): Promi
     before = rows[rows.length - 1].id;
   }
   return found;
+}
+
+/** Drops the account's oldest whole batch, counts included; answers the bytes it held (0: none left). */
+export async function dropOldestBatch(ctx: ServerContext, userId: string): Promise<number> {
+  const size = ctx.db.dialect === 'postgres' ? 'octet_length(entries)' : 'length(CAST(entries AS BLOB))';
+  return ctx.db.transaction(async (tx) => {
+    const gone = await tx.get<{ entry_count: number; size: number }>(
+      `DELETE FROM log_batches WHERE id = (SELECT id FROM log_batches WHERE user_id = ? ORDER BY id LIMIT 1)
+       RETURNING entry_count, ${size} AS size`,
+      [userId],
+    );
+    if (!gone) return 0;
+    await addUsage(tx, userId, -gone.entry_count);
+    return Number(gone.size);
+  });
 }

@@ -7,6 +7,7 @@ import type { ServerModule } from '../../core/module';
 import { limitPerAccount } from '../../core/rate_limit';
 import { signedInUser } from '../../core/user';
 import { batchSchema, type LogBatch } from './batch_schema';
+import { keepWithinBytes } from './byte_bound';
 import { BatchWorkers } from './batch_workers';
 import { countExistingLogs, LOG_STORE_MIGRATIONS, storeBatch } from './log_store';
 import { migrateEntryRows } from './log_migration';
@@ -67,11 +68,15 @@ export const logsModule: ServerModule = {
         async (request, reply) => {
           const body = request.body as LogBatch | PreparedBody;
           const userId = signedInUser(request).id;
-          if (body instanceof PreparedBody)
-            return { ok: true, stored: await storeBatch(ctx, userId, body.batch) };
+          const store = async (batch: NewBatch) => {
+            const stored = await storeBatch(ctx, userId, batch);
+            await keepWithinBytes(ctx, userId, Buffer.byteLength(batch.entries));
+            return { ok: true, stored };
+          };
+          if (body instanceof PreparedBody) return store(body.batch);
           const problem = metadataProblem(body);
           if (problem) return sendError(reply, 400, problem);
-          return { ok: true, stored: await storeBatch(ctx, userId, newBatch(body, request.jsonText)) };
+          return store(newBatch(body, request.jsonText));
         },
       );
     });

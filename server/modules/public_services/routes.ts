@@ -1,4 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+
+import { callerKey } from '../../core/client_address';
+import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 
 import type { Routes, ServerModule } from '../../core/module';
 import { CHUNK_BYTES, drainPaced, PacedFillerStream } from './paced_stream';
@@ -40,7 +43,11 @@ const transferQuery = {
 } as const;
 
 /** Stand-ins for the public password-range and speed-test services, for local runs and tests. */
-async function servePublicServices(scope: Routes, capFromConfig: () => number | null) {
+async function servePublicServices(
+  scope: Routes,
+  capFromConfig: () => number | null,
+  perCaller: onRequestAsyncHookHandler,
+) {
   const index = buildRangeIndex();
   // The configured cap is the client's whole line, shared by all its transfers each way.
   const links = new SpeedLinks();
@@ -72,12 +79,12 @@ async function servePublicServices(scope: Routes, capFromConfig: () => number | 
 
   scope.get(
     '/__down',
-    { schema: { querystring: transferQuery }, exposeHeadRoute: false },
+    { schema: { querystring: transferQuery }, exposeHeadRoute: false, onRequest: perCaller },
     async (request, reply) => {
       const bytes = request.query.bytes ?? 0;
       const pacer = allPacers([
         bucketFor(effectiveCap(request.query.rateMbps)),
-        links.pacer(request.ip, 'down', effectiveCap(capFromConfig())),
+        links.pacer(callerKey(request.ip), 'down', effectiveCap(capFromConfig())),
       ]);
       reply.type('application/octet-stream').header('content-length', String(bytes));
       return reply.send(new PacedFillerStream(bytes, pacer));
@@ -92,13 +99,14 @@ async function servePublicServices(scope: Routes, capFromConfig: () => number | 
       schema: { querystring: transferQuery },
       bodyLimit: MAX_TRANSFER_BYTES,
       config: { streamingUpload: true },
+      onRequest: perCaller,
     },
     async (request, reply) => {
       // A declared size over the limit is refused before a byte of it is read.
       if (Number(request.headers['content-length'] ?? 0) > MAX_TRANSFER_BYTES) return tooLarge(reply);
       const pacer = allPacers([
         bucketFor(effectiveCap(request.query.rateMbps)),
-        links.pacer(request.ip, 'up', effectiveCap(capFromConfig())),
+        links.pacer(callerKey(request.ip), 'up', effectiveCap(capFromConfig())),
       ]);
       const body = request.body as AsyncIterable<Buffer> | undefined;
       const receipt = await drainPaced(body ?? [], pacer, MAX_TRANSFER_BYTES);
@@ -111,8 +119,18 @@ async function servePublicServices(scope: Routes, capFromConfig: () => number | 
 export const publicServicesModule: ServerModule = {
   name: 'public_services',
   async rootRoutes(app, ctx) {
+    // Each transfer may move 200 MiB: a client address gets a few speed tests' worth at a time.
+    const limiter = rateLimiter(ctx, 'transfers');
+    const perCaller: onRequestAsyncHookHandler = async (request, reply) => {
+      const wait = await limiter.hit(callerKey(request.ip), ctx.config.rateLimits.publicTransfers);
+      if (wait > 0) return void sendTooManyRequests(reply, wait);
+    };
     await app.register(async (scope) =>
-      servePublicServices(scope.withTypeProvider(), () => securitySettings(ctx.config).speedCapMbps),
+      servePublicServices(
+        scope.withTypeProvider(),
+        () => securitySettings(ctx.config).speedCapMbps,
+        perCaller,
+      ),
     );
   },
 };

@@ -9,10 +9,12 @@ import {
   WG_PORT,
 } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
+import { limitPerAccount } from '../../core/rate_limit';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
+import { TunnelPoolExhausted } from './address_pool';
 import { savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
@@ -53,6 +55,8 @@ export const serversModule: ServerModule = {
     app.get(
       '/servers/:id/config',
       {
+        // Each fetch opens a session row and a peer key: bounded per account before any of it.
+        onRequest: limitPerAccount(ctx, 'config', () => ctx.config.rateLimits.configFetches),
         schema: {
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
@@ -71,8 +75,20 @@ export const serversModule: ServerModule = {
           });
         }
         const keys = generateWgKeyPair();
-        const address = await tunnelAddressFor(ctx.db, user.id);
         const now = ctx.now();
+        const address = await tunnelAddressFor(ctx.db, user.id, {
+          now,
+          capacity: ctx.config.tunnelPoolSize,
+        }).catch((e: unknown) => {
+          if (e instanceof TunnelPoolExhausted) return null;
+          throw e;
+        });
+        if (address === null)
+          return sendError(
+            reply,
+            503,
+            'No tunnel address is free on this server right now. Try again later.',
+          );
         await savePeerKey(ctx.db, user.id, deviceKey(request), server.id, keys.publicKey, now);
         await openSession(ctx.db, user.id, server.id, now);
         reply.header('cache-control', 'no-store');

@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../../core/database';
+import { inPool, reclaimedNumber, type PoolOptions } from './address_pool';
 import { tunnelAddress } from './wg_keys';
 
 /**
@@ -21,7 +22,11 @@ CREATE TABLE IF NOT EXISTS wg_peers (
 );
 `;
 
-export async function tunnelAddressFor(db: Database, userId: string): Promise<string> {
+export async function tunnelAddressFor(
+  db: Database,
+  userId: string,
+  pool: PoolOptions = { now: Date.now() },
+): Promise<string> {
   const existing = await db.get<{ address: string }>('SELECT address FROM wg_addresses WHERE user_id = ?', [
     userId,
   ]);
@@ -36,12 +41,9 @@ export async function tunnelAddressFor(db: Database, userId: string): Promise<st
     const { next } = (await tx.get<{ next: number }>(
       'SELECT COALESCE(MAX(seq) + 1, 0) AS next FROM wg_addresses',
     ))!;
-    const address = tunnelAddress(next);
-    await tx.run('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)', [
-      userId,
-      next,
-      address,
-    ]);
+    const seq = inPool(next, pool.capacity) ? next : await reclaimedNumber(tx, pool);
+    const address = tunnelAddress(seq);
+    await tx.run('INSERT INTO wg_addresses (user_id, seq, address) VALUES (?, ?, ?)', [userId, seq, address]);
     return address;
   });
 }
