@@ -4,7 +4,9 @@ import { batchPreparer } from './prepare_batch';
 
 const prepare = batchPreparer();
 
-parentPort!.on('message', ({ id, text }: { id: number; text: string }) => {
+parentPort!.on('message', ({ id, text, stop }: { id: number; text: string; stop?: true }) => {
+  // Asked to go: closing the port empties this thread's loop, and it ends by itself.
+  if (stop) return parentPort!.close();
   let batch = null;
   try {
     batch = prepare(text);

@@ -59,6 +59,18 @@ describe('the reading threads', () => {
     expect(await pending).toBeNull();
     expect(workers.prepare(text)).toBeNull();
   });
+
+  // Cutting a thread off while it loads its code used to abort the whole process now and then
+  // (an assertion inside Node) or leave it waiting on the thread: closing asks each to end.
+  it('close at any moment of start-up, the threads still loading included', async () => {
+    for (let i = 0; i < 20; i++) {
+      workers = new BatchWorkers(2);
+      expect(workers.prepare('{}')).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, (i * 13) % 150));
+      await workers.close();
+      expect(workers.prepare('{}')).toBeNull();
+    }
+  });
 });
 
 describe('uploads read off the request thread', () => {

@@ -17,6 +17,8 @@ const DEFAULT_SIZE = Math.min(2, availableParallelism() - 1);
  */
 export class BatchWorkers {
   private readonly ready: Worker[] = [];
+  /** Every thread started and not yet ended, loading or up. */
+  private readonly threads: Worker[] = [];
   private readonly waiting = new Map<number, { worker: Worker; answer: Answer }>();
   private up: Promise<unknown> | null = null;
   private closed = false;
@@ -45,12 +47,18 @@ export class BatchWorkers {
     await (this.up ??= this.start());
   }
 
+  /**
+   * Stops every thread, those still loading their code included. Each is asked to end by itself
+   * once it is up: `terminate()` on a thread still loading or compiling crashes Node 20 (an
+   * assertion in its platform) or leaves the process waiting on the thread for ever.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    const workers = this.ready.splice(0);
+    this.ready.splice(0);
     for (const { answer } of this.waiting.values()) answer(null);
     this.waiting.clear();
-    await Promise.all(workers.map((w) => w.terminate()));
+    await Promise.race([this.up, delay(10_000)]);
+    await Promise.all(this.threads.splice(0).map((w) => endThread(w)));
   }
 
   private start(): Promise<unknown> {
@@ -61,6 +69,11 @@ export class BatchWorkers {
     const started = Array.from({ length: this.size }, () => {
       const worker = new Worker(file, { execArgv });
       worker.unref();
+      this.threads.push(worker);
+      worker.once('exit', () => {
+        const at = this.threads.indexOf(worker);
+        if (at >= 0) this.threads.splice(at, 1);
+      });
       // Its first message says it has loaded its code; until then uploads are read here.
       const loaded = Promise.race([
         once(worker, 'message'),
@@ -76,7 +89,7 @@ export class BatchWorkers {
       worker.on('exit', () => this.lost(worker));
       // One that fails to start is left out ('error' has dropped it).
       return loaded.then(
-        () => (this.closed ? worker.terminate() : this.ready.push(worker)),
+        () => void (this.closed || this.ready.push(worker)),
         () => undefined,
       );
     });
@@ -93,4 +106,17 @@ export class BatchWorkers {
         job.answer(null);
       }
   }
+}
+
+/** Asks an up thread to end and waits for it; one that does not within a few seconds is cut. */
+async function endThread(worker: Worker): Promise<void> {
+  const ended = once(worker, 'exit').then(() => true);
+  // Held while it ends, so a server closing keeps its process for that long.
+  worker.ref();
+  worker.postMessage({ stop: true });
+  if (!(await Promise.race([ended, delay(5000).then(() => false)]))) await worker.terminate();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
