@@ -15,9 +15,11 @@ function Button({ label, onPress, text }: { label: string; onPress: () => void; 
   );
 }
 
+type TestRoutes = { A: undefined; B: undefined };
+
 /** A page with a counter (its own state) and a button per stack call. */
 function Page({ title }: { title: string }) {
-  const pages = usePageStack();
+  const pages = usePageStack<TestRoutes>();
   const [taps, setTaps] = useState(0);
   return (
     <View>

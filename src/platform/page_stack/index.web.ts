@@ -8,10 +8,16 @@ import type { BindPageHistory, CoveredPageProps } from './types';
 export * from './types';
 
 const STATE_KEY = 'vestoPages';
+const PARAMS_KEY = 'vestoParams';
 
 function namesIn(state: unknown): string[] | null {
   const names = (state as Record<string, unknown> | null)?.[STATE_KEY];
   return Array.isArray(names) && names.every((n) => typeof n === 'string') ? names : null;
+}
+
+function paramsIn(state: unknown): (object | undefined)[] {
+  const params = (state as Record<string, unknown> | null)?.[PARAMS_KEY];
+  return Array.isArray(params) ? params.map((p) => (p && typeof p === 'object' ? p : undefined)) : [];
 }
 
 /**
@@ -26,14 +32,15 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
 
   store.onMove = (move) => {
     if (move.kind === 'push') {
-      window.history.pushState({ [STATE_KEY]: move.names }, '', addressOf(move.names, pageQuery));
+      const state = { [STATE_KEY]: move.names, [PARAMS_KEY]: move.params };
+      window.history.pushState(state, '', addressOf(move.names, pageQuery));
     } else {
       window.history.go(-move.count);
     }
   };
   const onPopState = (event: PopStateEvent) => {
     const names = namesIn(event.state);
-    if (names) store.restore(names);
+    if (names) store.restore(names, paramsIn(event.state));
   };
   window.addEventListener('popstate', onPopState);
   return () => {
