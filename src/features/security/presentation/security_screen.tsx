@@ -76,7 +76,7 @@ export function SecurityScreen() {
   const tr = useTr();
   const navigation = usePageStack();
   const insets = useSafeAreaInsets();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => v.state);
   const threat = useWatch(ThreatService);
 
   const connected = vpn.state === 'connected';
