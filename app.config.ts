@@ -1,6 +1,31 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const PAGE = '#0B0D17';
+
+/**
+ * The widget's taps reach the app through `.WidgetClickActivity`, an alias of the main activity
+ * that is not exported and has no intent filter: only an explicit intent of the app itself (the
+ * widget's PendingIntent) can start it, never a link on a web page or another app. The native
+ * module takes widget actions only from intents addressed to it (docs/native_modules.md); the
+ * browsable `vestovpn://` links go to `.MainActivity` and open pages only.
+ */
+const withWidgetClickAlias: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const aliases = (application['activity-alias'] ?? []).filter(
+      (a) => a.$?.['android:name'] !== '.WidgetClickActivity',
+    );
+    aliases.push({
+      $: {
+        'android:name': '.WidgetClickActivity',
+        'android:targetActivity': '.MainActivity',
+        'android:exported': 'false',
+      },
+    });
+    application['activity-alias'] = aliases;
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Vesto',
@@ -54,4 +79,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withWidgetClickAlias(config);
