@@ -1,8 +1,9 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
-import { PageStackStore } from './core/page_stack_store';
+import { PageStackStore, type PageEntry } from './core/page_stack_store';
 import { useStackEntries } from './core/use_stack_entries';
+import { pageFocus } from './platform/page_focus';
 import { bindPageHistory } from './platform/page_stack';
 import { PageStackView, preloadStackView } from './platform/page_stack/stack_view';
 
@@ -43,7 +44,9 @@ export function PageStackHost({
   onStore,
 }: PageStackHostProps) {
   const [store] = useState(() => new PageStackStore(rootName, (name) => name in routes));
-  const pushed = useStackEntries(store).length > 0;
+  const entries = useStackEntries(store);
+  const pushed = entries.length > 0;
+  useFocusReturn(store, entries);
 
   useEffect(() => onStore?.(store), [onStore, store]);
   useEffect(() => (history ? bindPageHistory(store) : undefined), [history, store]);
@@ -51,10 +54,42 @@ export function PageStackHost({
     if (!pushed) return undefined;
     // Added after the root's handlers, so it is asked first.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => store.pop());
-    return () => sub.remove();
+    const unEscape = pageFocus.onPageEscape(() => store.pop());
+    return () => {
+      sub.remove();
+      unEscape();
+    };
   }, [pushed, store]);
 
   return (
     <PageStackView store={store} root={root} routes={routes} background={background} animated={animated} />
   );
+}
+
+/**
+ * Remembers what had focus when each page opened (the control that opened it), and gives focus
+ * back to it once that page is closed and the page under it takes input again.
+ */
+function useFocusReturn(store: PageStackStore, entries: readonly PageEntry[]): void {
+  const [openers] = useState(() => new Map<string, unknown>());
+  const giveBack = useRef<unknown>(null);
+  useEffect(() => {
+    let seen = store.entries;
+    // Synchronous with the push, while focus is still on the control that made it.
+    const onChange = () => {
+      const now = store.entries;
+      for (const e of now) if (!seen.some((o) => o.key === e.key)) openers.set(e.key, pageFocus.current());
+      const gone = seen.filter((o) => !now.some((e) => e.key === o.key));
+      if (gone.length > 0) giveBack.current = openers.get(gone[0].key) ?? null;
+      for (const g of gone) openers.delete(g.key);
+      seen = now;
+    };
+    store.addListener(onChange);
+    return () => store.removeListener(onChange);
+  }, [store, openers]);
+  useEffect(() => {
+    const target = giveBack.current;
+    giveBack.current = null;
+    if (target) pageFocus.restore(target);
+  }, [entries]);
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
@@ -6,7 +6,8 @@ import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { RefreshButton, type RefreshButtonProps } from './refresh_button';
-import { usePageStack } from '../page_stack';
+import { useIsPageInFront, usePageStack } from '../page_stack';
+import { pageFocus } from '../../platform/page_focus';
 
 export interface PageAppBarProps {
   title: string;
@@ -19,6 +20,15 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarProps) {
   const navigation = usePageStack();
   const tr = useTr();
+  const titleRef = useRef<Text>(null);
+  const inFront = useIsPageInFront();
+  const pushed = navigation.canGoBack();
+  // A page just opened: focus (and the screen reader) starts at its title.
+  useEffect(() => {
+    if (pushed && inFront) pageFocus.focusTitle(titleRef.current);
+    // On opening only; a page uncovered again gives focus back to what opened the one over it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={styles.appBar}>
       {navigation.canGoBack() ? (
@@ -34,7 +44,13 @@ export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarPr
       ) : (
         <View style={styles.side} />
       )}
-      <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
+      <Text
+        ref={titleRef}
+        {...pageFocus.titleProps}
+        style={[styles.title, { color }]}
+        accessibilityRole="header"
+        numberOfLines={1}
+      >
         {title}
       </Text>
       {refresh ? <RefreshButton {...refresh} color={color} /> : <View style={styles.side} />}
