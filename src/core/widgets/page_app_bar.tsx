@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
@@ -6,8 +6,8 @@ import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { RefreshButton, type RefreshButtonProps } from './refresh_button';
-import { useIsPageInFront, usePageStack } from '../page_stack';
-import { pageFocus } from '../../platform/page_focus';
+import { usePageStack } from '../page_stack';
+import { usePageTitleFocus } from './use_page_title_focus';
 
 export interface PageAppBarProps {
   title: string;
@@ -20,15 +20,7 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarProps) {
   const navigation = usePageStack();
   const tr = useTr();
-  const titleRef = useRef<Text>(null);
-  const inFront = useIsPageInFront();
-  const pushed = navigation.canGoBack();
-  // A page just opened: focus (and the screen reader) starts at its title.
-  useEffect(() => {
-    if (pushed && inFront) pageFocus.focusTitle(titleRef.current);
-    // On opening only; a page uncovered again gives focus back to what opened the one over it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const titleFocus = usePageTitleFocus();
   return (
     <View style={styles.appBar}>
       {navigation.canGoBack() ? (
@@ -44,13 +36,7 @@ export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarPr
       ) : (
         <View style={styles.side} />
       )}
-      <Text
-        ref={titleRef}
-        {...pageFocus.titleProps}
-        style={[styles.title, { color }]}
-        accessibilityRole="header"
-        numberOfLines={1}
-      >
+      <Text {...titleFocus} style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
       {refresh ? <RefreshButton {...refresh} color={color} /> : <View style={styles.side} />}
