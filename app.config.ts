@@ -43,6 +43,9 @@ const config: ExpoConfig = {
   android: {
     package: 'com.vestovpn.vestoVpn',
     versionCode: 1,
+    // Back arrives through React Native's own back callback either way, so pages and dialogs
+    // close as before (docs/native_modules.md, predictive back).
+    predictiveBackGestureEnabled: true,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive_icon.png',
       monochromeImage: './assets/adaptive_icon_monochrome.png',
@@ -65,7 +68,17 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
-    'expo-font',
+    // Inter in the weights the styles name, built into the app under the file names as families.
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
+            (w) => `./assets/fonts/Inter_${w}.ttf`,
+          ),
+        },
+      },
+    ],
     'expo-screen-orientation',
     'expo-system-ui',
     'expo-dev-client',

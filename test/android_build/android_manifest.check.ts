@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { fonts } from '../../src/core/theme/typography';
 import { ROOT, expectSuccess, freshTempDir, packPinnedTemplate, runExpo } from './expo_cli';
 
 // What prebuild reads: the config, the images it names, and the installed packages' plug-ins.
@@ -79,6 +80,8 @@ describe('Android prebuild', () => {
     const activities = tags(manifest, 'activity(?!-)');
     expect(activities.map((a) => attr(a, 'android:name'))).toEqual(['.MainActivity']);
     expect(attr(activities[0], 'android:screenOrientation')).toBe('portrait');
+    // Predictive back on: the back callback React Native registers still hands every back to JS.
+    expect(attr(tags(manifest, 'application')[0], 'android:enableOnBackInvokedCallback')).toBe('true');
     // The scheme must sit in a browsable VIEW filter, or links from the browser never reach the app.
     const filters = manifest.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
     const view = filters.find((f) => f.includes('android.intent.action.VIEW') && f.includes('BROWSABLE'));
@@ -109,6 +112,17 @@ describe('Android prebuild', () => {
     // No component of the app's own beyond the activity: the native tunnel and widget bring theirs.
     expect(tags(manifest, 'service')).toEqual([]);
     expect(tags(manifest, 'receiver')).toEqual([]);
+  });
+
+  it('embeds Inter in the weights the styles name, cut down, under the families the styles use', () => {
+    const dir = path.join(android, 'app', 'src', 'main', 'assets', 'fonts');
+    const files = fs.readdirSync(dir).sort();
+    expect(files).toEqual(
+      Object.values(fonts)
+        .map((family) => `${family}.ttf`)
+        .sort(),
+    );
+    for (const f of files) expect(fs.statSync(path.join(dir, f)).size).toBeLessThan(100_000);
   });
 
   it('draws the launcher icon, adaptive icon and splash from the shield mark on the dark page', () => {

@@ -10,6 +10,7 @@ import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './ra
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
 import { ShieldDisc } from './shield_disc';
 import { useMounted } from '../../../../core/hooks/use_mounted';
+import { notificationsAsk } from '../../../../core/notifications_ask';
 import { useIsPageInFront } from '../../../../core/page_stack';
 import { Animated } from '../../../../platform/animated';
 
@@ -127,6 +128,8 @@ export function RadarShield() {
       return;
     }
     try {
+      const asking = notificationsAsk.beforeConnect();
+      if (asking) await asking;
       await vpnOnce.connect();
     } catch {
       // The error state, the pill and the hint show it.
