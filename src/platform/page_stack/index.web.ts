@@ -1,5 +1,8 @@
 // Browser: every pushed page gets an address, so Back and Forward move through the stack.
 import type { PageStackStore } from '../../core/page_stack_store';
+// Reads the address the tab was loaded with when it loads, so always before the root's address
+// below replaces it.
+import '../incoming_links';
 import { addressOf } from './route_paths';
 import type { ViewProps } from 'react-native';
 
