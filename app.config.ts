@@ -1,6 +1,31 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const PAGE = '#0B0D17';
+
+/**
+ * The widget's taps reach the app through `.WidgetClickActivity`, an alias of the main activity
+ * that is not exported and has no intent filter: only an explicit intent of the app itself (the
+ * widget's PendingIntent) can start it, never a link on a web page or another app. The native
+ * module takes widget actions only from intents addressed to it (docs/native_modules.md); the
+ * browsable `vestovpn://` links go to `.MainActivity` and open pages only.
+ */
+const withWidgetClickAlias: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const aliases = (application['activity-alias'] ?? []).filter(
+      (a) => a.$?.['android:name'] !== '.WidgetClickActivity',
+    );
+    aliases.push({
+      $: {
+        'android:name': '.WidgetClickActivity',
+        'android:targetActivity': '.MainActivity',
+        'android:exported': 'false',
+      },
+    });
+    application['activity-alias'] = aliases;
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Vesto',
@@ -18,6 +43,9 @@ const config: ExpoConfig = {
   android: {
     package: 'com.vestovpn.vestoVpn',
     versionCode: 1,
+    // Back arrives through React Native's own back callback either way, so pages and dialogs
+    // close as before (docs/native_modules.md, predictive back).
+    predictiveBackGestureEnabled: true,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive_icon.png',
       monochromeImage: './assets/adaptive_icon_monochrome.png',
@@ -40,7 +68,17 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
-    'expo-font',
+    // Inter in the weights the styles name, built into the app under the file names as families.
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
+            (w) => `./assets/fonts/Inter_${w}.ttf`,
+          ),
+        },
+      },
+    ],
     'expo-screen-orientation',
     'expo-system-ui',
     'expo-dev-client',
@@ -54,4 +92,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withWidgetClickAlias(config);

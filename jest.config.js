@@ -15,6 +15,20 @@ const logicTransform = {
 const postgresUrl = process.env.VESTO_TEST_DATABASE_URL;
 if (!postgresUrl) console.log('PostgreSQL not available: skipping the PostgreSQL cases');
 
+// Screen tests with jest-expo's default platform: platform folders resolve their plain variant (the
+// light page stack the browser also uses).
+const ui = {
+  displayName: 'ui',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
+  moduleFileExtensions: nodeFirst,
+  setupFiles: ['<rootDir>/test/setup_ui.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
+  ],
+};
+
 module.exports = {
   // Screen tests render whole pages against a real backend, and a few backend tests push large
   // uploads: alone on a machine whose cores are all busy the slowest take about 12 s, and a full
@@ -46,16 +60,20 @@ module.exports = {
       setupFiles: ['<rootDir>/test/postgres/setup_postgres_run.ts'],
       setupFilesAfterEnv: postgresUrl ? ['<rootDir>/test/postgres/per_file_database.ts'] : [],
     },
+    ui,
+    // The same screens again as the phone builds them: `.native` variants (the native stack, the
+    // servers list) and `Platform.OS` 'android'.
     {
-      displayName: 'ui',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
-      moduleFileExtensions: nodeFirst,
-      setupFiles: ['<rootDir>/test/setup_ui.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-svg|@noble/.*|axios|socket\\.io-client|engine\\.io-client|fast-check))',
-      ],
+      ...ui,
+      displayName: 'ui-android',
+      preset: 'jest-expo/android',
+      moduleFileExtensions: nodeFirst.flatMap((ext) =>
+        ext.startsWith('node.')
+          ? [ext]
+          : ext === 'ts'
+            ? ['android.ts', 'android.tsx', 'native.ts', 'native.tsx', ext]
+            : [ext],
+      ),
     },
   ],
 };

@@ -21,6 +21,8 @@ import { focusRing } from './platform/keyboard';
 import { orientationLock } from './platform/lifecycle';
 import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
+import { linkedPages } from './core/linked_pages';
+import { incomingLinks } from './platform/incoming_links';
 
 interface AppServices {
   vpn: VpnService;
@@ -149,6 +151,8 @@ export async function main(): Promise<void> {
     performWidgetAction: (action) => performWidgetAction(services.vpn, action),
   };
   await locale.loaded;
+  // Links to pages wait for the home shell; none of them ever acts on the tunnel.
+  linkedPages.listen(incomingLinks);
   mountRoot(registry, networkWorkStarter(services));
 
   // The widget bridge (absent in a build without its native module), then the log service.

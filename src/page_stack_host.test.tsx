@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
@@ -6,6 +6,8 @@ import { renderWithRegistry } from '../test/render_with_registry';
 import { usePageStack } from './core/page_stack';
 import { PageAppBar } from './core/widgets/page_app_bar';
 import { useBackToFirstTab } from './features/home/presentation/use_back_to_first_tab';
+import { pageFocus } from './platform/page_focus';
+import type { MemoryPageFocus } from './platform/page_focus/memory';
 
 function Button({ label, onPress, text }: { label: string; onPress: () => void; text: string }) {
   return (
@@ -15,9 +17,11 @@ function Button({ label, onPress, text }: { label: string; onPress: () => void; 
   );
 }
 
+type TestRoutes = { A: undefined; B: undefined };
+
 /** A page with a counter (its own state) and a button per stack call. */
 function Page({ title }: { title: string }) {
-  const pages = usePageStack();
+  const pages = usePageStack<TestRoutes>();
   const [taps, setTaps] = useState(0);
   return (
     <View>
@@ -132,5 +136,28 @@ describe('page stack', () => {
     expect(pressBack()).toBe(true);
     expect(screen.getByText('root tab 0')).toBeTruthy();
     expect(pressBack()).toBe(false);
+  });
+
+  it("moves focus to a new page's title and back to what opened it when it closes; Escape closes it", async () => {
+    const focus = pageFocus as MemoryPageFocus;
+    const view = renderWithRegistry(<Root />, { routes });
+    focus.active = 'the Root to A button';
+    act(() => view.navigation.current!.push('A'));
+    await screen.findByText('A tapped 0');
+    const title = () => focus.active as { props: { children: string } } | null;
+    await waitFor(() => expect(title()?.props.children).toBe('A'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'A to B' }));
+    await waitFor(() => expect(title()?.props.children).toBe('B'));
+    focus.active = 'the B count button';
+    act(() => focus.escape());
+    expect(view.navigation.current!.names()).toEqual(['A']);
+    // Back on A, at the title it had when B was opened from it (in the test: where focus then was).
+    await waitFor(() => expect(title()?.props.children).toBe('A'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(focus.active).toBe('the Root to A button'));
+    act(() => focus.escape());
+    expect(view.navigation.current!.names()).toEqual([]);
   });
 });

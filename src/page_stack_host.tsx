@@ -1,18 +1,13 @@
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState, type ComponentType } from 'react';
+import { BackHandler } from 'react-native';
 
-import { hiddenUnder, PageStackStore, type PageEntry } from './core/page_stack_store';
-import { lazyScreen } from './core/widgets/lazy_screen';
-import { StackPage } from './stack_page';
+import { PageStackStore, type PageEntry } from './core/page_stack_store';
+import { useStackEntries } from './core/use_stack_entries';
+import { pageFocus } from './platform/page_focus';
 import { bindPageHistory } from './platform/page_stack';
+import { PageStackView, preloadStackView } from './platform/page_stack/stack_view';
+
+export { useStackEntries } from './core/use_stack_entries';
 
 export interface PageStackHostProps {
   /** The first page, always mounted. */
@@ -31,53 +26,13 @@ export interface PageStackHostProps {
   onStore?: (store: PageStackStore) => void;
 }
 
-export function useStackEntries(store: PageStackStore): readonly PageEntry[] {
-  return useSyncExternalStore(
-    (onChange) => {
-      store.addListener(onChange);
-      return () => store.removeListener(onChange);
-    },
-    () => store.entries,
-  );
-}
-
-interface Layer {
-  store: PageStackStore;
-  routes: Record<string, ComponentType<object>>;
-  background: string;
-  top: PageEntry | undefined;
-}
-
-const LayerContext = createContext<Layer | null>(null);
+/** Fetches the stack's own code now (tests, which open pages without the app's background preload). */
+export const preloadPushedPages = preloadStackView;
 
 /**
- * Until the layer's code is in (offline before it was fetched), the top page alone, without its
- * slide: its own loading title bar keeps a way back.
- */
-function LayerLoading() {
-  const layer = useContext(LayerContext);
-  const top = layer?.top;
-  const stack = useMemo(() => (layer && top ? layer.store.stackFor(top.key) : null), [layer, top]);
-  if (!layer || !top || !stack) return null;
-  const Page = layer.routes[top.name];
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <StackPage stack={stack} covered={false} outOfSight={false} background={layer.background}>
-        <Page />
-      </StackPage>
-    </View>
-  );
-}
-
-// A fresh load starts with no page pushed, so the layer and its transitions come in their own chunk.
-const PushedPages = lazyScreen(() => import('./pushed_pages').then((m) => m.PushedPages), LayerLoading);
-
-/** Fetches the layer's code now (tests, which open pages without the app's background preload). */
-export const preloadPushedPages = PushedPages.preload;
-
-/**
- * The stack of pages: the root always mounted, pushed pages over it as full-screen layers.
- * Android's back closes the top page; with none open it goes on to the root's own handlers.
+ * The stack of pages: the root always mounted, pushed pages over it (the platform's native stack
+ * on the phone, full-screen layers of our own in the browser). Android's back closes the top
+ * page; with none open it goes on to the root's own handlers.
  */
 export function PageStackHost({
   root,
@@ -91,9 +46,7 @@ export function PageStackHost({
   const [store] = useState(() => new PageStackStore(rootName, (name) => name in routes));
   const entries = useStackEntries(store);
   const pushed = entries.length > 0;
-  // Mounted from the first push on, so a page closing can still slide out.
-  const [layerNeeded, setLayerNeeded] = useState(false);
-  if (pushed && !layerNeeded) setLayerNeeded(true);
+  useFocusReturn(store, entries);
 
   useEffect(() => onStore?.(store), [onStore, store]);
   useEffect(() => (history ? bindPageHistory(store) : undefined), [history, store]);
@@ -101,31 +54,42 @@ export function PageStackHost({
     if (!pushed) return undefined;
     // Added after the root's handlers, so it is asked first.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => store.pop());
-    return () => sub.remove();
+    const unEscape = pageFocus.onPageEscape(() => store.pop());
+    return () => {
+      sub.remove();
+      unEscape();
+    };
   }, [pushed, store]);
 
-  const rootStack = useMemo(() => store.stackFor(null), [store]);
-  const top = entries.at(-1);
-  const layer = useMemo(() => ({ store, routes, background, top }), [store, routes, background, top]);
   return (
-    <View style={styles.fill}>
-      <StackPage
-        stack={rootStack}
-        covered={pushed}
-        outOfSight={hiddenUnder(entries, 0)}
-        background={background}
-      >
-        {root}
-      </StackPage>
-      {layerNeeded ? (
-        <LayerContext.Provider value={layer}>
-          <PushedPages store={store} routes={routes} background={background} animated={animated} />
-        </LayerContext.Provider>
-      ) : null}
-    </View>
+    <PageStackView store={store} root={root} routes={routes} background={background} animated={animated} />
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
+/**
+ * Remembers what had focus when each page opened (the control that opened it), and gives focus
+ * back to it once that page is closed and the page under it takes input again.
+ */
+function useFocusReturn(store: PageStackStore, entries: readonly PageEntry[]): void {
+  const [openers] = useState(() => new Map<string, unknown>());
+  const giveBack = useRef<unknown>(null);
+  useEffect(() => {
+    let seen = store.entries;
+    // Synchronous with the push, while focus is still on the control that made it.
+    const onChange = () => {
+      const now = store.entries;
+      for (const e of now) if (!seen.some((o) => o.key === e.key)) openers.set(e.key, pageFocus.current());
+      const gone = seen.filter((o) => !now.some((e) => e.key === o.key));
+      if (gone.length > 0) giveBack.current = openers.get(gone[0].key) ?? null;
+      for (const g of gone) openers.delete(g.key);
+      seen = now;
+    };
+    store.addListener(onChange);
+    return () => store.removeListener(onChange);
+  }, [store, openers]);
+  useEffect(() => {
+    const target = giveBack.current;
+    giveBack.current = null;
+    if (target) pageFocus.restore(target);
+  }, [entries]);
+}

@@ -3,7 +3,7 @@ import React, { useCallback, useMemo, useState, type ComponentType } from 'react
 import { hiddenUnder, type PageEntry, type PageStackStore } from './core/page_stack_store';
 import { PageSlide } from './platform/page_slide';
 import { StackPage } from './stack_page';
-import { useStackEntries } from './page_stack_host';
+import { useStackEntries } from './core/use_stack_entries';
 
 export interface PushedPagesProps {
   store: PageStackStore;
@@ -99,7 +99,13 @@ function PushedPage({
       // A page sliding out must not catch taps meant for the one it uncovers.
       pointerEvents={covered || leaving ? 'none' : 'box-none'}
     >
-      <StackPage stack={stack} covered={covered || leaving} outOfSight={outOfSight} background={background}>
+      <StackPage
+        stack={stack}
+        params={entry.params}
+        covered={covered || leaving}
+        outOfSight={outOfSight}
+        background={background}
+      >
         <Page />
       </StackPage>
     </PageSlide>

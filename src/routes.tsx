@@ -1,12 +1,13 @@
 import type React from 'react';
 
+import type { PageName } from './core/page_routes';
 import { lazyPage } from './core/widgets/page_loading';
 
 /**
  * Pages pushed over the shell, by route name (the screen's own name). Each page's code is
  * fetched when it is first opened, or earlier by the preload after start-up.
  */
-export const PUSHED_ROUTES: Record<string, React.ComponentType<object>> = {
+export const PUSHED_ROUTES: { [N in PageName]: React.ComponentType<object> } = {
   // Through the home tab's chunk, which it shares its code with (and which is in by then).
   ServersScreen: lazyPage('select_server', () =>
     import('./features/home/presentation/home_chunk').then((m) => m.StandaloneServersScreen),

@@ -1,12 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PageInFrontContext, PageStackContext, type PageStack } from './core/page_stack';
+import { PageInFrontContext, PageParamsContext, PageStackContext, type PageStack } from './core/page_stack';
+import type { RouteTable } from './core/page_routes';
 import { coveredPageProps } from './platform/page_stack';
 
 export interface StackPageProps {
   /** What this page is given as its stack. */
-  stack: PageStack;
+  stack: PageStack<RouteTable>;
+  /** What the page was opened with. */
+  params?: object;
   /** A page over this one (or this one closing): touches do not reach it, nor screen readers. */
   covered: boolean;
   /** The page over it has slid in and covers it whole. */
@@ -16,7 +19,7 @@ export interface StackPageProps {
 }
 
 /** One page of the stack, on its own background, with its stack and whether it is in front. */
-export function StackPage({ stack, covered, outOfSight, background, children }: StackPageProps) {
+export function StackPage({ stack, params, covered, outOfSight, background, children }: StackPageProps) {
   const hidden = coveredPageProps(covered, outOfSight);
   return (
     <View
@@ -25,7 +28,9 @@ export function StackPage({ stack, covered, outOfSight, background, children }: 
       pointerEvents={covered ? 'none' : 'auto'}
     >
       <PageStackContext.Provider value={stack}>
-        <PageInFrontContext.Provider value={!covered}>{children}</PageInFrontContext.Provider>
+        <PageParamsContext.Provider value={params}>
+          <PageInFrontContext.Provider value={!covered}>{children}</PageInFrontContext.Provider>
+        </PageParamsContext.Provider>
       </PageStackContext.Provider>
     </View>
   );

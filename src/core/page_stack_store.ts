@@ -1,11 +1,14 @@
 import { ChangeNotifier } from './change_notifier';
 import type { PageStack } from './page_stack';
 import { mayOpenPage } from './page_guard';
+import type { RouteTable } from './page_routes';
 
 /** One pushed page. `settled` once its slide-in has ended and it covers what is under it. */
 export interface PageEntry {
   readonly key: string;
   readonly name: string;
+  /** What it was opened with. */
+  readonly params?: object;
   readonly settled: boolean;
 }
 
@@ -22,7 +25,8 @@ export function hiddenUnder(entries: readonly PageEntry[], over: number): boolea
  * closed for good (a block, maintenance, a sign-out), with no way forward to them.
  */
 export type StackMove =
-  { kind: 'push'; names: readonly string[] } | { kind: 'pop'; count: number; forget?: boolean };
+  | { kind: 'push'; names: readonly string[]; params: readonly (object | undefined)[] }
+  | { kind: 'pop'; count: number; forget?: boolean };
 
 /**
  * The pushed pages over the root, bottom first. The root page is not an entry: it is always
@@ -54,20 +58,25 @@ export class PageStackStore extends ChangeNotifier {
     return this.entries.at(-1)?.name ?? this.rootName;
   }
 
-  push(name: string): void {
+  /** The params of each pushed page, bottom first. */
+  params(): (object | undefined)[] {
+    return this.entries.map((e) => e.params);
+  }
+
+  push(name: string, params?: object): void {
     if (!this.isRoute(name)) {
       console.warn(`No page named ${name}`);
       return;
     }
     if (!this.mayOpen(name)) return;
-    this.#set([...this.entries, this.#entry(name)]);
-    this.onMove?.({ kind: 'push', names: this.names() });
+    this.#set([...this.entries, this.#entry(name, params)]);
+    this.onMove?.({ kind: 'push', names: this.names(), params: this.params() });
   }
 
-  navigate(name: string): void {
+  navigate(name: string, params?: object): void {
     if (name === this.rootName) return this.popToTop();
     const at = this.names().lastIndexOf(name);
-    if (at < 0) this.push(name);
+    if (at < 0) this.push(name, params);
     else this.closeFrom(at + 1);
   }
 
@@ -97,18 +106,25 @@ export class PageStackStore extends ChangeNotifier {
    * are kept, with their state; the rest are built anew. Stops at the first page that may not
    * open now, and answers the routes it set.
    */
-  restore(names: readonly string[]): readonly string[] {
-    const routes = names.filter((n) => this.isRoute(n));
-    const refused = routes.findIndex((n) => !this.mayOpen(n));
+  restore(names: readonly string[], params: readonly (object | undefined)[] = []): readonly string[] {
+    const routes = names.flatMap((name, i) => (this.isRoute(name) ? [{ name, params: params[i] }] : []));
+    const refused = routes.findIndex((r) => !this.mayOpen(r.name));
     const valid = refused < 0 ? routes : routes.slice(0, refused);
     let same = 0;
-    while (same < valid.length && same < this.entries.length && this.entries[same].name === valid[same]) {
+    while (
+      same < valid.length &&
+      same < this.entries.length &&
+      this.entries[same].name === valid[same].name
+    ) {
       same += 1;
     }
-    if (same === valid.length && same === this.entries.length) return valid;
+    if (same === valid.length && same === this.entries.length) return valid.map((v) => v.name);
     this.closesWithSlide = true;
-    this.#set([...this.entries.slice(0, same), ...valid.slice(same).map((n) => this.#entry(n))]);
-    return valid;
+    this.#set([
+      ...this.entries.slice(0, same),
+      ...valid.slice(same).map((v) => this.#entry(v.name, v.params)),
+    ]);
+    return valid.map((v) => v.name);
   }
 
   /** The page's slide-in has ended. */
@@ -121,10 +137,10 @@ export class PageStackStore extends ChangeNotifier {
   }
 
   /** What the page with this key (`null`: the root) is given as its stack. */
-  stackFor(key: string | null): PageStack {
+  stackFor(key: string | null): PageStack<RouteTable> {
     return {
-      push: (name) => this.push(name),
-      navigate: (name) => this.navigate(name),
+      push: (name, params) => this.push(name, params),
+      navigate: (name, params) => this.navigate(name, params),
       goBack: () => {
         // A page already closed (a second tap during its slide-out) closes nothing more.
         const at = this.entries.findIndex((e) => e.key === key);
@@ -135,9 +151,9 @@ export class PageStackStore extends ChangeNotifier {
     };
   }
 
-  #entry(name: string): PageEntry {
+  #entry(name: string, params: object | undefined): PageEntry {
     this.#nextKey += 1;
-    return { key: `${name}-${this.#nextKey}`, name, settled: false };
+    return { key: `${name}-${this.#nextKey}`, name, params, settled: false };
   }
 
   #set(entries: readonly PageEntry[]): void {

@@ -13,6 +13,22 @@ class Counter extends ChangeNotifier {
   }
 }
 
+/** A service with a field that changes every tick and one that seldom does. */
+class Session extends ChangeNotifier {
+  state = 'off';
+  ticks = 0;
+  servers: string[] = [];
+  tick() {
+    this.ticks++;
+    this.notifyListeners();
+  }
+  set(state: string, servers = this.servers) {
+    this.state = state;
+    this.servers = servers;
+    this.notifyListeners();
+  }
+}
+
 class Lazy extends ChangeNotifier {
   static made = 0;
   constructor() {
@@ -56,6 +72,37 @@ describe('service registry reads', () => {
     expect(renders.read).toBe(1);
     fireEvent.press(screen.getByRole('button'));
     expect(clicked).toBe(2);
+  });
+
+  it('re-renders a reader that names what it reads only when that changes', () => {
+    const session = new Session();
+    const registry = new ServiceRegistry([session]);
+    const renders = { state: 0, pair: 0 };
+    function StateReader() {
+      renders.state++;
+      return <Text>state {useWatch(Session, (s) => s.state).state}</Text>;
+    }
+    function PairReader() {
+      renders.pair++;
+      const s = useWatch(Session, (x) => [x.state, x.servers]);
+      return <Text>{`pair ${s.state} ${s.servers.length}`}</Text>;
+    }
+    render(
+      <RegistryProvider registry={registry}>
+        <StateReader />
+        <PairReader />
+      </RegistryProvider>,
+    );
+    for (let i = 0; i < 5; i++) act(() => session.tick());
+    expect(renders).toEqual({ state: 1, pair: 1 });
+
+    act(() => session.set('on'));
+    expect(screen.getByText('state on')).toBeTruthy();
+    expect(renders).toEqual({ state: 2, pair: 2 });
+    // A new list with the same state wakes only the reader of the list.
+    act(() => session.set('on', ['a']));
+    expect(screen.getByText('pair on 1')).toBeTruthy();
+    expect(renders).toEqual({ state: 2, pair: 3 });
   });
 
   it('creates lazy entries on first read and disposes them with the registry', () => {

@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { ChangeNotifier } from './change_notifier';
 
@@ -77,8 +85,31 @@ export function useRegistry(): ServiceRegistry {
   return registry;
 }
 
-/** Subscribing read: the component re-renders after every notification of that service. */
-export function useWatch<T extends ChangeNotifier>(type: ServiceClass<T>): T {
+/** Whether two selections hold the same: the same value, or arrays or plain objects of the same items. */
+export function sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+/**
+ * Subscribing read. Without `reads` the component re-renders after every notification of that
+ * service. With it, only when what `reads` picks from the service changes (a value, or an array or
+ * object of values, compared item by item): it names every field the component reads, so a reader
+ * of the state is not woken by the connection's one-second ticker.
+ */
+export function useWatch<T extends ChangeNotifier>(
+  type: ServiceClass<T>,
+  reads?: (service: T) => unknown,
+): T {
   const service = useRegistry().get(type);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -87,11 +118,17 @@ export function useWatch<T extends ChangeNotifier>(type: ServiceClass<T>): T {
     },
     [service],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => service.changeCount,
-    () => service.changeCount,
-  );
+  // The last pick, kept while an equal one comes: the same snapshot, so no re-render. A reader
+  // names the same fields on every render, so the first `reads` given serves throughout.
+  const picked = useRef<{ last: unknown } | null>(null);
+  const [pick] = useState(() => reads);
+  const snapshot = useCallback((): unknown => {
+    if (!pick) return service.changeCount;
+    const now = pick(service);
+    if (!picked.current || !sameSelection(picked.current.last, now)) picked.current = { last: now };
+    return picked.current.last;
+  }, [service, pick]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return service;
 }
 

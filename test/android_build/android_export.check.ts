@@ -9,17 +9,14 @@ interface AssetRecord {
   files: string[];
 }
 
-// What the app draws: five Inter weights and two icon families. Anything more is dead weight
-// in the APK (and a sign that something imports a font package from its root).
-const FONTS = [
-  'Inter_400Regular',
-  'Inter_500Medium',
-  'Inter_600SemiBold',
-  'Inter_700Bold',
-  'Inter_800ExtraBold',
-  'MaterialCommunityIcons',
-  'MaterialIcons',
-];
+// The icon families, cut down to the app's glyphs; Inter is embedded by the config plugin, so
+// none of its files may come through the bundle (a sign that something imports a font package).
+const FONTS = ['MaterialCommunityIcons', 'MaterialIcons'];
+const INTER = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map((w) =>
+  path.join(ROOT, 'assets', 'fonts', `Inter_${w}.ttf`),
+);
+// Every font the APK carries, exported and embedded.
+const FONT_BUDGET = 600_000;
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
@@ -31,11 +28,29 @@ describe('Android export', () => {
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
   it('bundles for Android as Hermes bytecode, carrying only the fonts the app draws', async () => {
-    const run = await runExpo(['export', '-p', 'android', '--output-dir', out, '--dump-assetmap'], ROOT);
+    const run = await runExpo(
+      ['export', '-p', 'android', '--output-dir', out, '--dump-assetmap', '--dump-sourcemap'],
+      ROOT,
+    );
     expectSuccess(run, 'expo export -p android');
 
-    const bundles = fs.readdirSync(path.join(out, '_expo', 'static', 'js', 'android'));
+    const js = path.join(out, '_expo', 'static', 'js', 'android');
+    const bundles = fs.readdirSync(js);
     expect(bundles.filter((f) => f.endsWith('.hbc'))).toHaveLength(1);
+    // Pushed pages go through the platform's native stack.
+    const map = JSON.parse(
+      fs.readFileSync(
+        path.join(
+          js,
+          bundles.find((f) => f.endsWith('.map'))!,
+        ),
+        'utf8',
+      ),
+    ) as {
+      sources: string[];
+    };
+    expect(map.sources.some((f) => f.includes('@react-navigation/native-stack/'))).toBe(true);
+    expect(map.sources.some((f) => /react-native-screens\/.*ScreenStack/.test(f))).toBe(true);
 
     const assets = Object.values(
       JSON.parse(fs.readFileSync(path.join(out, 'assetmap.json'), 'utf8')) as Record<string, AssetRecord>,
@@ -43,12 +58,14 @@ describe('Android export', () => {
     const fonts = assets.filter((a) => a.type === 'ttf' || a.type === 'otf');
     expect(fonts.map((a) => a.name).sort()).toEqual(FONTS);
 
-    const size = (list: AssetRecord[]) =>
-      list.flatMap((a) => a.files).reduce((sum, f) => sum + fs.statSync(f).size, 0);
+    const bytes = (files: string[]) => files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
+    const size = (list: AssetRecord[]) => bytes(list.flatMap((a) => a.files));
+    const fontBytes = size(fonts) + bytes(INTER);
+    expect(fontBytes).toBeLessThanOrEqual(FONT_BUDGET);
     const files = assets.reduce((n, a) => n + a.files.length, 0);
     process.stdout.write(
       `Android export: ${assets.length} assets in ${files} files, ${mb(size(assets))}; ` +
-        `${fonts.length} font files, ${mb(size(fonts))}\n`,
+        `${fonts.length} font files, ${mb(size(fonts))}; with the embedded Inter ${mb(fontBytes)}\n`,
     );
   });
 });

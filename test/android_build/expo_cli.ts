@@ -34,3 +34,32 @@ export function expectSuccess(run: CliRun, what: string): void {
 export function freshTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
+
+/**
+ * The prebuild template pinned in package.json (`expo-template-bare-minimum` of this SDK), packed
+ * into `dir` as the tarball `expo prebuild --template` takes; Expo's own bundled template may be a
+ * later SDK's.
+ */
+export async function packPinnedTemplate(dir: string): Promise<string> {
+  const pack = await run('npm', [
+    'pack',
+    path.join(ROOT, 'node_modules', 'expo-template-bare-minimum'),
+    '--pack-destination',
+    dir,
+    '--json',
+  ]);
+  expectSuccess(pack, 'npm pack expo-template-bare-minimum');
+  const [{ filename }] = JSON.parse(pack.output.slice(pack.output.indexOf('['))) as { filename: string }[];
+  return path.join(dir, filename);
+}
+
+function run(command: string, args: string[]): Promise<CliRun> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, npm_config_offline: 'true' } });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', (e) => resolve({ code: -1, output: output + String(e) }));
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}

@@ -1,3 +1,4 @@
+import { fontFiles } from '../../platform/font_files';
 import { createIconSet } from '../../platform/icon_set';
 
 import materialCommunityGlyphs from './material_community_icons.json';
@@ -5,18 +6,15 @@ import materialGlyphs from './material_icons.json';
 
 /**
  * The two icon families with only the glyphs the app draws (the library's own maps are hundreds
- * of KiB of start-up script). Same fonts and family names as the library's; a name outside the
- * maps fails the type check. The web draws them with its own small component and the browser's
- * font loading; Android keeps the library's. Add one with `npm run icons -- add MaterialIcons <name>`.
+ * of KiB of start-up script, its fonts 1.6 MB): the maps and the fonts cut down to them
+ * (assets/fonts/, by `npm run fonts`); a name outside the maps fails the type check. The web draws
+ * them with its own small component and the browser's font loading; Android keeps the library's
+ * component. Add one with `npm run icons -- add MaterialIcons <name>`, then `npm run fonts`.
  */
-export const MaterialIcons = createIconSet(
-  materialGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const MaterialIcons = createIconSet(materialGlyphs, 'material', fontFiles.icons.material);
 
 export const MaterialCommunityIcons = createIconSet(
   materialCommunityGlyphs,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  fontFiles.icons.materialCommunity,
 );

@@ -7,6 +7,7 @@ import { colors } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
 import { RefreshButton, type RefreshButtonProps } from './refresh_button';
 import { usePageStack } from '../page_stack';
+import { usePageTitleFocus } from './use_page_title_focus';
 
 export interface PageAppBarProps {
   title: string;
@@ -19,6 +20,7 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarProps) {
   const navigation = usePageStack();
   const tr = useTr();
+  const titleFocus = usePageTitleFocus();
   return (
     <View style={styles.appBar}>
       {navigation.canGoBack() ? (
@@ -34,7 +36,7 @@ export function PageAppBar({ title, color = colors.text, refresh }: PageAppBarPr
       ) : (
         <View style={styles.side} />
       )}
-      <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
+      <Text {...titleFocus} style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
       {refresh ? <RefreshButton {...refresh} color={color} /> : <View style={styles.side} />}

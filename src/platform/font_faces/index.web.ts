@@ -10,8 +10,8 @@ export type { FontFile } from './types';
  * face arrives, where a re-render of the whole app would hold up the first screen's input. Text
  * shows in the system face meanwhile.
  */
-export function useFontFaces(faces: Record<string, FontFile>): void {
+export function useFontFaces(faces: Record<string, FontFile> | null): void {
   useEffect(() => {
-    for (const [family, file] of Object.entries(faces)) void loadFontFace(family, file, 'swap');
+    for (const [family, file] of Object.entries(faces ?? {})) void loadFontFace(family, file, 'swap');
   }, [faces]);
 }

@@ -1,5 +1,6 @@
-// Android: the hardware back drives the stack and `vestovpn://` links belong to the widget, so
-// pages have no addresses; a covered page stays drawn under the opaque one over it.
+// Android: the hardware back drives the stack and there is no history to follow (a `vestovpn://`
+// link opens its page through the link inbox); the native stack takes a covered page out of
+// sight, and these props keep it from TalkBack until then.
 import type { BindPageHistory, CoveredPageProps } from './types';
 
 export * from './types';

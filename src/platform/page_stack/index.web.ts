@@ -1,5 +1,8 @@
 // Browser: every pushed page gets an address, so Back and Forward move through the stack.
 import type { PageStackStore } from '../../core/page_stack_store';
+// Reads the address the tab was loaded with when it loads, so always before the root's address
+// below replaces it.
+import '../incoming_links';
 import { addressOf } from './route_paths';
 import type { ViewProps } from 'react-native';
 
@@ -8,10 +11,16 @@ import type { BindPageHistory, CoveredPageProps } from './types';
 export * from './types';
 
 const STATE_KEY = 'vestoPages';
+const PARAMS_KEY = 'vestoParams';
 
 function namesIn(state: unknown): string[] | null {
   const names = (state as Record<string, unknown> | null)?.[STATE_KEY];
   return Array.isArray(names) && names.every((n) => typeof n === 'string') ? names : null;
+}
+
+function paramsIn(state: unknown): (object | undefined)[] {
+  const params = (state as Record<string, unknown> | null)?.[PARAMS_KEY];
+  return Array.isArray(params) ? params.map((p) => (p && typeof p === 'object' ? p : undefined)) : [];
 }
 
 /**
@@ -24,14 +33,22 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
   document.title = 'Vesto';
   window.history.replaceState({ [STATE_KEY]: [] }, '', addressOf([], pageQuery));
 
-  const replace = (names: readonly string[]) =>
-    window.history.replaceState({ [STATE_KEY]: names }, '', addressOf(names, pageQuery));
+  const stateOf = (names: readonly string[], params: readonly (object | undefined)[]) => ({
+    [STATE_KEY]: names,
+    [PARAMS_KEY]: params,
+  });
+  const replace = () =>
+    window.history.replaceState(
+      stateOf(store.names(), store.params()),
+      '',
+      addressOf(store.names(), pageQuery),
+    );
   store.onMove = (move) => {
     if (move.kind === 'push') {
-      window.history.pushState({ [STATE_KEY]: move.names }, '', addressOf(move.names, pageQuery));
+      window.history.pushState(stateOf(move.names, move.params), '', addressOf(move.names, pageQuery));
     } else if (move.forget) {
-      // Closed for good: this entry becomes the root's, so Forward has nothing to bring back.
-      replace(store.names());
+      // Closed for good: this entry becomes what the stack shows, so Forward brings nothing back.
+      replace();
     } else {
       window.history.go(-move.count);
     }
@@ -41,8 +58,8 @@ export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
     if (!names) return;
     // An entry with pages that may not open now (under a block, maintenance, the sign-in) is
     // dropped: it holds what the stack shows instead.
-    const kept = store.restore(names);
-    if (kept.length !== names.length) replace(kept);
+    const kept = store.restore(names, paramsIn(event.state));
+    if (kept.length !== names.length) replace();
   };
   window.addEventListener('popstate', onPopState);
   return () => {

@@ -7,6 +7,7 @@ import { useTr } from '../../../core/localization/use_tr';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { fillPlaceholders } from '../../../core/localization/placeholders';
 import { usePageStack } from '../../../core/page_stack';
+import { usePageTitleFocus } from '../../../core/widgets/use_page_title_focus';
 
 export interface BanScreenProps {
   reason?: string | null;
@@ -39,6 +40,7 @@ export function daysRemaining(
 export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
   const tr = useTr();
   const navigation = usePageStack();
+  const titleFocus = usePageTitleFocus();
   const remaining = daysRemaining(blockedUntil);
   const hasDuration = blockDays != null && blockDays > 0;
 
@@ -48,7 +50,7 @@ export function BanScreen({ reason, blockDays, blockedUntil }: BanScreenProps) {
         <View style={styles.tile}>
           <MaterialIcons name="block" size={56} color={colors.danger} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text {...titleFocus} style={styles.title} accessibilityRole="header">
           {tr('account_blocked')}
         </Text>
         <Text style={styles.desc}>{tr('account_blocked_desc')}</Text>

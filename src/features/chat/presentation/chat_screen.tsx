@@ -15,6 +15,7 @@ import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 import { enterSends } from './enter_sends';
 import { usePageStack } from '../../../core/page_stack';
+import { usePageTitleFocus } from '../../../core/widgets/use_page_title_focus';
 
 const FOLLOW_END_MS = 3000;
 const GREEN = colors.green;
@@ -27,6 +28,7 @@ export function ChatScreen() {
   const chat = useWatch(ChatService);
   const tr = useTr();
   const navigation = usePageStack();
+  const titleFocus = usePageTitleFocus();
   const insets = useSafeAreaInsets();
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
@@ -143,7 +145,7 @@ export function ChatScreen() {
           <MaterialIcons name="support-agent" size={20} color={colors.white} />
         </LinearGradient>
         <View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text {...titleFocus} style={styles.title} accessibilityRole="header">
             {tr('support_chat')}
           </Text>
           <View style={styles.statusRow}>

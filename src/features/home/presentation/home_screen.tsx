@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLinkedPages } from '../../../core/use_linked_pages';
 import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
 import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
@@ -72,6 +73,8 @@ export function HomeScreen() {
     currentIndex,
     useCallback(() => setCurrentIndex(0), []),
   );
+  // A link to a page (or the address a browser tab was loaded with) opens it over the shell.
+  useLinkedPages();
 
   return (
     <View style={styles.scaffold}>

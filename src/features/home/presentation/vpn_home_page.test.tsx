@@ -3,6 +3,7 @@ import '../../../../test/node_fetch_ui';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { Animated, Text } from 'react-native';
 
 import {
   backendRig,
@@ -91,10 +92,68 @@ describe('home page', () => {
     expect(screen.getByTestId('connection-stats-card')).toHaveTextContent('Connection Time00:00:00');
 
     nowMs += 3725_000;
-    // The service's 1 s ticker redraws the page.
+    // The card's own clock redraws it.
     await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:05$/));
     nowMs += 1000;
     await waitFor(() => expect(screen.getByTestId('connection-stats-card')).toHaveTextContent(/01:02:06$/));
+  });
+});
+
+/** The radar's loops as they are started and stopped. */
+function watchLoops() {
+  const loops: { stopped: boolean }[] = [];
+  const realLoop = Animated.loop;
+  jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+    const loop = realLoop(animation, config);
+    const record = { stopped: false };
+    loops.push(record);
+    const stop = loop.stop.bind(loop);
+    loop.stop = () => {
+      record.stopped = true;
+      stop();
+    };
+    return loop;
+  });
+  return () => loops.filter((l) => !l.stopped).length;
+}
+
+describe('home page under a pushed page', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stops its radar and its clock while covered, and takes both up again when uncovered', async () => {
+    const running = watchLoops();
+    let nowMs = Date.parse('2025-03-01T10:00:00Z');
+    suite.rig = await backendRig(suite.backend, { now: () => new Date(nowMs) });
+    const view = renderWithRegistry(<VpnHomePage />, {
+      services: suite.rig.services,
+      routes: { Pushed: () => <Text>over the home page</Text> },
+    });
+    await settle(suite.rig.cardsIdle);
+    await act(() => suite.rig!.vpn.loadServers());
+    await act(() => suite.rig!.vpn.connect());
+    const card = () => screen.getByTestId('connection-stats-card', { includeHiddenElements: true });
+    expect(card()).toHaveTextContent(/00:00:00$/);
+    expect(running()).toBe(3);
+
+    jest.useFakeTimers(FAKE_TIMERS);
+    try {
+      act(() => view.navigation.current!.push('Pushed'));
+      await screen.findByText('over the home page');
+      expect(running()).toBe(0);
+      nowMs += 5000;
+      // The service's own ticker runs on; the covered card draws nothing of it.
+      act(() => jest.advanceTimersByTime(5000));
+      expect(card()).toHaveTextContent(/00:00:00$/);
+
+      act(() => void view.navigation.current!.pop());
+      await waitFor(() => expect(card()).toHaveTextContent(/00:00:05$/));
+      expect(running()).toBe(3);
+      nowMs += 1000;
+      act(() => jest.advanceTimersByTime(1000));
+      expect(card()).toHaveTextContent(/00:00:06$/);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

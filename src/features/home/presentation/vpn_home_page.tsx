@@ -37,7 +37,7 @@ const TITLE_WIDTH = 164;
 /** The first tab: status, the shield, the selected server and, while connected, the session time. */
 export function VpnHomePage() {
   const tr = useTr();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => v.state);
   const insets = useSafeAreaInsets();
   const state = vpn.state;
   const pill = PILL[state];

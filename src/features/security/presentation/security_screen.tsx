@@ -16,13 +16,14 @@ import type { ResultIcon } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
 import { ToolCard } from './widgets/tool_card';
 import { usePageStack } from '../../../core/page_stack';
+import type { PageName } from '../../../core/page_routes';
 
 interface Tool {
   title: L10nKey;
   description: L10nKey;
   accent: string;
   icon: ResultIcon;
-  route: string;
+  route: PageName;
 }
 
 const TOOLS: Tool[] = [
@@ -75,7 +76,7 @@ export function SecurityScreen() {
   const tr = useTr();
   const navigation = usePageStack();
   const insets = useSafeAreaInsets();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => v.state);
   const threat = useWatch(ThreatService);
 
   const connected = vpn.state === 'connected';

@@ -1,20 +1,9 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ServerInfo } from '../../../core/services/server_info';
 import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { listGestures } from '../../../platform/list_gestures';
-import { renderNow } from '../../../platform/sync_render';
-import { poolSize, rowOffset, rowWindow } from './row_window';
+import { ServerRows } from '../../../platform/server_rows';
 import { type SearchQuery, useQueryText } from './search_query';
 import type { ServerFilter } from './server_search';
 import { ServerTile, TILE_PITCH } from './server_tile';
@@ -58,7 +47,6 @@ function useWhileShown<T>(value: T, shown: boolean): T {
   return shown ? value : kept;
 }
 
-const INITIAL_ROWS = 12;
 const LEAD = 2;
 
 type RowsProps = Omit<ServerListProps, 'emptyText'> & { data: ServerInfo[] };
@@ -75,15 +63,11 @@ const ServerList = memo(function ServerList({
       </View>
     );
   }
-  return <ServerRows {...rows} />;
+  return <Rows {...rows} />;
 });
 
-/**
- * A plain scroll view as tall as every row, drawing only the rows in view (and half a screen
- * either side) from a fixed pool: row `i` is slot `i % pool`. A keystroke re-fills the slots in
- * place with other servers; a scroll by one row moves one slot from one end to the other.
- */
-function ServerRows({
+/** The rows, drawn by the platform's list (virtualised on the phone, a pool of rows in the browser). */
+function Rows({
   data,
   favorites,
   selectedId,
@@ -96,36 +80,9 @@ function ServerRows({
   bottomRoom,
   testID,
 }: RowsProps) {
-  const [viewport, setViewport] = useState(0);
-  const [offset, setOffset] = useState(0);
-  const layout = {
-    viewport,
-    lead: LEAD,
-    tail: bottomRoom,
-    count: data.length,
-    pitch: TILE_PITCH,
-    initialRows: INITIAL_ROWS,
-  };
-  // A shorter list is scrolled back by the scroll view itself; noted here in the same render
-  // (the scroll event may never come), so a list that grows again starts from there.
-  const shown = rowOffset(offset, layout);
-  if (shown !== offset) setOffset(shown);
-
-  const onLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // Whole rows only: a scroll within a row changes nothing drawn and costs no render.
-    const y = Math.max(0, e.nativeEvent.contentOffset.y);
-    renderNow(() => setOffset(Math.floor(y / TILE_PITCH) * TILE_PITCH));
-  }, []);
-
-  const { first, end } = rowWindow(shown, layout);
-  const pool = poolSize(layout);
-  const rows: React.ReactNode[] = [];
-  for (let i = first; i < end; i++) {
-    const server = data[i];
-    rows.push(
+  const renderRow = useCallback(
+    (server: ServerInfo) => (
       <ServerTile
-        key={i % pool}
         server={server}
         favorite={favorites.has(server.id)}
         selected={server.id === selectedId}
@@ -133,31 +90,22 @@ function ServerRows({
         favoriteLabel={favoriteLabel}
         onPress={onPress}
         onToggleFavorite={onToggleFavorite}
-      />,
-    );
-  }
+      />
+    ),
+    [favorites, selectedId, maintenanceLabel, favoriteLabel, onPress, onToggleFavorite],
+  );
   return (
-    <ScrollView
+    <ServerRows
+      data={data}
+      renderRow={renderRow}
+      extra={renderRow}
+      pitch={TILE_PITCH}
+      lead={LEAD}
+      bottomRoom={bottomRoom}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
       testID={testID}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      // Every frame's scroll event: a frame that skipped one would draw the rows of the one before.
-      scrollEventThrottle={8}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode={listGestures.keyboardDismissMode}
-      contentContainerStyle={{ height: LEAD + data.length * TILE_PITCH + bottomRoom, paddingTop: LEAD }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
-    >
-      <View style={{ height: first * TILE_PITCH }} />
-      {rows}
-    </ScrollView>
+    />
   );
 }
 

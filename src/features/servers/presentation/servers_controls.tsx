@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons } from '../../../core/icons/icons';
 import { useTr } from '../../../core/localization/use_tr';
+import { usePageTitleFocus } from '../../../core/widgets/use_page_title_focus';
 import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
 import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
 import { focusRing } from '../../../platform/keyboard';
@@ -24,6 +25,7 @@ export const ServersHeader = memo(function ServersHeader({
   refresh?: Omit<RefreshButtonProps, 'color'>;
 }) {
   const tr = useTr();
+  const titleFocus = usePageTitleFocus();
   return (
     <View style={styles.header}>
       {onBack ? (
@@ -41,7 +43,7 @@ export const ServersHeader = memo(function ServersHeader({
         <MaterialIcons name="travel-explore" size={22} color={colors.lightViolet} />
       </View>
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text {...titleFocus} style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
         {subtitle !== null ? (

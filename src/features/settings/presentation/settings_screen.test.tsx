@@ -174,14 +174,15 @@ describe('SettingsScreen', () => {
   it('switches threat blocking off and on in the service and the preference store, and follows the service', async () => {
     const s = await setup();
     await show(s);
-    const toggle = () => screen.getByRole('switch', { name: 'Threat blocking' });
-    expect(toggle().props.value).toBe(true);
-    expect(toggle()).toBeChecked();
+    // Android's switch is a native view of its own, a switch to screen readers by its role prop.
+    const toggle = () => screen.getByLabelText('Threat blocking');
+    expect(toggle().props.accessibilityRole).toBe('switch');
+    const isOn = () => toggle().props.accessibilityState?.checked;
+    expect(isOn()).toBe(true);
 
     fireEvent(toggle(), 'valueChange', false);
     expect(s.threats.enabled).toBe(false);
-    expect(toggle().props.value).toBe(false);
-    expect(toggle()).not.toBeChecked();
+    expect(isOn()).toBe(false);
     await waitFor(async () => expect(await s.prefs.getBool('threat_blocking_enabled')).toBe(false));
 
     fireEvent(toggle(), 'valueChange', true);
@@ -189,7 +190,7 @@ describe('SettingsScreen', () => {
     await waitFor(async () => expect(await s.prefs.getBool('threat_blocking_enabled')).toBe(true));
 
     await act(() => s.threats.setEnabled(false));
-    expect(toggle().props.value).toBe(false);
+    expect(isOn()).toBe(false);
   });
 
   it('shares the invitation with the full store listing URL and opens the listing to rate', async () => {

@@ -1,16 +1,41 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '../../../../core/localization/use_tr';
+import { useIsPageInFront } from '../../../../core/page_stack';
 import { useWatch } from '../../../../core/registry';
 import { VpnService } from '../../../../core/services/vpn_service';
 import { colors, fontFamily } from '../../../../core/theme/app_theme';
 import { formatDuration } from './format_duration';
 
-/** The running connection time; the service's 1 s ticker keeps it current. */
+const TICK_MS = 1000;
+
+/**
+ * The running connection time, by a clock of its own from the session's start: it ticks on the
+ * session's second boundaries while its page is in front, so nothing else on the page re-renders
+ * once a second, and a covered page not at all.
+ */
 export function ConnectionStatsCard() {
   const tr = useTr();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => v.connectedAt);
+  const connectedAt = vpn.connectedAt;
+  const inFront = useIsPageInFront();
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    if (!connectedAt || !inFront) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      timer = setTimeout(
+        () => {
+          setTicks((n) => n + 1);
+          next();
+        },
+        TICK_MS - (vpn.connectionDurationMs % TICK_MS),
+      );
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, [vpn, connectedAt, inFront]);
   return (
     <View style={styles.card} testID="connection-stats-card">
       <InfoRow label={tr('connection_time')} value={formatDuration(vpn.connectionDuration)} />

@@ -21,7 +21,7 @@ import { usePageStack } from '../../../../core/page_stack';
 export function PrivacyHomeCard() {
   const tr = useTr();
   const navigation = usePageStack();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => v.state);
   const threat = useWatch(ThreatService);
   const privacy = useWatch(PrivacyService);
 

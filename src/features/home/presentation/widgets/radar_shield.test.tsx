@@ -14,6 +14,8 @@ import {
 } from '../../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../../test/render_with_registry';
 import { ServerInfo } from '../../../../core/services/server_info';
+import { notificationPermission } from '../../../../platform/notification_permission';
+import type { MemoryNotificationPermission } from '../../../../platform/notification_permission/memory';
 import { RadarShield } from './radar_shield';
 
 const suite = rigSuite();
@@ -172,5 +174,30 @@ describe('radar shield taps', () => {
     fireEvent(shield(), 'pressOut');
     expect(r.vpn.state).toBe('disconnected');
     expect(count(r, 'Connect requested')).toBe(0);
+  });
+});
+
+describe('the first connect on a phone that asks for notifications', () => {
+  const permission = notificationPermission as MemoryNotificationPermission;
+  afterEach(() => {
+    permission.askable = false;
+    permission.answer = 'granted';
+  });
+
+  it('asks once, before the connect, and connects though the answer is no', async () => {
+    permission.askable = true;
+    permission.answer = 'denied';
+    const r = await backendRig(suite.backend);
+    renderShield(r);
+    await act(() => r.vpn.loadServers());
+    tap();
+    await settle(() => r.vpn.state === 'connected');
+    expect(permission.asks).toBe(1);
+
+    tap();
+    await settle(() => r.vpn.state === 'disconnected');
+    tap();
+    await settle(() => r.vpn.state === 'connected');
+    expect(permission.asks).toBe(1);
   });
 });

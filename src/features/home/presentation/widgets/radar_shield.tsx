@@ -10,6 +10,8 @@ import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './ra
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
 import { ShieldDisc } from './shield_disc';
 import { useMounted } from '../../../../core/hooks/use_mounted';
+import { notificationsAsk } from '../../../../core/notifications_ask';
+import { useIsPageInFront } from '../../../../core/page_stack';
 import { Animated } from '../../../../platform/animated';
 
 const SWEEP_MS = 4000;
@@ -21,10 +23,14 @@ const TAP_DEPTH = 0.08;
 // Transforms and opacity only, so every loop can run off the JS thread where the platform allows.
 const NATIVE = true;
 
-/** A 0 → 1 loop (or 0 → 1 → 0 with `reverse`) that runs while the component is shown. */
-function useLoop(durationMs: number, reverse = false): Animated.Value {
+/**
+ * A 0 → 1 loop (or 0 → 1 → 0 with `reverse`) that runs while `running` (its page in front): a
+ * covered page animates nothing.
+ */
+function useLoop(durationMs: number, running: boolean, reverse = false): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (!running) return undefined;
     const leg = (toValue: number) =>
       Animated.timing(value, {
         toValue,
@@ -36,7 +42,7 @@ function useLoop(durationMs: number, reverse = false): Animated.Value {
     const loop = Animated.loop(reverse ? Animated.sequence([leg(1), leg(0)]) : leg(1));
     loop.start();
     return () => loop.stop();
-  }, [value, durationMs, reverse]);
+  }, [value, durationMs, running, reverse]);
   return value;
 }
 
@@ -59,16 +65,17 @@ const STATE_HINT: Record<VpnState, L10nKey> = {
 /** The radar control: tap to connect, disconnect or retry, coloured by the tunnel state. */
 export function RadarShield() {
   const tr = useTr();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => [v.state, v.selectedServer, v.servers]);
   const vpnOnce = useRead(VpnService);
   const snack = useSnackBar();
   const mounted = useMounted();
   // Set while our own pre-disconnect refresh runs: the state still reads `connected` then.
   const stopping = useRef(false);
 
-  const sweep = useLoop(SWEEP_MS);
-  const breathe = useLoop(BREATHE_MS, true);
-  const ripple = useLoop(RIPPLE_MS);
+  const inFront = useIsPageInFront();
+  const sweep = useLoop(SWEEP_MS, inFront);
+  const breathe = useLoop(BREATHE_MS, inFront, true);
+  const ripple = useLoop(RIPPLE_MS, inFront);
   const [tap] = useState(() => new Animated.Value(0));
 
   const rotation = useMemo(
@@ -121,6 +128,8 @@ export function RadarShield() {
       return;
     }
     try {
+      const asking = notificationsAsk.beforeConnect();
+      if (asking) await asking;
       await vpnOnce.connect();
     } catch (e) {
       // The error state, the pill and the hint show a failure; a refusal for maintenance is none.

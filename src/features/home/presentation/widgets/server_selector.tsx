@@ -27,7 +27,7 @@ export function selectorSubtitle(
 export function ServerSelector() {
   const tr = useTr();
   const navigation = usePageStack();
-  const vpn = useWatch(VpnService);
+  const vpn = useWatch(VpnService, (v) => [v.selectedServer, v.servers, v.serversLoaded, v.isLoading]);
   const server = vpn.selectedServer;
   const title = server ? server.name : tr('best_server');
   const subtitle = selectorSubtitle(server, vpn.serversLoaded, tr);
