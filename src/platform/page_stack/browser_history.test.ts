@@ -146,7 +146,7 @@ describe('browser history of the page stack', () => {
     browser.go(-1);
     expect(store.names()).toEqual([]);
     expect(browser.url).toBe('/');
-    expect(browser.entries[browser.at].state).toEqual({ vestoPages: [] });
+    expect(browser.entries[browser.at].state).toEqual({ vestoPages: [], vestoParams: [] });
     store.push('StatsScreen');
     expect(store.names()).toEqual([]);
     expect(browser.entries.map((e) => e.url)).toEqual(['/', '/', '/']);
