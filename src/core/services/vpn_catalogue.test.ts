@@ -424,7 +424,9 @@ describe('with a scripted catalogue', () => {
     const rig = await rigWith([record('a')], { tcpProbe: probe });
     await rig.vpn.measureAllPings();
     expect(rig.vpn.getClientPing('a')).toBeGreaterThanOrEqual(15);
-    jest.useFakeTimers(FAKE_TIMERS);
+    // The run's bound is read off the monotonic clock: fake it too, or a busy machine's real
+    // milliseconds between two reads shorten the fake timer.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
     hang = true;
     let done = false;
     void rig.vpn.measureAllPings().then(() => (done = true));
