@@ -10,7 +10,10 @@ export const pressOnSpace: PressOnSpace = pressOnSpaceKey;
 export const keyboardKeys: KeyboardKeys = {
   onEscape(listener) {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) listener();
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      // Taken: the page under a dialog or sheet must not close on the same press.
+      e.preventDefault();
+      listener();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
