@@ -6,7 +6,6 @@ import {
   catalogueJson,
   findServerRow,
   seedCatalogue,
-  WG_PORT,
 } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
@@ -81,7 +80,7 @@ export const serversModule: ServerModule = {
             protocol: 'wireguard',
             host: server.host,
             port: server.port,
-            serverAddress: `${server.host}:${WG_PORT}`,
+            serverAddress: `${server.host}:${server.port}`,
             wgQuickConfig: buildWgQuickConfig({
               privateKey: keys.privateKey,
               address,
