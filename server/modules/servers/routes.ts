@@ -12,7 +12,7 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
-import { savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
+import { dropPeerKey, savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
 
@@ -110,9 +110,11 @@ export const serversModule: ServerModule = {
       async (request, reply) => {
         const server = await findServerRow(ctx.db, request.params.id);
         if (!server) return sendError(reply, 404, 'Server not found');
+        const user = signedInUser(request);
+        await dropPeerKey(ctx.db, user.id, deviceKey(request), server.id);
         const session = await closeSession(
           ctx.db,
-          signedInUser(request).id,
+          user.id,
           server.id,
           request.body?.connectionDuration,
           ctx.now(),

@@ -158,6 +158,23 @@ describe('a registered node', () => {
     expect((await peers(token)).peers.map((p) => p.publicKey)).not.toContain(publicOf(second.privateKey));
   });
 
+  it('loses a device’s peer when it reports the session ended', async () => {
+    const { token } = await registered('fr-par-1', '198.51.100.11:51820');
+    const user = await backend.registerDevice();
+    const cfg = await fetchConfig(user, 'fr-par-1', 'laptop');
+    const listed = await peers(token);
+    expect(listed.peers.map((p) => p.publicKey)).toContain(publicOf(cfg.privateKey));
+    const waiting = peers(token, listed.version, 20);
+    const res = await backend.api('/app/servers/fr-par-1/disconnect', {
+      method: 'POST',
+      token: user.token,
+      headers: { 'x-device-id': 'laptop' },
+      json: { connectionDuration: 5 },
+    });
+    expect(res.status).toBe(200);
+    expect((await waiting).peers.map((p) => p.publicKey)).not.toContain(publicOf(cfg.privateKey));
+  });
+
   it('gives one address to the newest of an account’s devices only', async () => {
     const { token } = await registered('sg-sin-1', '198.51.100.9:51820');
     const user = await backend.registerDevice();
