@@ -1,0 +1,338 @@
+// The web app on a real tunnel: the phone's namespace runs the tunnel helper and Chromium, two
+// VPN nodes run the agent, the backend serves the real-tunnel web build.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../../e2e/support/browser';
+import {
+  button,
+  freshEmail,
+  goBack,
+  openSecurityTool,
+  openTab,
+  see,
+  skipOnboarding,
+  startSignUp,
+} from '../../e2e/support/journeys';
+import { runCommand } from '../../server/vpn_node/run_command';
+import { Checks, expectThat } from './checks';
+import { BACKEND_ADDRESS, TunnelWorld, type VpnNode } from './tunnel_world';
+
+const ROOT = path.resolve(__dirname, '../..');
+export const TUNNEL_WEB_DIR = path.join(ROOT, 'dist-tunnel');
+export const HELPER_PORT = 47820;
+const FIRST = { id: 'de-fra-1', name: 'Frankfurt 1' };
+const SECOND = { id: 'de-ber-1', name: 'Berlin 1' };
+const NODE_TUNNEL_ADDRESS = '10.7.0.1';
+const PEER_CHANGE_MS = 1000;
+/** The app as the phone opens it: a loopback port forwarded to the backend (see tcp_forward.mjs). */
+const APP_PORT = 8080;
+const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+
+/** Chromium started inside the phone's namespace: Playwright speaks to it over its pipes. */
+function chromiumInNamespace(dir: string, ns: string): string {
+  const wrapper = path.join(dir, 'chromium-in-namespace');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${chromiumPath()} "$@"\n`, { mode: 0o755 });
+  return wrapper;
+}
+
+async function netcheckIp(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => /\/api\/app\/threats\/netcheck/.test(r.url()), {
+    timeout: 30_000,
+  });
+  await button(page, 'Run check').click();
+  const body = (await (await answer).json()) as { ip: string };
+  await button(page, 'Run check').waitFor({ timeout: 30_000 });
+  return body.ip;
+}
+
+async function leakRowShows(page: Page, ip: string) {
+  await page.locator(`[data-testid="leak_ip"][aria-label="Public IP: ${ip}"]`).waitFor({ timeout: 30_000 });
+}
+
+const widget = (page: Page, status: string, timeout: number) =>
+  page.getByTestId('widget-status').getByText(status, { exact: true }).waitFor({ timeout });
+
+async function main(): Promise<number> {
+  const checks = new Checks();
+  const world = new TunnelWorld((l) => checks.log(l));
+  const nodes: VpnNode[] = [];
+  const tokens = new Map<VpnNode, string>();
+  let phone!: { ns: string; address: string };
+  let phoneWg = '';
+  let browser: Browser | null = null;
+  let page!: Page;
+  let email = '';
+  const pageConsole: string[] = [];
+  let helperOutput = () => '';
+
+  const phoneKey = async () => (await world.lab.exec(phone.ns, 'wg', ['show', phoneWg, 'public-key'])).trim();
+  const nodeKey = async (node: VpnNode) =>
+    (await world.lab.exec(node.ns, 'wg', ['show', node.wg, 'public-key'])).trim();
+  /** The handshake both ends report, once there is one. */
+  const handshakeWith = async (node: VpnNode) => {
+    const key = await phoneKey();
+    const server = await nodeKey(node);
+    const phoneSide = await world.waitUntil(
+      `a handshake of ${phoneWg} with ${node.wg}`,
+      async () => (await world.handshakes(phone.ns, phoneWg)).get(server) || null,
+      60_000,
+      200,
+    );
+    const nodeSide = (await world.handshakes(node.ns, node.wg)).get(key) ?? 0;
+    checks.log(
+      `handshake: phone ${key.slice(0, 8)}… ↔ ${node.serverId} ${server.slice(0, 8)}… at ${phoneSide} (node saw ${nodeSide})`,
+    );
+    expectThat(nodeSide > 0, `${node.wg} lists no handshake with the phone`);
+    return key;
+  };
+  const ping = () => world.lab.tryExec(phone.ns, 'ping', ['-c', '1', '-W', '2', NODE_TUNNEL_ADDRESS]);
+  const leakTest = async () => {
+    await openSecurityTool(page, 'IP & DNS Leak Test');
+    const ip = await netcheckIp(page);
+    await leakRowShows(page, ip);
+    await goBack(page);
+    await openTab(page, 'Vesto VPN');
+    return ip;
+  };
+  const chooseServer = async (name: string) => {
+    await openTab(page, 'Servers');
+    await page.getByRole('button', { name: new RegExp(`^${name},`) }).click();
+    await openTab(page, 'Vesto VPN');
+    await see(page, name);
+  };
+
+  try {
+    await checks.step(
+      'namespaces, backend, two VPN nodes, the phone with its tunnel helper and Chromium',
+      async () => {
+        expectThat(
+          fs.existsSync(path.join(TUNNEL_WEB_DIR, 'index.html')),
+          `no real-tunnel web build in ${TUNNEL_WEB_DIR}`,
+        );
+        await world.build();
+        await world.startBackend({
+          VESTO_WEB_DIR: TUNNEL_WEB_DIR,
+          VESTO_TUNNEL_HELPER_ORIGIN: `http://127.0.0.1:${HELPER_PORT}`,
+        });
+        for (const [suffix, server] of [
+          ['n1', FIRST],
+          ['n2', SECOND],
+        ] as const) {
+          const node = await world.addNode(suffix, server.id);
+          const token = await world.nodeToken(server.id);
+          tokens.set(node, token);
+          await world.startAgent(node, token).waitFor('registered with', 120_000);
+          nodes.push(node);
+        }
+        phone = await world.host('p');
+        const forward = world.lab.spawn(phone.ns, 'forwarder', process.execPath, [
+          path.join(__dirname, 'tcp_forward.mjs'),
+          String(APP_PORT),
+          BACKEND_ADDRESS,
+          '8080',
+        ]);
+        await forward.waitFor('forwarding', 60_000);
+        phoneWg = world.lab.wgName('pw');
+        const helper = world.lab.spawn(phone.ns, 'tunnel helper', path.join(ROOT, 'node_modules/.bin/tsx'), [
+          path.join(ROOT, 'linux_tunnel/main.ts'),
+          '--app-origin',
+          APP_ORIGIN,
+          '--port',
+          String(HELPER_PORT),
+          '--interface',
+          phoneWg,
+        ]);
+        helperOutput = () => helper.output();
+        await helper.waitFor(/tunnelKey=\S+/, 120_000);
+        const key = /tunnelKey=(\S+)/.exec(helper.output())![1];
+        browser = await chromium.launch({
+          executablePath: chromiumInNamespace(world.lab.dir, phone.ns),
+          headless: true,
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--disable-features=LocalNetworkAccessChecks',
+          ],
+        });
+        const context = await browser.newContext({ viewport: { width: 632, height: 892 }, locale: 'en-US' });
+        page = await context.newPage();
+        page.on('pageerror', (e) => checks.log(`[page error] ${e.message}`));
+        page.on('response', (r) => {
+          if (r.status() >= 400 || /auth/.test(r.url()))
+            pageConsole.push(
+              `[answer] ${r.status()} ${r.request().method()} ${r.url().split('?')[0]} auth=${(r.request().headers().authorization ?? '').length}`,
+            );
+        });
+        page.on('console', (m) => {
+          // The catalogue's other servers live on loopback hosts the phone cannot probe.
+          if (!m.text().includes(':8443')) pageConsole.push(`[${m.type()}] ${m.text().slice(0, 400)}`);
+        });
+        await page.goto(`${APP_ORIGIN}/?widget=1&tunnelKey=${key}`);
+      },
+    );
+
+    await checks.step('sign up', async () => {
+      email = freshEmail('tunnel');
+      await startSignUp(page, email);
+      const mail = await world.admin<{ messages: { code: string }[] }>(
+        `/mail?email=${encodeURIComponent(email)}`,
+      );
+      await page.getByPlaceholder('Code from email').fill(mail.body.messages[0].code);
+      await button(page, 'Confirm').click();
+      await skipOnboarding(page);
+    });
+
+    await checks.step(`tap the shield: a real handshake with ${FIRST.name} and "Connected"`, async () => {
+      await chooseServer(FIRST.name);
+      await see(page, 'UNPROTECTED');
+      await page.getByTestId('radar-shield').click();
+      await see(page, 'PROTECTED', 60_000);
+      await widget(page, 'connected', 30_000);
+      await handshakeWith(nodes[0]);
+    });
+
+    await checks.step('the leak test shows the node’s exit address', async () => {
+      const ip = await leakTest();
+      checks.log(
+        `leak test through the tunnel: ${ip} (node exit ${nodes[0].address}, phone ${phone.address})`,
+      );
+      expectThat(ip === nodes[0].address, `leak test showed ${ip}`);
+    });
+
+    await checks.step('the speed test runs through the tunnel', async () => {
+      const before = (await world.lab.exec(phone.ns, 'wg', ['show', phoneWg, 'transfer'])).split('\t');
+      await openSecurityTool(page, 'Speed Test');
+      await button(page, 'Start test').click();
+      await page.getByTestId('speed-phase').getByText('DONE', { exact: true }).waitFor({ timeout: 120_000 });
+      const download = (await page.getByTestId('speed-download').innerText()).replace(/\s+/g, ' ');
+      const after = (await world.lab.exec(phone.ns, 'wg', ['show', phoneWg, 'transfer'])).split('\t');
+      const received = Number(after[1]) - Number(before[1]);
+      checks.log(
+        `speed test download ${download}; ${phoneWg} received ${(received / 1e6).toFixed(1)} MB meanwhile`,
+      );
+      expectThat(received > 1e6, 'the speed test did not go through the tunnel');
+      await goBack(page);
+      await openTab(page, 'Vesto VPN');
+    });
+
+    await checks.step(
+      `switch to ${SECOND.name}: the first node's peer goes, the second's handshake comes`,
+      async () => {
+        const oldKey = await phoneKey();
+        await chooseServer(SECOND.name);
+        await see(page, 'PROTECTED', 60_000);
+        await widget(page, 'connected', 30_000);
+        await handshakeWith(nodes[1]);
+        await world.waitUntil(
+          'the first node to drop the phone',
+          async () => !(await world.wgPeers(nodes[0].ns, nodes[0].wg)).includes(oldKey),
+          30_000,
+        );
+        const ip = await leakTest();
+        checks.log(`leak test after the switch: ${ip} (node exit ${nodes[1].address})`);
+        expectThat(ip === nodes[1].address, `leak test showed ${ip}`);
+      },
+    );
+
+    await checks.step('disconnect: the leak test shows the phone’s own address', async () => {
+      await page.getByTestId('radar-shield').click();
+      await see(page, 'UNPROTECTED', 30_000);
+      const link = await runCommand('ip', ['netns', 'exec', phone.ns, 'ip', 'link', 'show', 'dev', phoneWg]);
+      expectThat(link.code !== 0, 'the phone’s WireGuard interface is still there');
+      const ip = await leakTest();
+      checks.log(`leak test without the tunnel: ${ip} (phone ${phone.address})`);
+      expectThat(ip === phone.address, `leak test showed ${ip}`);
+    });
+
+    await checks.step(
+      'the node’s WireGuard stops: the app reports the drop, and reconnects when it is back',
+      async () => {
+        const node = nodes[1];
+        await page.getByTestId('radar-shield').click();
+        await see(page, 'PROTECTED', 60_000);
+        await handshakeWith(node);
+        await node.agent!.stop();
+        await world.lab.exec(node.ns, 'ip', ['link', 'del', 'dev', node.wg]);
+        checks.log(`${node.wg} deleted on ${node.ns}`);
+        await widget(page, 'connecting', 90_000);
+        await see(page, 'Connecting...', 30_000);
+        await world.startAgent(node, tokens.get(node)!).waitFor('registered with', 120_000);
+        await widget(page, 'connected', 120_000);
+        await see(page, 'PROTECTED', 30_000);
+        await handshakeWith(node);
+      },
+    );
+
+    await checks.step(
+      'the operator blocks the user: peer removed within 1 s, traffic stops, block screen',
+      async () => {
+        const node = nodes[1];
+        // A fresh start, so the app's socket (which carries the block) runs through the tunnel.
+        const socket = page.waitForEvent('websocket', { timeout: 60_000 });
+        await page.reload();
+        await see(page, 'PROTECTED', 60_000);
+        await (await socket).waitForEvent('framereceived', { timeout: 60_000 });
+        const key = await handshakeWith(node);
+        const users = await world.admin<{ users: { id: string; email: string | null }[] }>(
+          `/users?email=${encodeURIComponent(email)}`,
+        );
+        const user = users.body.users.find((u) => u.email === email);
+        expectThat(user, 'the operator cannot find the user');
+        const res = await world.admin(`/users/${user.id}/block`, 'POST', { reason: 'Tunnel journey' });
+        expectThat(res.status === 200, `block answered ${res.status}`);
+        const blockedAt = Date.now();
+        await world.waitUntil(
+          'the peer to go',
+          async () => !(await world.wgPeers(node.ns, node.wg)).includes(key),
+          30_000,
+          20,
+        );
+        const ms = Date.now() - blockedAt;
+        checks.log(`peer ${key.slice(0, 8)}… removed from ${node.wg} ${ms} ms after the block`);
+        expectThat(ms <= PEER_CHANGE_MS, `took ${ms} ms`);
+        expectThat((await ping()).code !== 0, 'traffic still passes the tunnel');
+        await see(page, 'Account Blocked', 30_000);
+      },
+    );
+  } finally {
+    if (checks.failed > 0) {
+      const shot = path.join(ROOT, 'e2e/artifacts/tunnel_journey.png');
+      fs.mkdirSync(path.dirname(shot), { recursive: true });
+      await page?.screenshot({ path: shot }).catch(() => {});
+      console.log(`screenshot: ${shot}\npage console (last lines):\n${pageConsole.slice(-40).join('\n')}`);
+      console.log(
+        `tunnel helper:\n${helperOutput()
+          .slice(-3000)
+          .replace(/tunnelKey=\S+/, 'tunnelKey=…')}`,
+      );
+    }
+    await (browser as Browser | null)?.close().catch(() => {});
+    await world.close();
+    await checks.step(
+      'every namespace of the run is gone',
+      async () => {
+        const left = (await runCommand('ip', ['netns', 'list'])).stdout
+          .split('\n')
+          .filter((l) => l.startsWith(world.lab.id));
+        expectThat(left.length === 0, `left behind: ${left.join(', ')}`);
+      },
+      true,
+    );
+  }
+  return checks.finish();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
