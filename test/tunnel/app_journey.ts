@@ -262,7 +262,7 @@ async function main(): Promise<number> {
         await world.lab.exec(node.ns, 'ip', ['link', 'del', 'dev', node.wg]);
         checks.log(`${node.wg} deleted on ${node.ns}`);
         await widget(page, 'connecting', 90_000);
-        await see(page, 'Connecting...', 30_000);
+        await see(page, 'Securing your connection...', 30_000);
         await world.startAgent(node, tokens.get(node)!).waitFor('registered with', 120_000);
         await widget(page, 'connected', 120_000);
         await see(page, 'PROTECTED', 30_000);
