@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { LinuxTunnel } from './linux_tunnel';
 
@@ -46,11 +47,12 @@ function readBody(req: http.IncomingMessage): Promise<string> {
  * the per-run secret. `POST /call` runs a plug-in method; `GET /events?after=N` waits for stages.
  */
 export function startHelperServer(tunnel: LinuxTunnel, options: HelperOptions): Promise<http.Server> {
-  const hosts = new Set([`127.0.0.1:${options.port}`, `localhost:${options.port}`]);
   const secret = digest(options.secret);
   const server = http.createServer((req, res) => {
     const origin = req.headers.origin ?? null;
-    if (origin !== options.appOrigin || !hosts.has(req.headers.host ?? ''))
+    const port = (server.address() as AddressInfo).port;
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    if (origin !== options.appOrigin || !hosts.includes(req.headers.host ?? ''))
       return json(res, 403, { error: 'Forbidden' }, null);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
