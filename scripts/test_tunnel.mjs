@@ -17,7 +17,9 @@ const has = (program) => spawnSync('sh', ['-c', 'command -v "$0"', program]).sta
 const missing = PROGRAMS.filter((p) => !has(p));
 if (process.getuid?.() !== 0 || missing.length) {
   const why = process.getuid?.() !== 0 ? 'not running as root' : `missing ${missing.join(', ')}`;
-  console.log(`Tunnel tests skipped (${why}): they need root and wireguard-go wireguard-tools iproute2 nftables iputils-ping.`);
+  console.log(
+    `Tunnel tests skipped (${why}): they need root and wireguard-go wireguard-tools iproute2 nftables iputils-ping.`,
+  );
   process.exit(optional ? 0 : 1);
 }
 

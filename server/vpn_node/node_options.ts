@@ -29,7 +29,7 @@ function port(text: string | undefined, what: string): number {
   return n;
 }
 
-export function parseNodeOptions(argv: string[], env: NodeJS.ProcessEnv): NodeOptions {
+export function parseNodeOptions(argv: string[], env: Record<string, string | undefined>): NodeOptions {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i += 1) {
     const name = argv[i];
