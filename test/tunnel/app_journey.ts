@@ -3,49 +3,44 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath } from '../../e2e/support/browser';
-import {
-  button,
-  freshEmail,
-  goBack,
-  openSecurityTool,
-  openTab,
-  see,
-  skipOnboarding,
-  startSignUp,
-} from '../../e2e/support/journeys';
+import { button, goBack, openSecurityTool, openTab, see } from '../../e2e/support/journeys';
 import { runCommand } from '../../server/vpn_node/run_command';
 import { Checks, expectThat } from './checks';
-import { BACKEND_ADDRESS, TunnelWorld, type VpnNode } from './tunnel_world';
+import { openPhoneApp, REAL_TUNNEL_BACKEND_ENV, signUpInApp, type PhoneApp } from './phone_app';
+import { TunnelWorld, type VpnNode } from './tunnel_world';
 
 const ROOT = path.resolve(__dirname, '../..');
-export const TUNNEL_WEB_DIR = path.join(ROOT, 'dist-tunnel');
-export const HELPER_PORT = 47820;
 const FIRST = { id: 'de-fra-1', name: 'Frankfurt 1' };
 const SECOND = { id: 'de-ber-1', name: 'Berlin 1' };
 const NODE_TUNNEL_ADDRESS = '10.7.0.1';
 const PEER_CHANGE_MS = 1000;
-/** The app as the phone opens it: a loopback port forwarded to the backend (see tcp_forward.mjs). */
-const APP_PORT = 8080;
-const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 
-/** Chromium started inside the phone's namespace: Playwright speaks to it over its pipes. */
-function chromiumInNamespace(dir: string, ns: string): string {
-  const wrapper = path.join(dir, 'chromium-in-namespace');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${chromiumPath()} "$@"\n`, { mode: 0o755 });
-  return wrapper;
-}
-
+/**
+ * Presses "Run check" and hands back the address the backend reported. A connection the page
+ * opened before the tunnel changed may be dead; a person presses again, and so does this (bounded).
+ */
 async function netcheckIp(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => /\/api\/app\/threats\/netcheck/.test(r.url()), {
-    timeout: 30_000,
-  });
-  await button(page, 'Run check').click();
-  const body = (await (await answer).json()) as { ip: string };
-  await button(page, 'Run check').waitFor({ timeout: 30_000 });
-  return body.ip;
+  const isCheck = (url: string) => /\/api\/app\/threats\/netcheck/.test(url);
+  for (let attempt = 1; ; attempt += 1) {
+    const outcome = Promise.race([
+      page.waitForResponse((r) => isCheck(r.url()), { timeout: 30_000 }).then((r) => r),
+      page
+        .waitForEvent('requestfailed', { predicate: (r) => isCheck(r.url()), timeout: 30_000 })
+        .then(() => null),
+    ]);
+    outcome.catch(() => {});
+    await button(page, 'Run check').click();
+    const answer = await outcome.catch(() => null);
+    if (answer?.ok()) {
+      const body = (await answer.json()) as { ip: string };
+      await button(page, 'Run check').waitFor({ timeout: 30_000 });
+      return body.ip;
+    }
+    if (attempt >= 3) throw new Error('the leak test got no answer in three tries');
+    await button(page, 'Run check').waitFor({ timeout: 30_000 });
+  }
 }
 
 async function leakRowShows(page: Page, ip: string) {
@@ -62,11 +57,9 @@ async function main(): Promise<number> {
   const tokens = new Map<VpnNode, string>();
   let phone!: { ns: string; address: string };
   let phoneWg = '';
-  let browser: Browser | null = null;
+  let app: PhoneApp | null = null;
   let page!: Page;
   let email = '';
-  const pageConsole: string[] = [];
-  let helperOutput = () => '';
 
   const phoneKey = async () => (await world.lab.exec(phone.ns, 'wg', ['show', phoneWg, 'public-key'])).trim();
   const nodeKey = async (node: VpnNode) =>
@@ -108,15 +101,8 @@ async function main(): Promise<number> {
     await checks.step(
       'namespaces, backend, two VPN nodes, the phone with its tunnel helper and Chromium',
       async () => {
-        expectThat(
-          fs.existsSync(path.join(TUNNEL_WEB_DIR, 'index.html')),
-          `no real-tunnel web build in ${TUNNEL_WEB_DIR}`,
-        );
         await world.build();
-        await world.startBackend({
-          VESTO_WEB_DIR: TUNNEL_WEB_DIR,
-          VESTO_TUNNEL_HELPER_ORIGIN: `http://127.0.0.1:${HELPER_PORT}`,
-        });
+        await world.startBackend(REAL_TUNNEL_BACKEND_ENV);
         for (const [suffix, server] of [
           ['n1', FIRST],
           ['n2', SECOND],
@@ -127,66 +113,15 @@ async function main(): Promise<number> {
           await world.startAgent(node, token).waitFor('registered with', 120_000);
           nodes.push(node);
         }
-        phone = await world.host('p');
-        const forward = world.lab.spawn(phone.ns, 'forwarder', process.execPath, [
-          path.join(__dirname, 'tcp_forward.mjs'),
-          String(APP_PORT),
-          BACKEND_ADDRESS,
-          '8080',
-        ]);
-        await forward.waitFor('forwarding', 60_000);
-        phoneWg = world.lab.wgName('pw');
-        const helper = world.lab.spawn(phone.ns, 'tunnel helper', path.join(ROOT, 'node_modules/.bin/tsx'), [
-          path.join(ROOT, 'linux_tunnel/main.ts'),
-          '--app-origin',
-          APP_ORIGIN,
-          '--port',
-          String(HELPER_PORT),
-          '--interface',
-          phoneWg,
-        ]);
-        helperOutput = () => helper.output();
-        await helper.waitFor(/tunnelKey=\S+/, 120_000);
-        const key = /tunnelKey=(\S+)/.exec(helper.output())![1];
-        browser = await chromium.launch({
-          executablePath: chromiumInNamespace(world.lab.dir, phone.ns),
-          headless: true,
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--disable-features=LocalNetworkAccessChecks',
-          ],
-        });
-        const context = await browser.newContext({ viewport: { width: 632, height: 892 }, locale: 'en-US' });
-        page = await context.newPage();
-        page.on('pageerror', (e) => checks.log(`[page error] ${e.message}`));
-        page.on('response', (r) => {
-          if (r.status() >= 400 || /auth/.test(r.url()))
-            pageConsole.push(
-              `[answer] ${r.status()} ${r.request().method()} ${r.url().split('?')[0]} auth=${(r.request().headers().authorization ?? '').length}`,
-            );
-        });
-        page.on('console', (m) => {
-          // The catalogue's other servers live on loopback hosts the phone cannot probe.
-          if (!m.text().includes(':8443')) pageConsole.push(`[${m.type()}] ${m.text().slice(0, 400)}`);
-        });
-        await page.goto(`${APP_ORIGIN}/?widget=1&tunnelKey=${key}`);
+        app = await openPhoneApp(world, (l) => checks.log(l));
+        phone = app;
+        phoneWg = app.wg;
+        page = app.page;
       },
     );
 
     await checks.step('sign up', async () => {
-      email = freshEmail('tunnel');
-      await startSignUp(page, email);
-      const mail = await world.admin<{ messages: { code: string }[] }>(
-        `/mail?email=${encodeURIComponent(email)}`,
-      );
-      await page.getByPlaceholder('Code from email').fill(mail.body.messages[0].code);
-      await button(page, 'Confirm').click();
-      await skipOnboarding(page);
+      email = await signUpInApp(world, page);
     });
 
     await checks.step(`tap the shield: a real handshake with ${FIRST.name} and "Connected"`, async () => {
@@ -306,14 +241,11 @@ async function main(): Promise<number> {
       const shot = path.join(ROOT, 'e2e/artifacts/tunnel_journey.png');
       fs.mkdirSync(path.dirname(shot), { recursive: true });
       await page?.screenshot({ path: shot }).catch(() => {});
-      console.log(`screenshot: ${shot}\npage console (last lines):\n${pageConsole.slice(-40).join('\n')}`);
-      console.log(
-        `tunnel helper:\n${helperOutput()
-          .slice(-3000)
-          .replace(/tunnelKey=\S+/, 'tunnelKey=…')}`,
-      );
+      const lines = (app as PhoneApp | null)?.console.slice(-40).join('\n') ?? '';
+      console.log(`screenshot: ${shot}\npage console (last lines):\n${lines}`);
+      console.log(`tunnel helper:\n${(app as PhoneApp | null)?.helperOutput().slice(-3000) ?? ''}`);
     }
-    await (browser as Browser | null)?.close().catch(() => {});
+    await (app as PhoneApp | null)?.browser.close().catch(() => {});
     await world.close();
     await checks.step(
       'every namespace of the run is gone',
@@ -328,6 +260,9 @@ async function main(): Promise<number> {
   }
   return checks.finish();
 }
+
+// A stray rejection must not end the run before its namespaces are removed.
+process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
 
 main().then(
   (code) => process.exit(code),

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -161,8 +161,28 @@ export class NetLab {
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 
-  /** Removes everything on Ctrl-C or a termination signal too, then exits. */
+  /** The last resort when the process ends without `close` (a crash): the same removal, synchronously. */
+  private closeSync(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const ns of this.namespaces) {
+      const pids = spawnSync('ip', ['netns', 'pids', ns], { encoding: 'utf8' }).stdout ?? '';
+      for (const pid of pids.split('\n').filter(Boolean)) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      spawnSync('ip', ['netns', 'delete', ns]);
+    }
+    for (const name of this.interfaces) fs.rmSync(`/var/run/wireguard/${name}.sock`, { force: true });
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Removes everything on Ctrl-C, a termination signal or a crash too, then exits. */
   closeOnSignals(): void {
+    process.once('exit', () => this.closeSync());
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
       process.once(signal, () => {
         console.log(`\n${signal}: removing ${this.id}*`);

@@ -228,6 +228,9 @@ async function main(): Promise<number> {
   return checks.finish();
 }
 
+// A stray rejection must not end the run before its namespaces are removed.
+process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
+
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {
