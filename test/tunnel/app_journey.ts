@@ -23,11 +23,14 @@ const PEER_CHANGE_MS = 1000;
  */
 async function netcheckIp(page: Page): Promise<string> {
   const isCheck = (url: string) => /\/api\/app\/threats\/netcheck/.test(url);
+  // A check that hangs on such a connection holds the button until the app's own limit ends it.
+  const ready = () => button(page, 'Run check').waitFor({ timeout: 120_000 });
   for (let attempt = 1; ; attempt += 1) {
+    await ready();
     const outcome = Promise.race([
-      page.waitForResponse((r) => isCheck(r.url()), { timeout: 30_000 }).then((r) => r),
+      page.waitForResponse((r) => isCheck(r.url()), { timeout: 120_000 }).then((r) => r),
       page
-        .waitForEvent('requestfailed', { predicate: (r) => isCheck(r.url()), timeout: 30_000 })
+        .waitForEvent('requestfailed', { predicate: (r) => isCheck(r.url()), timeout: 120_000 })
         .then(() => null),
     ]);
     outcome.catch(() => {});
@@ -35,11 +38,10 @@ async function netcheckIp(page: Page): Promise<string> {
     const answer = await outcome.catch(() => null);
     if (answer?.ok()) {
       const body = (await answer.json()) as { ip: string };
-      await button(page, 'Run check').waitFor({ timeout: 30_000 });
+      await ready();
       return body.ip;
     }
     if (attempt >= 3) throw new Error('the leak test got no answer in three tries');
-    await button(page, 'Run check').waitFor({ timeout: 30_000 });
   }
 }
 
