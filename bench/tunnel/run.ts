@@ -6,6 +6,7 @@ import path from 'node:path';
 import { button, openSecurityTool, openTab, see } from '../../e2e/support/journeys';
 import { handTunnel } from '../../test/tunnel/hand_tunnel';
 import {
+  APP_ORIGIN,
   openPhoneApp,
   REAL_TUNNEL_BACKEND_ENV,
   signUpInApp,
@@ -37,10 +38,10 @@ async function main() {
     const phone = app;
 
     /** One timed download from the backend, from the phone, by whatever route it has now. */
-    const download = async (what: string) => {
+    const download = async (what: string, origin = world.backendOrigin) => {
       const out = await world.lab.exec(phone.ns, process.execPath, [
         DOWNLOAD,
-        `${world.backendOrigin}/__down?bytes=${BYTES}`,
+        `${origin}/__down?bytes=${BYTES}`,
       ]);
       const { bytes, ms } = JSON.parse(out) as { bytes: number; ms: number };
       if (bytes !== BYTES) throw new Error(`${what}: ${bytes} of ${BYTES} bytes`);
@@ -113,6 +114,11 @@ async function main() {
     }
     const wgMbps = show('wireguard-go by hand', wg);
     const appMbps = show('the app’s tunnel', appRuns);
+    // The page reaches the backend through the phone's loopback forwarder (a secure origin for
+    // its storage): this is the most its speed test can see.
+    const forwarded: number[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) forwarded.push(await download('forwarder', APP_ORIGIN));
+    const forwardedMbps = show('the app’s tunnel, via the forwarder', forwarded);
 
     await openSecurityTool(page, 'Speed Test');
     await button(page, 'Start test').click();
@@ -133,6 +139,7 @@ async function main() {
       wgMbps,
       appMbps,
       speedTestMbps,
+      forwardedMbps,
       appOverWg,
       speedTestOverWg,
       goals: { appOverWg: '>= 0.95', speedTestOverWg: '0.95..1.05' },
