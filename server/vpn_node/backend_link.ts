@@ -5,6 +5,16 @@ export interface PeerList {
   peers: InterfacePeer[];
 }
 
+/** The backend answered, but not with a yes: a replaced token, a limit, a bad request. */
+export class BackendRefusal extends Error {
+  constructor(
+    readonly status: number,
+    error?: string,
+  ) {
+    super(`backend answered ${status}${error ? ` (${error})` : ''}`);
+  }
+}
+
 /** The node API as the agent speaks it: its token on every call, a bound on every wait. */
 export class BackendLink {
   constructor(
@@ -22,7 +32,7 @@ export class BackendLink {
       signal: AbortSignal.timeout(timeoutMs),
     });
     const body = (await res.json().catch(() => ({}))) as { error?: string };
-    if (!res.ok) throw new Error(`backend answered ${res.status}${body.error ? ` (${body.error})` : ''}`);
+    if (!res.ok) throw new BackendRefusal(res.status, body.error);
     return body as T;
   }
 

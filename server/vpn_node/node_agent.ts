@@ -1,4 +1,4 @@
-import { BackendLink, type PeerList } from './backend_link';
+import { BackendLink, BackendRefusal, type PeerList } from './backend_link';
 import { loadOrCreateNodeKey } from './node_key';
 import { forwardAndMasquerade } from './node_nat';
 import type { NodeOptions } from './node_options';
@@ -6,6 +6,8 @@ import { ensureInterface, syncPeers, type InterfaceSpec } from './wg_interface';
 
 const LONG_POLL_S = 20;
 const RETRY_MS = 1000;
+/** A refused token (replaced by the operator) is not tried every second: each try counts as a failure. */
+const REFUSED_RETRY_MS = 15_000;
 /** How often the interface itself is checked (a stopped engine is brought back). */
 const WATCH_MS = 2000;
 
@@ -81,7 +83,7 @@ export async function startNodeAgent(options: NodeOptions, log: Log = console.lo
         // After a gap the registration and the full list are fetched again.
         registered = false;
         version = null;
-        await sleep(RETRY_MS);
+        await sleep(e instanceof BackendRefusal && e.status !== 503 ? REFUSED_RETRY_MS : RETRY_MS);
       }
     }
   };
