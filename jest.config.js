@@ -40,7 +40,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,server,test,bench,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,linux_tunnel,test,bench,scripts}/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       ...logicTransform,
       setupFiles: ['<rootDir>/test/setup_logic.ts'],

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dist = path.join(root, 'dist');
-const marker = path.join(dist, 'index.html');
+const defaultDist = path.join(root, 'dist');
 const sources = [
   'src',
   'index.ts',
@@ -28,14 +27,17 @@ function newestMtime(p) {
   return newest;
 }
 
-export function webBuildIsStale() {
+export function webBuildIsStale(dist = defaultDist) {
+  const marker = path.join(dist, 'index.html');
   if (!fs.existsSync(marker)) return true;
   const built = fs.statSync(marker).mtimeMs;
   return sources.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return;
+/** `dist` and `env` make a variant beside the usual build (the real-tunnel build of the tunnel tests). */
+export function buildWeb({ force = false, dist = defaultDist, env = {} } = {}) {
+  const marker = path.join(dist, 'index.html');
+  if (!force && !webBuildIsStale(dist)) return;
   console.log('Building the web app (expo export -p web)...');
   // Build beside dist/ and swap it in, so a page being served from dist/ never sees a half build.
   const staging = `${dist}.building-${process.pid}`;
@@ -51,6 +53,7 @@ export function buildWeb({ force = false } = {}) {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
+      ...env,
     },
   });
   if (result.status !== 0) {

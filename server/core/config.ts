@@ -81,6 +81,8 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream | null;
   /** Port of the latency-probe stand-ins on the catalogue's loopback hosts; none opens none. */
   probePort: number | null;
+  /** Origin of the Linux tunnel helper a real-tunnel web build calls; the page policy lets it through. */
+  tunnelHelperOrigin?: string | null;
   rateLimits: RateLimits;
 }
 
@@ -126,6 +128,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     printMail: flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
+    tunnelHelperOrigin: env.VESTO_TUNNEL_HELPER_ORIGIN
+      ? new URL(env.VESTO_TUNNEL_HELPER_ORIGIN).origin
+      : null,
     rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
   };
 }

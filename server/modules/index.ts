@@ -6,6 +6,7 @@ import { privacyModule } from './privacy/routes';
 import { serversModule } from './servers/routes';
 import { publicServicesModule } from './public_services/routes';
 import { threatsModule } from './threats/routes';
+import { vpnNodesModule } from './vpn_nodes/routes';
 import { accountsModule } from './accounts/routes';
 import { adminModule } from './admin/routes';
 import { chatModule } from './chat/routes';
@@ -24,6 +25,7 @@ export const MODULES: ServerModule[] = [
   adminModule,
   pagesModule,
   serversModule,
+  vpnNodesModule,
   threatsModule,
   privacyModule,
   darkWebModule,

@@ -1,4 +1,6 @@
-// Browser: the simulated tunnel, with its fault switches reachable from the test driver.
+// Browser: the simulated tunnel, with its fault switches reachable from the test driver; or,
+// in a build made with EXPO_PUBLIC_TUNNEL_HELPER_ORIGIN, the real tunnel of the Linux helper.
+import { HelperTunnelChannel } from './helper_tunnel_channel';
 import { SimulatedTunnel, type SimulatedSession } from './simulated_tunnel';
 import type { TunnelChannel } from './tunnel_channel';
 
@@ -51,11 +53,37 @@ declare global {
 
 if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(simulatedTunnel);
 
-export function defaultTunnelChannel(): TunnelChannel {
-  return simulatedTunnel;
+// Spelled out: the bundler inlines EXPO_PUBLIC_* only then.
+const HELPER_ORIGIN = process.env.EXPO_PUBLIC_TUNNEL_HELPER_ORIGIN || '';
+const KEY_ITEM = 'vesto_tunnel_helper_key';
+
+/**
+ * The helper's per-run key arrives once in the address (`?tunnelKey=`), stays for the tab's
+ * life in session storage, and leaves the address bar at once.
+ */
+function helperKey(): string | null {
+  if (typeof window === 'undefined') return null;
+  const url = new URL(window.location.href);
+  const given = url.searchParams.get('tunnelKey');
+  if (given) {
+    window.sessionStorage.setItem(KEY_ITEM, given);
+    url.searchParams.delete('tunnelKey');
+    window.history.replaceState(window.history.state, '', url.toString());
+  }
+  return window.sessionStorage.getItem(KEY_ITEM);
 }
 
-/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route). */
+let helperChannel: HelperTunnelChannel | null = null;
+if (HELPER_ORIGIN) {
+  const key = helperKey();
+  helperChannel = new HelperTunnelChannel(HELPER_ORIGIN, () => key);
+}
+
+export function defaultTunnelChannel(): TunnelChannel {
+  return helperChannel ?? simulatedTunnel;
+}
+
+/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route); a real tunnel stamps nothing. */
 export function tunnelRoute(): string | null {
-  return simulatedTunnel.route;
+  return helperChannel ? null : simulatedTunnel.route;
 }

@@ -8,7 +8,7 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { securitySettings } from '../../core/security_config';
-import { TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
+import { nodeExit, TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
 
 /** Name the exit addresses report as their network operator. */
 const VPN_PROVIDER = 'Vesto VPN';
@@ -27,11 +27,14 @@ export const netcheckModule: ServerModule = {
 
     app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      const ip = plainAddress(request.ip);
       // Through a tunnel the internet sees the server's exit, not the device.
-      const server = await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]);
+      const real = await nodeExit(ctx.db, ip);
+      const server =
+        real ?? (await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]));
       if (server) {
         return {
-          ip: server.host,
+          ip: real ? ip : server.host,
           country: server.country,
           city: server.city,
           isp: VPN_PROVIDER,
@@ -39,7 +42,6 @@ export const netcheckModule: ServerModule = {
           serverId: server.id,
         };
       }
-      const ip = plainAddress(request.ip);
       return { ip, ...locateIp(ip), vpn: false, serverId: null };
     });
 

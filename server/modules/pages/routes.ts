@@ -62,7 +62,12 @@ export const pagesModule: ServerModule = {
         prefix: '/',
         index: ['index.html'],
         wildcard: true,
-        setHeaders: webAppHeaders(app, ctx.db, ctx.config.probePort),
+        setHeaders: webAppHeaders(
+          app,
+          ctx.db,
+          ctx.config.probePort,
+          ctx.config.tunnelHelperOrigin ? [ctx.config.tunnelHelperOrigin] : [],
+        ),
       });
     }
   },

@@ -41,13 +41,22 @@ export function webAppPolicy(probes: string[]): string {
 
 /**
  * `setHeaders` of the web app's static files: every file is served as its own type; pages get the
- * policy, whose probe origins are read from the catalogue just before the answer goes out.
+ * policy, whose probe origins are read from the catalogue just before the answer goes out, plus
+ * `alsoConnect` (the tunnel helper of a real-tunnel build).
  */
-export function webAppHeaders(app: FastifyInstance, db: Queryable, probePort: number | null) {
+export function webAppHeaders(
+  app: FastifyInstance,
+  db: Queryable,
+  probePort: number | null,
+  alsoConnect: string[] = [],
+) {
   const pages = new WeakSet<FastifyReply>();
   app.addHook('onSend', async (_request, reply, payload) => {
     if (pages.has(reply))
-      reply.header('Content-Security-Policy', webAppPolicy(await probeOrigins(db, probePort)));
+      reply.header(
+        'Content-Security-Policy',
+        webAppPolicy([...(await probeOrigins(db, probePort)), ...alsoConnect]),
+      );
     return payload;
   });
   return (reply: FastifyReply, filePath: string) => {

@@ -6,7 +6,6 @@ import {
   catalogueJson,
   findServerRow,
   seedCatalogue,
-  WG_PORT,
 } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
@@ -15,7 +14,7 @@ import { signedInUser } from '../../core/user';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
 import { TunnelPoolExhausted } from './address_pool';
-import { savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
+import { dropPeerKey, savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
 
@@ -97,7 +96,7 @@ export const serversModule: ServerModule = {
             protocol: 'wireguard',
             host: server.host,
             port: server.port,
-            serverAddress: `${server.host}:${WG_PORT}`,
+            serverAddress: `${server.host}:${server.port}`,
             wgQuickConfig: buildWgQuickConfig({
               privateKey: keys.privateKey,
               address,
@@ -127,9 +126,11 @@ export const serversModule: ServerModule = {
       async (request, reply) => {
         const server = await findServerRow(ctx.db, request.params.id);
         if (!server) return sendError(reply, 404, 'Server not found');
+        const user = signedInUser(request);
+        await dropPeerKey(ctx.db, user.id, deviceKey(request), server.id);
         const session = await closeSession(
           ctx.db,
-          signedInUser(request).id,
+          user.id,
           server.id,
           request.body?.connectionDuration,
           ctx.now(),

@@ -75,3 +75,12 @@ export async function savePeerKey(
     [userId, userId, MAX_PEERS_PER_USER],
   );
 }
+
+/** The session on that server ended: its key stops being a peer there (a new connect fetches a new one). */
+export async function dropPeerKey(db: Queryable, userId: string, deviceId: string, serverId: string) {
+  await db.run('DELETE FROM wg_peers WHERE user_id = ? AND device_id = ? AND server_id = ?', [
+    userId,
+    deviceId,
+    serverId,
+  ]);
+}
