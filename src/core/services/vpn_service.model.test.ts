@@ -172,6 +172,22 @@ describe('VpnService under random use', () => {
     acting: boolean;
     /** Overtaken connects that ended in anything but a superseded error. */
     staleOutcomes: string[];
+    /** User disconnects still running. */
+    disconnects: Set<DisconnectWatch>;
+    /** Disconnects that went on working after the state already read `disconnected`. */
+    earlyDisconnected: string[];
+  }
+
+  /**
+   * The shield waits on its disconnect before it takes another tap; once the state reads
+   * `disconnected` ("Tap the shield to connect"), that disconnect must be done.
+   */
+  interface DisconnectWatch {
+    id: number;
+    /** A switch-over to another server took the state over from this disconnect. */
+    overtaken: boolean;
+    /** Fake time when the state first read `disconnected` while this was the latest operation. */
+    shownAt: number | null;
   }
 
   function startConnect(rig: VpnRig, run: Run): void {
@@ -186,8 +202,29 @@ describe('VpnService under random use', () => {
   }
 
   function startDisconnect(rig: VpnRig, run: Run): void {
-    run.seq++;
-    run.pending.push(rig.vpn.disconnect());
+    const watch: DisconnectWatch = { id: ++run.seq, overtaken: false, shownAt: null };
+    run.disconnects.add(watch);
+    run.pending.push(
+      rig.vpn.disconnect().then(() => {
+        run.disconnects.delete(watch);
+        if (watch.shownAt !== null && Date.now() > watch.shownAt)
+          run.earlyDisconnected.push(`disconnect ${watch.id} ran ${Date.now() - watch.shownAt} ms on`);
+      }),
+    );
+  }
+
+  function watchDisconnects(rig: VpnRig, run: Run): void {
+    rig.vpn.addListener(() => {
+      if (rig.vpn.state !== 'disconnected') return;
+      for (const watch of run.disconnects)
+        if (watch.id === run.seq && !watch.overtaken && watch.shownAt === null) watch.shownAt = Date.now();
+    });
+  }
+
+  /** Selecting another server while connected starts a disconnect and a connect of the service's own. */
+  function select(rig: VpnRig, run: Run, pick: () => void): void {
+    if (rig.vpn.state === 'connected') for (const watch of run.disconnects) watch.overtaken = true;
+    pick();
   }
 
   function disconnectOnConnected(rig: VpnRig, run: Run, ms: number): void {
@@ -221,10 +258,11 @@ describe('VpnService under random use', () => {
         disconnectOnConnected(rig, run, action.ms);
         return;
       case 'select':
-        if (vpn.servers.length > 0) vpn.selectServer(vpn.servers[action.index % vpn.servers.length]);
+        if (vpn.servers.length > 0)
+          select(rig, run, () => vpn.selectServer(vpn.servers[action.index % vpn.servers.length]));
         return;
       case 'fastest':
-        vpn.selectFastestServer();
+        select(rig, run, () => vpn.selectFastestServer());
         return;
       case 'refresh':
         pending.push(vpn.refreshConnectionState());
@@ -270,7 +308,16 @@ describe('VpnService under random use', () => {
     unhandled.length = 0;
     const rig = buildRig(backend, { tokens, prefs: new JitteryPreferences(storeSeed) });
     const { vpn, tunnel, prefs } = rig;
-    const run: Run = { pending: [], seq: 0, watchers: new Set(), acting: true, staleOutcomes: [] };
+    const run: Run = {
+      pending: [],
+      seq: 0,
+      watchers: new Set(),
+      acting: true,
+      staleOutcomes: [],
+      disconnects: new Set(),
+      earlyDisconnected: [],
+    };
+    watchDisconnects(rig, run);
     let state: VpnState;
     const { pending } = run;
     try {
@@ -322,6 +369,7 @@ describe('VpnService under random use', () => {
 
       expect(unhandled).toEqual([]);
       expect(run.staleOutcomes).toEqual([]);
+      expect(run.earlyDisconnected).toEqual([]);
     } finally {
       vpn.dispose();
       tunnel.reset();
@@ -406,6 +454,11 @@ describe('VpnService under random use', () => {
         { kind: 'wait', ms: 5000 },
       ],
       'connected',
+    ],
+    [
+      'a refresh inside the stop checks of a disconnect showed disconnected while the disconnect ran on',
+      [{ kind: 'connect' }, { kind: 'wait', ms: 5000 }, { kind: 'disconnect' }, { kind: 'refresh' }],
+      'disconnected',
     ],
   ];
 

@@ -340,9 +340,18 @@ export class ConnectionMachine {
         }
         if (!this._order.isLatest(op)) return;
       }
-      this._manualDisconnect = false;
       this._bytesTransferred = 0;
-      await this._teardown('disconnected', 'awaited');
+      this._activeProtocol = null;
+      this._connectedAt = null;
+      this._config = null;
+      this._timers.stop();
+      // The state turns `disconnected` only once the disconnect is done, its clearing included:
+      // a tap the screen then invites finds nothing of it still running.
+      await this._session.clear();
+      if (!this._order.isLatest(op)) return;
+      this._setState('disconnected');
+      this._manualDisconnect = false;
+      this._onChange();
     } catch (e) {
       if (!this._order.isLatest(op)) return;
       this._setState('error', e);
@@ -357,6 +366,9 @@ export class ConnectionMachine {
     try {
       const wireGuard = this._handlers.wireGuard();
       const system = await wireGuard.getCurrentSystemState();
+      // A user disconnect owns the state until its checks and report are done: a tunnel seen down
+      // meanwhile must not show "disconnected" while the shield still waits on the disconnect.
+      if (this._manualDisconnect) return;
       if (system === 'connected') {
         this._activeProtocol = 'wireguard';
         this._selection.useProtocol('wireguard');

@@ -21,7 +21,10 @@ const TAP_DEPTH = 0.08;
 // Transforms and opacity only, so every loop can run off the JS thread where the platform allows.
 const NATIVE = true;
 
-/** A 0 → 1 loop (or 0 → 1 → 0 with `reverse`) that runs while the component is shown. */
+/**
+ * A 0 → 1 loop (or 0 → 1 → 0 with `reverse`) that runs while the component is mounted, pushed
+ * pages over it included.
+ */
 function useLoop(durationMs: number, reverse = false): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -104,9 +107,9 @@ export function RadarShield() {
       stopping.current = true;
       try {
         await vpnOnce.refreshConnectionState();
-        if (!mounted.current) return;
         // Whatever the refresh found: a tunnel it saw as down still gets its stop, check and report.
-        await vpnOnce.disconnect();
+        // From its start the state itself says what a tap does, so the flag ends here.
+        if (mounted.current) void vpnOnce.disconnect();
       } catch {
         // The outcome shows through the state.
       } finally {
