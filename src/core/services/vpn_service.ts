@@ -167,10 +167,6 @@ export class VpnService extends ChangeNotifier {
     return this._catalogue.isLoading;
   }
 
-  get isLoadingServers(): boolean {
-    return this._catalogue.isLoading;
-  }
-
   get serversLoaded(): boolean {
     return this._catalogue.serversLoaded;
   }
@@ -182,14 +178,6 @@ export class VpnService extends ChangeNotifier {
   /** Last latency measured from the device, in whole milliseconds. */
   getClientPing(serverId: string): number | null {
     return this._catalogue.getClientPing(serverId);
-  }
-
-  latencyFor(serverId: string): number | null {
-    return this._catalogue.getClientPing(serverId);
-  }
-
-  get clientPings(): ReadonlyMap<string, number> {
-    return this._catalogue.clientPings;
   }
 
   sortProtocols(protocols: readonly VpnProtocol[]): VpnProtocol[] {
