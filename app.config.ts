@@ -37,6 +37,7 @@ const config: ExpoConfig = {
     name: 'Vesto VPN',
     backgroundColor: PAGE,
     themeColor: PAGE,
+    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-secure-store',
