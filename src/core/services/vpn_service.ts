@@ -11,7 +11,7 @@ import { LogService } from './log_service';
 import type { VpnLog } from './protocols/protocol_handler';
 import type { VpnProtocol } from './protocols/vpn_protocol';
 import { sortProtocols, type ServerInfo } from './server_info';
-import { ConnectionMachine } from './vpn/connection_machine';
+import { ConnectionRunner } from './vpn/connection_runner';
 import { ServerCatalogue } from './vpn/server_catalogue';
 import { VPN_TAG as TAG, type VpnState } from './vpn/vpn_state';
 import { SessionStore } from './vpn_session';
@@ -44,7 +44,7 @@ export interface VpnServiceOptions {
 export class VpnService extends ChangeNotifier {
   private readonly _log: VpnLog;
   private readonly _catalogue: ServerCatalogue;
-  private readonly _connection: ConnectionMachine;
+  private readonly _connection: ConnectionRunner;
   private _isDisposed = false;
 
   constructor(options: VpnServiceOptions = {}) {
@@ -63,7 +63,7 @@ export class VpnService extends ChangeNotifier {
       onChange,
       connectedServerId: () => this._connection.connectedServerId,
     });
-    this._connection = new ConnectionMachine({
+    this._connection = new ConnectionRunner({
       api,
       log,
       bridge: options.bridge ?? WireGuardBridge.registerWith(),
