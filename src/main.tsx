@@ -13,6 +13,7 @@ import { LogService } from './core/services/log_service';
 import { PrivacyService } from './core/services/privacy_service';
 import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
+import { colors } from './core/theme/palette';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { screenPreloads } from './core/widgets/lazy_screen';
 import { afterFirstPaint } from './platform/first_paint';
@@ -33,7 +34,7 @@ interface AppServices {
 /** Portrait only (a refusal is not fatal), and the keyboard focus ring. */
 async function prepareDisplay(): Promise<void> {
   await orientationLock.lockPortrait().catch(() => {});
-  focusRing.install();
+  focusRing.install(colors.accent);
 }
 
 /** The offline half of the account start: the stored session, no network. */

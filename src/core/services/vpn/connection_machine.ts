@@ -12,8 +12,8 @@ import type { VpnState } from './vpn_state';
 // what they answer back in as events. Nothing here waits, reads a clock or touches a device.
 
 const RECONNECT_MIN_SECONDS = 10;
-export const NO_CONFIG_MESSAGE = 'No config received from server';
-export const STILL_UP_MESSAGE = 'Tunnel still active after stop attempts';
+const NO_CONFIG_MESSAGE = 'No config received from server';
+const STILL_UP_MESSAGE = 'Tunnel still active after stop attempts';
 
 export interface Machine {
   state: VpnState;
