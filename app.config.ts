@@ -65,6 +65,7 @@ const config: ExpoConfig = {
     name: 'Vesto VPN',
     backgroundColor: PAGE,
     themeColor: PAGE,
+    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-secure-store',

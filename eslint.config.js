@@ -60,6 +60,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Ports to the device and the browser stand below everything else: they import nothing of the
+    // app's services, theme or screens (what they need is handed in). The files left out are
+    // drawing that is to move next to its components, and the page stack, whose store is to move.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/page_stack/**',
+      'src/platform/server_row/**',
+      'src/platform/server_rows/**',
+      'src/platform/home_widget/widget_panel.web.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(core|features)(/|$)',
+              message:
+                'A platform port imports nothing from src/core or src/features: hand it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's colours live in the theme folder; a literal elsewhere drifts from the palette.
     // Tests may spell colours out to assert on them; app.config.ts is read by Expo's CLI, which
     // cannot load the app's modules.

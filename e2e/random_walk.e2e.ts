@@ -10,29 +10,36 @@ const WALKS = [
   { seed: 31419, steps: 60 },
 ];
 
+// Walks on which a shield tap was once dropped during the tail of a disconnect (at steps 810 and
+// 1046), kept to just past that step.
+const KEPT_WALKS = [
+  { seed: 8191, steps: 812 },
+  { seed: 5077, steps: 1048 },
+];
+
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack?.close());
 
+async function walk(seed: number, steps: number): Promise<void> {
+  // The steps are printed only when the walk fails, with the seed that replays it.
+  const lines: string[] = [];
+  try {
+    const result = await runWalk(stack, { seed, steps, log: (line) => lines.push(line) });
+    expect(result.steps).toBe(steps);
+    process.stdout.write(`Walk seed ${seed}: ${result.steps} steps in ${(result.ms / 1000).toFixed(0)} s\n`);
+  } catch (e) {
+    process.stdout.write(
+      `${lines.join('\n')}\nReplay: npm run soak -- --seed ${seed} --minutes 15 --steps ${steps}\n`,
+    );
+    throw e;
+  }
+}
+
 describe('a seeded random walk keeps every invariant', () => {
-  it.each(WALKS)(
-    'seed $seed, $steps steps',
-    async ({ seed, steps }) => {
-      // The steps are printed only when the walk fails, with the seed that replays it.
-      const lines: string[] = [];
-      try {
-        const result = await runWalk(stack, { seed, steps, log: (line) => lines.push(line) });
-        expect(result.steps).toBe(steps);
-        process.stdout.write(
-          `Walk seed ${seed}: ${result.steps} steps in ${(result.ms / 1000).toFixed(0)} s\n`,
-        );
-      } catch (e) {
-        process.stdout.write(`${lines.join('\n')}\nReplay: npm run soak -- --seed ${seed} --minutes 5\n`);
-        throw e;
-      }
-    },
-    300_000,
-  );
+  it.each(WALKS)('seed $seed, $steps steps', ({ seed, steps }) => walk(seed, steps), 300_000);
+  // About a third of a second a step; a busy machine takes several times that.
+  it.each(KEPT_WALKS)('seed $seed, $steps steps', ({ seed, steps }) => walk(seed, steps), 1_500_000);
 });

@@ -25,6 +25,8 @@ const PICTURES: Picture[] = [
   { file: 'adaptive_icon.png', size: 1024, markShare: 0.58, background: null },
   { file: 'adaptive_icon_monochrome.png', size: 1024, markShare: 0.58, background: null, flat: '#FFFFFF' },
   { file: 'splash_icon.png', size: 512, markShare: 0.8, background: null },
+  // The web app's tab icon (the web build makes favicon.ico from it).
+  { file: 'favicon.png', size: 64, markShare: 0.94, background: null },
 ];
 
 function svgOf(p: Picture): string {

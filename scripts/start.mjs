@@ -15,7 +15,8 @@ const adminToken = process.env.VESTO_ADMIN_TOKEN || randomBytes(18).toString('ba
 
 const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  // Its output passes through; the banner below waits for its "listening" line.
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,
     VESTO_HOST: host,
@@ -27,7 +28,17 @@ const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts']
   },
 });
 
-setTimeout(() => {
+// Only a backend that runs gets the banner: one that cannot start has said why in one line.
+let bannerShown = false;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (!bannerShown && chunk.toString().includes('reference backend listening on')) {
+    bannerShown = true;
+    printBanner();
+  }
+});
+
+function printBanner() {
   console.log('');
   console.log(`  Open the app:          http://${host}:${port}/`);
   console.log(`  Phone-sized view:      open it with a 412 x 892 window (or device mode in DevTools)`);
@@ -38,9 +49,9 @@ setTimeout(() => {
   console.log(`                         and in the operator console's Mail tab while they are valid.`);
   console.log('  Stop:                  Ctrl-C');
   console.log('');
-}, 1500);
+}
 
 const stop = () => child.kill('SIGINT');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('close', (code) => process.exit(code ?? 0));

@@ -19,7 +19,7 @@ import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
-import { openProbeListeners } from './modules/servers/probe_listeners';
+import { openProbeListeners, type ProbeListeners } from './modules/servers/probe_listeners';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
@@ -142,14 +142,18 @@ export async function buildServer(
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const { app, ctx, routes } = await buildServer(config);
+  let probes: ProbeListeners | null = null;
+  app.addHook('onClose', async () => {
+    await probes?.close();
+  });
+  await app.listen({ host: config.host, port: config.port });
+  // Only a backend that runs: what the stand-ins find busy is of no use beside a refused port.
   if (config.probePort !== null) {
-    const probes = openProbeListeners(ctx.db, config.probePort, {
+    probes = openProbeListeners(ctx.db, config.probePort, {
       info: (m) => console.log(m),
       warn: (m) => console.warn(m),
     });
-    app.addHook('onClose', () => probes.close());
   }
-  await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   const origin = `http://${config.host}:${address.port}`;
   return {

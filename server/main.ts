@@ -1,8 +1,8 @@
 import { startServer } from './app';
-import { configFromEnv } from './core/config';
+import { configFromEnv, type ServerConfig } from './core/config';
+import { startFailureMessage } from './start_failure';
 
-async function run() {
-  const config = configFromEnv();
+async function run(config: ServerConfig) {
   const server = await startServer(config);
   console.log(`Vesto reference backend listening on ${server.origin}`);
   if (config.adminToken) console.log(`Operator console: ${server.origin}/admin`);
@@ -23,7 +23,18 @@ async function run() {
   process.on('SIGTERM', stop);
 }
 
-run().catch((e) => {
-  console.error('Vesto reference backend failed to start:', e);
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  // A setting that does not parse says so itself.
+  console.error(`Vesto reference backend cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+
+run(config).catch((e) => {
+  const known = startFailureMessage(e, config);
+  if (known) console.error(known);
+  else console.error('Vesto reference backend failed to start:', e);
   process.exit(1);
 });

@@ -13,7 +13,7 @@ import { LogService } from './core/services/log_service';
 import { PrivacyService } from './core/services/privacy_service';
 import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
-import { performWidgetAction } from './core/services/widget_sync_service';
+import { colors } from './core/theme/palette';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { screenPreloads } from './core/widgets/lazy_screen';
 import { afterFirstPaint } from './platform/first_paint';
@@ -33,18 +33,10 @@ interface AppServices {
   privacy: PrivacyService;
 }
 
-/** Services built by start-up, kept for the life of the process. */
-export interface StartupContext extends AppServices {
-  registry: ServiceRegistry;
-  performWidgetAction: (action: string) => Promise<void>;
-}
-
-export let startupContext: StartupContext | null = null;
-
 /** Portrait only (a refusal is not fatal), and the keyboard focus ring. */
 async function prepareDisplay(): Promise<void> {
   await orientationLock.lockPortrait().catch(() => {});
-  focusRing.install();
+  focusRing.install(colors.accent);
 }
 
 /** The offline half of the account start: the stored session, no network. */
@@ -145,11 +137,6 @@ export async function main(): Promise<void> {
   reportAccountBlocksToChat(services.chat);
 
   const registry = buildRegistry(services, locale);
-  startupContext = {
-    ...services,
-    registry,
-    performWidgetAction: (action) => performWidgetAction(services.vpn, action),
-  };
   await locale.loaded;
   // Links to pages wait for the home shell; none of them ever acts on the tunnel.
   linkedPages.listen(incomingLinks);

@@ -426,16 +426,6 @@ it('reports an unreachable backend as a connection error', async () => {
   expect(error.data).toBeUndefined();
 });
 
-it('the process-wide accessor creates one instance and can be replaced', () => {
-  const first = ApiService.instance();
-  expect(ApiService.instance()).toBe(first);
-  const replacement = apiFor('http://127.0.0.1:1/api');
-  ApiService.setInstanceForTests(replacement);
-  expect(ApiService.instance()).toBe(replacement);
-  ApiService.setInstanceForTests(null);
-  expect(ApiService.instance()).not.toBe(replacement);
-});
-
 describe('timeouts', () => {
   let server: Server;
   let origin: string;

@@ -163,7 +163,6 @@ describe('loadServers against the reference backend', () => {
     expect(rig.vpn.isLoading).toBe(true);
     await loading;
     expect(rig.vpn.isLoading).toBe(false);
-    expect(rig.vpn.isLoadingServers).toBe(false);
     expect(rig.vpn.serversLoaded).toBe(true);
     expect(rig.vpn.servers.map((s) => s.id)).toEqual(body.servers.map((s) => s._id));
     expect(rig.vpn.recommendedId).toBe(body.recommendedId);
@@ -411,7 +410,7 @@ describe('with a scripted catalogue', () => {
     probe.delays.delete('a.test');
     await rig.vpn.measureAllPings();
     expect(rig.vpn.getClientPing('a')).toBeNull();
-    expect(rig.vpn.latencyFor('b')).toBeGreaterThanOrEqual(25);
+    expect(rig.vpn.getClientPing('b')).toBeGreaterThanOrEqual(25);
     expect(rig.vpn.getClientPing('x')).toBe(xBefore);
     rig.vpn.dispose();
   });

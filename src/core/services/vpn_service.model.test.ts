@@ -16,7 +16,16 @@ import {
 import { MemorySecureStore } from '../../platform/secure_store/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { NetworkKind } from '../../platform/connectivity';
-import { SupersededError } from './protocols/protocol_handler';
+import { SupersededError, type ProtocolConnectionState } from './protocols/protocol_handler';
+import { ServerInfo } from './server_info';
+import {
+  initialMachine,
+  transition,
+  type Effect,
+  type Event,
+  type Machine,
+  type Moment,
+} from './vpn/connection_machine';
 import { TokenStore } from './token_store';
 import type { VpnState } from './vpn_service';
 import { SESSION_KEYS } from './vpn_session';
@@ -172,6 +181,22 @@ describe('VpnService under random use', () => {
     acting: boolean;
     /** Overtaken connects that ended in anything but a superseded error. */
     staleOutcomes: string[];
+    /** User disconnects still running. */
+    disconnects: Set<DisconnectWatch>;
+    /** Disconnects that went on working after the state already read `disconnected`. */
+    earlyDisconnected: string[];
+    /** A switch-over to another server began. */
+    switched: boolean;
+  }
+
+  /**
+   * The shield waits on its disconnect before it takes another tap; once the state reads
+   * `disconnected` ("Tap the shield to connect"), that disconnect must be done.
+   */
+  interface DisconnectWatch {
+    id: number;
+    /** Fake time when the state first read `disconnected` while this was the latest operation. */
+    shownAt: number | null;
   }
 
   function startConnect(rig: VpnRig, run: Run): void {
@@ -186,8 +211,32 @@ describe('VpnService under random use', () => {
   }
 
   function startDisconnect(rig: VpnRig, run: Run): void {
-    run.seq++;
-    run.pending.push(rig.vpn.disconnect());
+    const watch: DisconnectWatch = { id: ++run.seq, shownAt: null };
+    run.disconnects.add(watch);
+    run.pending.push(
+      rig.vpn.disconnect().then(() => {
+        run.disconnects.delete(watch);
+        if (watch.shownAt !== null && Date.now() > watch.shownAt)
+          run.earlyDisconnected.push(`disconnect ${watch.id} ran ${Date.now() - watch.shownAt} ms on`);
+      }),
+    );
+  }
+
+  function watchDisconnects(rig: VpnRig, run: Run): void {
+    rig.vpn.addListener(() => {
+      if (rig.vpn.state !== 'disconnected') return;
+      for (const watch of run.disconnects)
+        if (watch.id === run.seq && !run.switched && watch.shownAt === null) watch.shownAt = Date.now();
+    });
+  }
+
+  /**
+   * Selecting another server while connected starts a disconnect and then a connect of the
+   * service's own, which may overtake any user disconnect from then on.
+   */
+  function select(rig: VpnRig, run: Run, pick: () => void): void {
+    if (rig.vpn.state === 'connected') run.switched = true;
+    pick();
   }
 
   function disconnectOnConnected(rig: VpnRig, run: Run, ms: number): void {
@@ -221,10 +270,11 @@ describe('VpnService under random use', () => {
         disconnectOnConnected(rig, run, action.ms);
         return;
       case 'select':
-        if (vpn.servers.length > 0) vpn.selectServer(vpn.servers[action.index % vpn.servers.length]);
+        if (vpn.servers.length > 0)
+          select(rig, run, () => vpn.selectServer(vpn.servers[action.index % vpn.servers.length]));
         return;
       case 'fastest':
-        vpn.selectFastestServer();
+        select(rig, run, () => vpn.selectFastestServer());
         return;
       case 'refresh':
         pending.push(vpn.refreshConnectionState());
@@ -270,7 +320,17 @@ describe('VpnService under random use', () => {
     unhandled.length = 0;
     const rig = buildRig(backend, { tokens, prefs: new JitteryPreferences(storeSeed) });
     const { vpn, tunnel, prefs } = rig;
-    const run: Run = { pending: [], seq: 0, watchers: new Set(), acting: true, staleOutcomes: [] };
+    const run: Run = {
+      pending: [],
+      seq: 0,
+      watchers: new Set(),
+      acting: true,
+      staleOutcomes: [],
+      disconnects: new Set(),
+      earlyDisconnected: [],
+      switched: false,
+    };
+    watchDisconnects(rig, run);
     let state: VpnState;
     const { pending } = run;
     try {
@@ -322,6 +382,7 @@ describe('VpnService under random use', () => {
 
       expect(unhandled).toEqual([]);
       expect(run.staleOutcomes).toEqual([]);
+      expect(run.earlyDisconnected).toEqual([]);
     } finally {
       vpn.dispose();
       tunnel.reset();
@@ -407,6 +468,11 @@ describe('VpnService under random use', () => {
       ],
       'connected',
     ],
+    [
+      'a refresh inside the stop checks of a disconnect showed disconnected while the disconnect ran on',
+      [{ kind: 'connect' }, { kind: 'wait', ms: 5000 }, { kind: 'disconnect' }, { kind: 'refresh' }],
+      'disconnected',
+    ],
   ];
 
   const cases = regressions.map(([label, actions, expected]) => ({ label, actions, expected }));
@@ -423,4 +489,374 @@ describe('VpnService under random use', () => {
       { numRuns: 300 },
     );
   }, 600_000);
+});
+
+// ---- the connection machine alone: its table, and any order of answers ----
+
+const MOMENT: Moment = { now: new Date(1_000_000), selectedServer: null, selectedProtocol: 'wireguard' };
+const SERVER = ServerInfo.fromJson({ _id: 's1', name: 'Frankfurt 1', country: 'Germany', host: '10.0.0.1' });
+
+/** A machine in `state` with a live WireGuard session to s1, 60 s old; `patch` changes the rest. */
+function at(state: VpnState, patch: Partial<Machine> = {}): Machine {
+  return {
+    ...initialMachine,
+    state,
+    activeProtocol: 'wireguard',
+    serverId: 's1',
+    serverName: 'Frankfurt 1',
+    serverCountry: 'Germany',
+    connectedAt: new Date(MOMENT.now.getTime() - 60_000),
+    config: { serverAddress: '10.0.0.1', wgQuickConfig: '[Interface]' },
+    latestOp: 3,
+    operations: state === 'connecting' || state === 'disconnecting' ? 1 : 0,
+    timers: state === 'connected' ? 'both' : 'off',
+    manualDisconnect: state === 'disconnecting',
+    ...patch,
+  };
+}
+
+type Body = Event extends infer E ? (E extends Event ? Omit<E, keyof Moment> : never) : never;
+const stamp = (body: Body): Event => ({ ...MOMENT, ...body }) as Event;
+const failure = new Error('refused');
+
+describe('the connection machine', () => {
+  const rows: [string, Machine, Body, VpnState][] = [
+    [
+      'a connect starts anywhere',
+      at('disconnected'),
+      { type: 'connect', call: 1, server: SERVER },
+      'connecting',
+    ],
+    [
+      'the tunnel up ends a connect',
+      at('connecting'),
+      { type: 'tunnelStarted', call: 1, op: 3, by: 'connect', protocol: 'wireguard' },
+      'connected',
+    ],
+    [
+      'a failed step fails the connect',
+      at('connecting'),
+      {
+        type: 'stepFailed',
+        call: 1,
+        op: 3,
+        by: 'connect',
+        protocol: 'wireguard',
+        error: failure,
+        handlerUp: false,
+      },
+      'error',
+    ],
+    [
+      'an overtaken connect changes nothing',
+      at('connecting'),
+      {
+        type: 'stepFailed',
+        call: 1,
+        op: 2,
+        by: 'connect',
+        protocol: 'wireguard',
+        error: failure,
+        handlerUp: false,
+      },
+      'connecting',
+    ],
+    ['a disconnect starts anywhere', at('connected'), { type: 'disconnect', call: 1 }, 'disconnecting'],
+    [
+      'a tunnel still up after the stops is an error',
+      at('disconnecting'),
+      { type: 'tunnelStopped', call: 1, op: 3, stopped: false },
+      'error',
+    ],
+    [
+      'a stopped tunnel is reported first',
+      at('disconnecting'),
+      { type: 'tunnelStopped', call: 1, op: 3, stopped: true },
+      'disconnecting',
+    ],
+    [
+      'the report is followed by the clearing',
+      at('disconnecting'),
+      { type: 'reported', call: 1, op: 3, error: failure },
+      'disconnecting',
+    ],
+    [
+      'the clearing ends the disconnect',
+      at('disconnecting'),
+      { type: 'cleared', call: 1, op: 3, by: 'disconnect', error: null },
+      'disconnected',
+    ],
+    [
+      'a refresh that finds the tunnel down leaves a running disconnect alone',
+      at('disconnecting'),
+      { type: 'stageRead', call: 2, by: 'refresh', system: 'disconnected' },
+      'disconnecting',
+    ],
+    [
+      'tunnel events leave a running disconnect alone',
+      at('disconnecting'),
+      { type: 'handlerEvent', event: 'disconnected', protocol: 'wireguard' },
+      'disconnecting',
+    ],
+    [
+      'the restore limit leaves a running disconnect alone',
+      at('disconnecting'),
+      { type: 'restoreTimedOut' },
+      'disconnecting',
+    ],
+    [
+      'the restore limit ends anything else',
+      at('connecting', { operations: 0 }),
+      { type: 'restoreTimedOut' },
+      'disconnected',
+    ],
+    ['reset leaves an error', at('error'), { type: 'reset' }, 'disconnected'],
+    ['reset does nothing elsewhere', at('connected'), { type: 'reset' }, 'connected'],
+    [
+      'a tunnel that comes up by itself',
+      at('disconnected', { activeProtocol: null }),
+      { type: 'handlerEvent', event: 'connected', protocol: 'wireguard' },
+      'connected',
+    ],
+    [
+      'a tunnel error tears down',
+      at('connected'),
+      { type: 'handlerEvent', event: 'error', protocol: 'wireguard' },
+      'error',
+    ],
+    [
+      'a refresh that finds a WireGuard tunnel down tears down',
+      at('connected'),
+      { type: 'stageRead', call: 1, by: 'refresh', system: 'disconnected' },
+      'disconnected',
+    ],
+    [
+      'a refresh cannot read another protocol, so it counts as up',
+      at('connected', { activeProtocol: 'ikev2' }),
+      { type: 'stageRead', call: 1, by: 'refresh', system: 'disconnected' },
+      'connected',
+    ],
+    [
+      'a refresh without a session changes nothing',
+      at('disconnected', { activeProtocol: null }),
+      { type: 'stageRead', call: 1, by: 'refresh', system: 'disconnected' },
+      'disconnected',
+    ],
+    [
+      'a refresh that finds the tunnel up',
+      at('disconnected', { activeProtocol: null }),
+      { type: 'stageRead', call: 1, by: 'refresh', system: 'connected' },
+      'connected',
+    ],
+    [
+      'the health check finds the tunnel dead',
+      at('connected'),
+      { type: 'stageRead', call: 0, by: 'health', system: 'disconnected' },
+      'disconnected',
+    ],
+    [
+      'a health read overtaken by a disconnect does nothing',
+      at('disconnecting'),
+      { type: 'stageRead', call: 0, by: 'health', system: 'disconnected' },
+      'disconnecting',
+    ],
+    [
+      'a network-loss read overtaken by a disconnect does nothing',
+      at('disconnecting'),
+      { type: 'stageRead', call: 1, by: 'networkLost', system: 'disconnected' },
+      'disconnecting',
+    ],
+    [
+      'a network change reconnects a session of 10 s or more',
+      at('connected'),
+      { type: 'reconnect', call: 1 },
+      'connecting',
+    ],
+    [
+      'a younger session is left alone',
+      at('connected', { connectedAt: new Date(MOMENT.now.getTime() - 9_000) }),
+      { type: 'reconnect', call: 1 },
+      'connected',
+    ],
+    [
+      'a failed reconnect keeps a tunnel the handler still reads as up',
+      at('connecting', { reconnecting: true, operations: 0 }),
+      {
+        type: 'stepFailed',
+        call: 1,
+        op: 3,
+        by: 'reconnect',
+        protocol: 'wireguard',
+        error: failure,
+        handlerUp: true,
+      },
+      'connected',
+    ],
+  ];
+
+  it.each(rows)('%s', (_label, machine, body, expected) => {
+    expect(transition(machine, stamp(body)).machine.state).toBe(expected);
+  });
+
+  /** The answers an effect may get from the world; none for effects that answer nothing. */
+  function answersTo(effect: Effect): fc.Arbitrary<Body> | null {
+    switch (effect.kind) {
+      case 'useHeldConfig':
+        return fc.constant<Body>({
+          type: 'heldConfig',
+          call: effect.call,
+          op: effect.op,
+          protocol: effect.protocol,
+        });
+      case 'fetchConfig':
+      case 'startTunnel': {
+        const { call, op, by, protocol } = effect;
+        const failed = fc.boolean().map<Body>((handlerUp) => ({
+          type: 'stepFailed',
+          call,
+          op,
+          by,
+          protocol,
+          error: failure,
+          handlerUp,
+        }));
+        const done: Body =
+          effect.kind === 'fetchConfig'
+            ? {
+                type: 'configFetched',
+                call,
+                op,
+                by,
+                protocol,
+                config: { serverAddress: 'x', wgQuickConfig: 'y' },
+              }
+            : { type: 'tunnelStarted', call, op, by, protocol };
+        return fc.oneof(fc.constant(done), failed);
+      }
+      case 'stopLeftover':
+        return fc.constant<Body>({
+          type: 'leftoverStopped',
+          call: effect.call,
+          op: effect.op,
+          protocol: effect.protocol,
+          config: effect.config,
+        });
+      case 'stopTunnel':
+        return fc.oneof(
+          fc
+            .boolean()
+            .map<Body>((stopped) => ({ type: 'tunnelStopped', call: effect.call, op: effect.op, stopped })),
+          fc.constant<Body>({ type: 'stopFailed', call: effect.call, op: effect.op, error: failure }),
+        );
+      case 'report':
+        return fc.constantFrom<Body>(
+          { type: 'reported', call: effect.call, op: effect.op, error: null },
+          { type: 'reported', call: effect.call, op: effect.op, error: failure },
+        );
+      case 'readStage':
+        return fc.oneof(
+          fc
+            .constantFrom<ProtocolConnectionState>('connected', 'connecting', 'disconnected', 'error')
+            .map<Body>((system) => ({ type: 'stageRead', call: effect.call, by: effect.by, system })),
+          fc.constant<Body>({ type: 'stageReadFailed', call: effect.call, by: effect.by, error: failure }),
+        );
+      case 'persist': {
+        const { call, op, by, protocol } = effect;
+        const failed: Body =
+          by === 'refresh'
+            ? { type: 'persistFailed', call, by, error: failure }
+            : {
+                type: 'stepFailed',
+                call,
+                op,
+                by,
+                protocol: protocol ?? 'wireguard',
+                error: failure,
+                handlerUp: false,
+              };
+        return fc.constantFrom<Body>({ type: 'persisted', call, op, by, protocol }, failed);
+      }
+      case 'clear':
+        return fc.constantFrom<Body>(
+          { type: 'cleared', call: effect.call, op: effect.op, by: effect.by, error: null },
+          { type: 'cleared', call: effect.call, op: effect.op, by: effect.by, error: failure },
+        );
+      default:
+        return null;
+    }
+  }
+
+  const requestArb: fc.Arbitrary<(call: number) => Body> = fc.constantFrom<(call: number) => Body>(
+    (call) => ({ type: 'connect', call, server: SERVER }),
+    (call) => ({ type: 'connect', call, server: null }),
+    (call) => ({ type: 'disconnect', call }),
+    (call) => ({ type: 'refresh', call }),
+    () => ({ type: 'reset' }),
+    (call) => ({ type: 'reconnect', call }),
+    (call) => ({ type: 'networkLost', call }),
+    () => ({ type: 'healthTick' }),
+    () => ({ type: 'restoreTimedOut' }),
+    () => ({ type: 'handlerEvent', event: 'connected', protocol: 'wireguard' }),
+    () => ({ type: 'handlerEvent', event: 'disconnected', protocol: 'wireguard' }),
+    () => ({ type: 'handlerEvent', event: 'connecting', protocol: 'wireguard' }),
+    () => ({ type: 'handlerEvent', event: 'error', protocol: 'wireguard' }),
+  );
+
+  it('keeps its books whatever order the world answers in', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.boolean(), requestArb, fc.nat(), fc.nat()), { minLength: 1, maxLength: 40 }),
+        fc.infiniteStream(fc.nat()),
+        (moves, picks) => {
+          let m: Machine = { ...initialMachine, connectedAt: new Date(0) };
+          const waiting: Effect[] = [];
+          const open = new Map<number, 'counted' | 'other'>();
+          const settled = new Set<number>();
+          let nextCall = 1;
+          const pick = picks[Symbol.iterator]();
+          const apply = (body: Body) => {
+            const step = transition(m, stamp(body));
+            m = step.machine;
+            for (const effect of step.effects) {
+              if (effect.kind === 'settle') {
+                // Every caller hears exactly once.
+                expect(settled.has(effect.call)).toBe(false);
+                settled.add(effect.call);
+                open.delete(effect.call);
+              } else if (answersTo(effect)) waiting.push(effect);
+            }
+            // A connect or disconnect under way is one the machine counts, until its caller hears.
+            expect(m.operations).toBe([...open.values()].filter((k) => k === 'counted').length);
+            // "Disconnected" only once no user disconnect runs; no timer runs for it.
+            if (m.state === 'disconnected') {
+              expect(m.manualDisconnect).toBe(false);
+              expect(m.timers).toBe('off');
+            }
+          };
+          /** The world answers one waiting effect, any one of them, in any of its ways. */
+          const answerOne = (n: number) => {
+            const [effect] = waiting.splice(n % waiting.length, 1);
+            const answers = fc.sample(answersTo(effect)!, { numRuns: 1, seed: pick.next().value as number });
+            apply(answers[0]);
+          };
+          for (const [request, makeRequest, n] of moves) {
+            if (request || waiting.length === 0) {
+              const call = nextCall++;
+              const body = makeRequest(call);
+              if ('call' in body && body.call === call)
+                open.set(call, body.type === 'connect' || body.type === 'disconnect' ? 'counted' : 'other');
+              apply(body);
+            } else answerOne(n);
+          }
+          // The world answers everything left: every caller hears, nothing stays under way.
+          for (let guard = 0; waiting.length > 0 && guard < 1000; guard++) answerOne(0);
+          expect(waiting).toEqual([]);
+          expect([...open.keys()]).toEqual([]);
+          expect(m.operations).toBe(0);
+          expect(m.reconnecting).toBe(false);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
 });

@@ -11,7 +11,7 @@ import { LogService } from './log_service';
 import type { VpnLog } from './protocols/protocol_handler';
 import type { VpnProtocol } from './protocols/vpn_protocol';
 import { sortProtocols, type ServerInfo } from './server_info';
-import { ConnectionMachine } from './vpn/connection_machine';
+import { ConnectionRunner } from './vpn/connection_runner';
 import { ServerCatalogue } from './vpn/server_catalogue';
 import { maintenanceRefusal, ServerInMaintenanceError } from './vpn/server_maintenance';
 import { VPN_TAG as TAG, type VpnState } from './vpn/vpn_state';
@@ -46,7 +46,7 @@ export interface VpnServiceOptions {
 export class VpnService extends ChangeNotifier {
   private readonly _log: VpnLog;
   private readonly _catalogue: ServerCatalogue;
-  private readonly _connection: ConnectionMachine;
+  private readonly _connection: ConnectionRunner;
   private _isDisposed = false;
 
   constructor(options: VpnServiceOptions = {}) {
@@ -65,7 +65,7 @@ export class VpnService extends ChangeNotifier {
       onChange,
       connectedServerId: () => this._connection.connectedServerId,
     });
-    this._connection = new ConnectionMachine({
+    this._connection = new ConnectionRunner({
       api,
       log,
       bridge: options.bridge ?? WireGuardBridge.registerWith(),
@@ -182,10 +182,6 @@ export class VpnService extends ChangeNotifier {
     return this._catalogue.isLoading;
   }
 
-  get isLoadingServers(): boolean {
-    return this._catalogue.isLoading;
-  }
-
   get serversLoaded(): boolean {
     return this._catalogue.serversLoaded;
   }
@@ -197,14 +193,6 @@ export class VpnService extends ChangeNotifier {
   /** Last latency measured from the device, in whole milliseconds. */
   getClientPing(serverId: string): number | null {
     return this._catalogue.getClientPing(serverId);
-  }
-
-  latencyFor(serverId: string): number | null {
-    return this._catalogue.getClientPing(serverId);
-  }
-
-  get clientPings(): ReadonlyMap<string, number> {
-    return this._catalogue.clientPings;
   }
 
   sortProtocols(protocols: readonly VpnProtocol[]): VpnProtocol[] {

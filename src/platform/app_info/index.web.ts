@@ -1,7 +1,6 @@
 // Browser: nothing is installed, so the build's own version and its Android version code stand in.
 import Constants from 'expo-constants';
 
-import { APP_VERSION } from '../../core/config';
 import { guard } from '../errors';
 import type { AppInfo, PackageVersion } from './types';
 
@@ -12,8 +11,11 @@ class WebBuildInfo implements AppInfo {
     return guard('package info read', () => {
       // The web export strips the Android section from the config; a web build has no build number.
       const code = Constants.expoConfig?.android?.versionCode;
+      // The version the build was made with (app.config.ts), as an installed package would say.
+      const version = Constants.expoConfig?.version;
+      if (!version) throw new Error('the build carries no version');
       return {
-        version: APP_VERSION,
+        version,
         buildNumber: code === undefined || code === null ? 'web' : String(code),
       };
     });

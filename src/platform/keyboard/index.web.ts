@@ -1,5 +1,4 @@
 // Browser: Escape from the document, and one style sheet for the keyboard focus ring.
-import { colors } from '../../core/theme/palette';
 import type { FocusRing, KeyboardKeys, PressOnSpace } from './types';
 import { pressOnSpaceKey } from './space_press';
 
@@ -20,24 +19,22 @@ export const keyboardKeys: KeyboardKeys = {
   },
 };
 
-const RING = colors.accent;
-
-// The accent ring around whatever has keyboard focus, following its rounded corners. A text field
-// shows it on its rounded box instead of a square one on the bare input inside.
-const CSS = `
+// A ring around whatever has keyboard focus, following its rounded corners. A text field shows it
+// on its rounded box instead of a square one on the bare input inside.
+const css = (ring: string) => `
 [tabindex]:focus-visible, a:focus-visible, button:focus-visible, input:focus-visible, textarea:focus-visible {
-  outline: 2px solid ${RING}; outline-offset: 2px;
+  outline: 2px solid ${ring}; outline-offset: 2px;
 }
 [data-focus-box] input:focus-visible, [data-focus-box] textarea:focus-visible { outline: none; }
-[data-focus-box]:has(input:focus-visible, textarea:focus-visible) { outline: 2px solid ${RING}; outline-offset: 2px; }
+[data-focus-box]:has(input:focus-visible, textarea:focus-visible) { outline: 2px solid ${ring}; outline-offset: 2px; }
 `;
 
 export const focusRing: FocusRing = {
-  install() {
+  install(ringColor) {
     if (typeof document === 'undefined' || document.getElementById('vesto-focus-ring')) return;
     const style = document.createElement('style');
     style.id = 'vesto-focus-ring';
-    style.textContent = CSS;
+    style.textContent = css(ringColor);
     document.head.appendChild(style);
   },
   boxProps: { dataSet: { focusBox: 'true' } },

@@ -17,7 +17,9 @@ export class MemoryKeyboardKeys implements KeyboardKeys {
 export class MemoryFocusRing implements FocusRing {
   readonly boxProps = {};
   installed = 0;
-  install(): void {
+  ringColor: string | null = null;
+  install(ringColor: string): void {
     this.installed += 1;
+    this.ringColor = ringColor;
   }
 }

@@ -6,7 +6,8 @@ export interface KeyboardKeys {
 
 /** Draws the keyboard focus ring of the design (web only; touch screens show none). */
 export interface FocusRing {
-  install(): void;
+  /** `ringColor`: the theme's accent, handed in so the port needs nothing of the theme. */
+  install(ringColor: string): void;
   /**
    * Spread on the rounded box around a text field: the ring is drawn on the box, not as a
    * square on the bare input inside it.

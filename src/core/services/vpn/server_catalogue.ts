@@ -86,10 +86,6 @@ export class ServerCatalogue {
     return this._selectedProtocol;
   }
 
-  get clientPings(): ReadonlyMap<string, number> {
-    return this._clientPings;
-  }
-
   getClientPing(serverId: string): number | null {
     return this._clientPings.get(serverId) ?? null;
   }

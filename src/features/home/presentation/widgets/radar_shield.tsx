@@ -111,9 +111,9 @@ export function RadarShield() {
       stopping.current = true;
       try {
         await vpnOnce.refreshConnectionState();
-        if (!mounted.current) return;
         // Whatever the refresh found: a tunnel it saw as down still gets its stop, check and report.
-        await vpnOnce.disconnect();
+        // From its start the state itself says what a tap does, so the flag ends here.
+        if (mounted.current) void vpnOnce.disconnect();
       } catch {
         // The outcome shows through the state.
       } finally {
