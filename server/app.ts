@@ -21,6 +21,7 @@ import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
 import { openProbeListeners } from './modules/servers/probe_listeners';
 import { recordRoutes, type RouteRecord } from './core/route_table';
+import { shareForgottenSessions } from './core/session_cache';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 import { USERS_SCHEMA } from './core/users_schema';
 
@@ -89,6 +90,7 @@ export async function buildServer(
   });
   const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
   const cluster = db.dialect === 'postgres' ? await joinCluster(io, db, config, app.log) : null;
+  if (cluster) shareForgottenSessions(ctx);
 
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, _req, reply) => {
     // The database went away (a restart, a failover): the call may be tried again shortly.
