@@ -1,8 +1,10 @@
-// Browser: the simulated tunnel, with its fault switches reachable from the test driver.
-import { SimulatedTunnel, type SimulatedSession } from './simulated_tunnel';
+// Browser: the simulated tunnel, with its fault switches reachable from the test driver. It and
+// the WireGuard configuration reader it uses are a chunk of their own, asked for as start-up
+// begins and not waited for: the first screen needs neither.
+import type { SimulatedSession, SimulatedTunnel } from './simulated_tunnel';
 import type { TunnelChannel } from './tunnel_channel';
 
-export const simulatedTunnel = new SimulatedTunnel();
+let simulatedTunnel: SimulatedTunnel | null = null;
 
 /** The handle a browser test driver uses as `window.__vestoTunnel`. */
 export interface TunnelTestDriver {
@@ -49,13 +51,35 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(simulatedTunnel);
+const loading: Promise<SimulatedTunnel> = import('./simulated_tunnel').then((module) => {
+  const tunnel = new module.SimulatedTunnel();
+  simulatedTunnel = tunnel;
+  if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(tunnel);
+  return tunnel;
+});
+
+/** Calls wait for the tunnel's chunk; a stage listener added before it arrived hears it from then on. */
+const lazyChannel: TunnelChannel = {
+  invokeMethod: async (method, args) => (await loading).invokeMethod(method, args),
+  listenStage(listener) {
+    if (simulatedTunnel) return simulatedTunnel.listenStage(listener);
+    let off: (() => void) | null = null;
+    let cancelled = false;
+    void loading.then((tunnel) => {
+      if (!cancelled) off = tunnel.listenStage(listener);
+    });
+    return () => {
+      cancelled = true;
+      off?.();
+    };
+  },
+};
 
 export function defaultTunnelChannel(): TunnelChannel {
-  return simulatedTunnel;
+  return lazyChannel;
 }
 
-/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route). */
+/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route); none before it is there. */
 export function tunnelRoute(): string | null {
-  return simulatedTunnel.route;
+  return simulatedTunnel?.route ?? null;
 }
