@@ -272,7 +272,12 @@ async function main(): Promise<void> {
   }
   // Said before the figures, so the JSON stays the last line whatever the page logged.
   if (pageErrors.length)
-    console.log(`page errors (${pageErrors.length}), the first:\n${pageErrors.slice(0, 3).join('\n')}`);
+    console.log(
+      `page errors (${pageErrors.length}), the first:\n${pageErrors
+        .slice(0, 3)
+        .map((l) => (l.length > 240 ? `${l.slice(0, 240)}…` : l))
+        .join('\n')}`,
+    );
 
   const [fast, slow] = phases;
   for (const p of phases)
