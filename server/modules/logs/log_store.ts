@@ -150,6 +150,17 @@ async function trimOldest(tx: Queryable, owner: string, count: number): Promise<
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
   let left = count;
+  // The oldest whole batches that fit go in one statement (at the bound a trim drops dozens); the
+  // loop takes the rest, a batch cut short included.
+  const gone = await tx.all<{ entry_count: number }>(
+    `DELETE FROM log_batches WHERE id IN (
+       SELECT id FROM (
+         SELECT id, SUM(entry_count) OVER (ORDER BY id) AS upto FROM log_batches WHERE ${ownerIs}
+       ) AS oldest WHERE upto <= ?
+     ) RETURNING entry_count`,
+    [...args, left],
+  );
+  for (const batch of gone) left -= batch.entry_count;
   while (left > 0) {
     const batch = await tx.get<{ id: number; entry_count: number }>(
       `SELECT id, entry_count FROM log_batches WHERE ${ownerIs} ORDER BY id LIMIT 1`,
