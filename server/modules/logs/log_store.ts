@@ -300,9 +300,11 @@ async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], li
         db,
         'log_total',
         async () => (await total(db)) > limits.total,
-        // The lock alone stays in this transaction; the trims commit one by one beside it.
+        // This transaction holds the lock and touches no table (a lock on one, held while the
+        // trims wait for their own connections, could queue them behind a statement waiting for
+        // it); the trims commit one by one beside it.
         async (tx) =>
-          void (await trimTotal(tx, limits.total, await total(tx), (step) => db.transaction(step))),
+          void (await trimTotal(tx, limits.total, await total(db), (step) => db.transaction(step))),
       );
   } catch (e) {
     if (!isConflict(e)) throw e;
