@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressWebFiles } from './compress_web.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const defaultDist = path.join(root, 'dist');
 const sources = [
@@ -13,6 +15,7 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   'assets',
+  'scripts/compress_web.mjs',
 ];
 
 function newestMtime(p) {
@@ -60,6 +63,7 @@ export function buildWeb({ force = false, dist = defaultDist, env = {} } = {}) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw new Error('web build failed');
   }
+  compressWebFiles(staging);
   const old = `${dist}.old-${process.pid}`;
   if (fs.existsSync(dist)) fs.renameSync(dist, old);
   fs.renameSync(staging, dist);

@@ -22,6 +22,7 @@ import { MODULES } from './modules';
 import { openProbeListeners, type ProbeListeners } from './modules/servers/probe_listeners';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
+import { shareForgottenSessions } from './core/session_cache';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 import { USERS_SCHEMA } from './core/users_schema';
 
@@ -93,6 +94,7 @@ export async function buildServer(
   });
   const ctx: ServerContext = { config, db, io, log: app.log, now: () => Date.now() };
   const cluster = db.dialect === 'postgres' ? await joinCluster(io, db, config, app.log) : null;
+  if (cluster) shareForgottenSessions(ctx);
 
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, _req, reply) => {
     // The database went away (a restart, a failover): the call may be tried again shortly.

@@ -13,6 +13,8 @@ declare module 'autocannon' {
     workers?: number;
     timeout?: number;
     title?: string;
+    /** Answer the run's own counts and encoded histograms, for `aggregateResult` to merge. */
+    skipAggregateResult?: boolean;
   }
 
   interface Histogram {
@@ -41,6 +43,19 @@ declare module 'autocannon' {
     throughput: Histogram;
   }
 
+  /** One run as `skipAggregateResult` answers it. */
+  export interface RawResult {
+    duration: number;
+    totalCompletedRequests: number;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  }
+
+  function autocannon(options: Options & { skipAggregateResult: true }): Promise<RawResult>;
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    function aggregateResult(results: RawResult[], opts?: Partial<Options>): Result;
+  }
   export default autocannon;
 }

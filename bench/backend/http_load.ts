@@ -1,4 +1,4 @@
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type RawResult } from 'autocannon';
 
 import { ms } from './stats';
 
@@ -21,14 +21,19 @@ export interface HttpFigures {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** autocannon's own runs behind these figures: their latency histograms merge exactly. */
+  raw: RawResult[];
 }
 
-/** One bounded autocannon run: fixed connections for a fixed number of seconds. */
+/**
+ * One bounded autocannon run: fixed connections for a fixed number of seconds. The load runs on
+ * this thread; the servers it measures run in processes of their own.
+ */
 export async function runHttpLoad(
   load: HttpLoad,
-  opts: { connections: number; seconds: number; workers: number },
+  opts: { connections: number; seconds: number },
 ): Promise<HttpFigures> {
-  const result: Result = await autocannon({
+  const raw = await autocannon({
     title: load.title,
     url: load.url,
     method: load.method,
@@ -42,19 +47,36 @@ export async function runHttpLoad(
     })),
     connections: opts.connections,
     duration: opts.seconds,
-    // In worker threads the load generator does not share the event loop with the server it measures.
-    workers: opts.workers >= 1 ? opts.workers : undefined,
     timeout: 10,
+    skipAggregateResult: true,
   });
+  return merged(load.title, [raw], 'after');
+}
+
+/**
+ * Runs taken one after the other ('after': requests per second over their summed time) or at
+ * the same time against several nodes ('beside': the rates add up); the percentiles are those of
+ * every request of every run, from the merged histograms.
+ */
+export function merged(title: string, raw: RawResult[], how: 'after' | 'beside'): HttpFigures {
+  // It asks for a URL, though only the runs' own counts and histograms are merged.
+  const all = autocannon.aggregateResult(raw, { url: 'http://127.0.0.1/' });
+  const requests = raw.reduce((n, r) => n + r.totalCompletedRequests, 0);
+  const seconds = raw.reduce((n, r) => n + r.duration, 0);
+  const requestsPerSecond =
+    how === 'after'
+      ? requests / Math.max(seconds, 1e-9)
+      : raw.reduce((n, r) => n + r.totalCompletedRequests / Math.max(r.duration, 1e-9), 0);
   return {
-    title: load.title,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
+    title,
+    requestsPerSecond,
+    p50: all.latency.p50,
+    p99: all.latency.p99,
+    requests,
+    errors: all.errors,
+    timeouts: all.timeouts,
+    non2xx: all.non2xx,
+    raw,
   };
 }
 
@@ -62,36 +84,21 @@ export function describeHttp(f: HttpFigures): string {
   return [
     f.title,
     `  requests/s ${Math.round(f.requestsPerSecond)}  (${f.requests} requests)`,
-    `  latency p50 ${ms(f.p50)}  p99 ${ms(f.p99)}`,
+    `  latency p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  (over all requests)`,
     `  errors ${f.errors}  timeouts ${f.timeouts}  non-2xx ${f.non2xx}`,
   ].join('\n');
 }
 
-/**
- * The same request against several nodes at once, the connections split between them: requests
- * per second add up; the latency percentiles given are the worst node's (autocannon reports
- * percentiles, not the samples that would merge exactly).
- */
+/** The same request against several nodes at once, the connections split between them. */
 export async function runSpreadLoad(
   loads: HttpLoad[],
-  opts: { connections: number; seconds: number; workers: number },
+  opts: { connections: number; seconds: number },
 ): Promise<HttpFigures> {
-  const per = {
-    ...opts,
-    connections: Math.max(1, Math.round(opts.connections / loads.length)),
-    workers: opts.workers >= 1 ? Math.max(1, Math.round(opts.workers / loads.length)) : 0,
-  };
+  const per = { ...opts, connections: Math.max(1, Math.round(opts.connections / loads.length)) };
   const runs = await Promise.all(loads.map((load) => runHttpLoad(load, per)));
-  const sum = (key: 'requestsPerSecond' | 'requests' | 'errors' | 'timeouts' | 'non2xx') =>
-    runs.reduce((n, f) => n + f[key], 0);
-  return {
-    title: `${loads[0].title}, spread over ${loads.length} nodes`,
-    requestsPerSecond: sum('requestsPerSecond'),
-    p50: Math.max(...runs.map((f) => f.p50)),
-    p99: Math.max(...runs.map((f) => f.p99)),
-    requests: sum('requests'),
-    errors: sum('errors'),
-    timeouts: sum('timeouts'),
-    non2xx: sum('non2xx'),
-  };
+  return merged(
+    `${loads[0].title}${loads.length > 1 ? `, spread over ${loads.length} nodes` : ''}`,
+    runs.flatMap((r) => r.raw),
+    'beside',
+  );
 }

@@ -1,4 +1,6 @@
-// One backend node of the multi-node bench: the bench's raised limits, on VESTO_DATABASE_URL.
+// One backend node of the bench, in a process of its own: the bench's raised limits, on
+// VESTO_DATABASE_URL when set, else SQLite in VESTO_BENCH_DATA_DIR (a folder: the file `npm start`
+// writes; `:memory:` when unset).
 import { startServer } from '../../server/app';
 import { testConfig } from '../../test/server_config';
 import { ADMIN_TOKEN, RAISED_LIMITS } from './limits';
@@ -8,7 +10,8 @@ async function run() {
     testConfig({
       adminToken: ADMIN_TOKEN,
       rateLimits: RAISED_LIMITS,
-      databaseUrl: process.env.VESTO_DATABASE_URL ?? null,
+      dataDir: process.env.VESTO_BENCH_DATA_DIR || ':memory:',
+      databaseUrl: process.env.VESTO_DATABASE_URL || null,
     }),
   );
   console.log(`bench node listening on ${server.origin}`);

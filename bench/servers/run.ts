@@ -1,7 +1,10 @@
-// Typing into the servers screen's search field, in headless Chromium against the web build:
-// the time from each keydown until the list has settled, with the seeded catalogue and with a
-// catalogue of 5,000 servers side by side, and the same keystrokes into a bare <input> on a blank
-// page (the harness's own floor), interleaved round by round. Run with `npm run bench -- servers`.
+// Typing into the servers screen's search field, in headless Chromium against the web build with
+// a catalogue of 5,000 servers, and the same keystrokes into a bare <input> on a blank page (the
+// harness's own floor), interleaved word by word. Every query typed is fresh (no word shares a
+// first letter with another, and the page is loaded anew for each slow-down), so no keystroke
+// finds its answer cached; each is timed from the key event's own timestamp to the first frame
+// drawn after the last change it caused. Without slow-down and with the CPU slowed 4× (a mid-range
+// phone). Run with `npm run bench -- servers [--json]`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -15,8 +18,36 @@ import { addSyntheticServers } from './synthetic_catalogue';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const LARGE = 5000;
-const QUERY = 'frankfurt 12';
-const ROUNDS = 3;
+/** One word per first letter: 26 fresh five-letter queries per page load, some matching, some not. */
+const WORDS = [
+  'amste',
+  'berli',
+  'chica',
+  'dubai',
+  'engla',
+  'frank',
+  'germa',
+  'hongk',
+  'india',
+  'japan',
+  'korea',
+  'londo',
+  'madri',
+  'nethe',
+  'osaka',
+  'paris',
+  'qatar',
+  'rotte',
+  'stock',
+  'tokyo',
+  'unite',
+  'vienn',
+  'warsa',
+  'xiame',
+  'yokoh',
+  'zuric',
+];
+const SLOW_DOWNS = [1, 4];
 
 interface Keystroke {
   /** keydown → the last DOM change the keystroke caused. */
@@ -46,7 +77,8 @@ const PROBE_SCRIPT = `(() => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  document.addEventListener('keydown', () => (keys.down = performance.now()), true);
+  // The key event's own timestamp: when the browser took the input, before any handler ran.
+  document.addEventListener('keydown', (e) => (keys.down = e.timeStamp), true);
   new MutationObserver(() => (keys.lastChange = performance.now())).observe(document.body, {
     subtree: true,
     childList: true,
@@ -88,35 +120,16 @@ function settled(page: Page): Promise<Keystroke> {
   return page.evaluate(SETTLED_SCRIPT) as Promise<Keystroke>;
 }
 
-interface Typing {
-  typing: Keystroke[];
-  deleting: Keystroke[];
-}
-
-async function startTyping(page: Page, field: Locator): Promise<Typing> {
-  await field.click();
-  await installProbe(page);
-  return { typing: [], deleting: [] };
-}
-
-/** One round: the query typed, then deleted again, each keystroke measured. */
-async function typeRound(page: Page, field: Locator, into: Typing): Promise<void> {
-  for (const ch of QUERY) {
-    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-    into.typing.push(await settled(page));
+/** Each word typed letter by letter, every keystroke measured; the field cleared between words. */
+async function typeWords(page: Page, field: Locator, words: string[], into: Keystroke[]): Promise<void> {
+  for (const word of words) {
+    for (const ch of word) {
+      await page.keyboard.press(ch);
+      into.push(await settled(page));
+    }
+    await field.fill('');
+    await settled(page);
   }
-  for (let i = 0; i < QUERY.length; i++) {
-    await page.keyboard.press('Backspace');
-    into.deleting.push(await settled(page));
-  }
-  if ((await field.inputValue()) !== '') throw new Error('the search field did not end empty');
-}
-
-async function measureTyping(page: Page): Promise<Typing> {
-  const field = page.getByTestId('servers-search');
-  const samples = await startTyping(page, field);
-  for (let round = 0; round < ROUNDS; round++) await typeRound(page, field, samples);
-  return samples;
 }
 
 function median(values: number[]): number {
@@ -187,84 +200,111 @@ async function openServersTab(page: Page, inFlight: () => number, count: number)
   await networkQuiet(page, inFlight);
 }
 
+interface Phase {
+  slowDown: number;
+  app: Summary;
+  floor: Summary;
+}
+
 async function main(): Promise<void> {
   const build = spawnSync('node', ['scripts/web_build.mjs'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('web build failed');
 
   const backend: TestBackend = await startTestBackend({ webDir: path.join(ROOT, 'dist') });
   const browser = await launchBrowser();
+  const phases: Phase[] = [];
+  let pageErrors: string[] = [];
   try {
     const email = `bench-${Date.now()}@example.com`;
     await backend.signUpVerified(email, 'secret123');
+    const small = (await backend.adminJson<{ servers: unknown[] }>('/servers')).servers.length;
+    await addSyntheticServers(backend.ctx.db, LARGE - small);
     const app = await openApp(browser, backend.origin);
     const { page } = app;
     const inFlight = trackRequests(page);
     await signIn(page, email, 'secret123');
     await skipOnboarding(page);
+    const appCdp = await page.context().newCDPSession(page);
 
-    const small = (await backend.adminJson<{ servers: unknown[] }>('/servers')).servers.length;
-    console.log(`Typing "${QUERY}" and deleting it again, ${ROUNDS} times, in headless Chromium:`);
-
-    await openServersTab(page, inFlight, small);
-    const a = await measureTyping(page);
-    console.log(`${small} servers`);
-    const smallTyping = summary('typing', a.typing);
-    summary('deleting', a.deleting);
-
-    await addSyntheticServers(backend.ctx.db, LARGE - small);
-    await page.reload();
-    await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
-    await openServersTab(page, inFlight, LARGE);
-
-    // The floor: a bare <input> on a blank page in the same browser, typed into round by round
-    // between the app's rounds, so both see the same load.
+    // The floor: a bare <input> on a blank page in the same browser, typed into word by word
+    // between the app's words, so both see the same load and the same slow-down.
     const floorContext = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const floorPage = await floorContext.newPage();
-    await floorPage.setContent('<!doctype html><input aria-label="floor">');
-    const floorField = floorPage.locator('input');
-    const field = page.getByTestId('servers-search');
-    const floor = await startTyping(floorPage, floorField);
-    const b = await startTyping(page, field);
-    for (let round = 0; round < ROUNDS; round++) {
-      await typeRound(floorPage, floorField, floor);
-      await typeRound(page, field, b);
+    const floorCdp = await floorContext.newCDPSession(floorPage);
+    console.log(
+      `${WORDS.length} fresh five-letter queries per slow-down, ${LARGE} servers, headless Chromium:`,
+    );
+
+    for (const slowDown of SLOW_DOWNS) {
+      // Loaded anew: the search keeps its recent answers, and every query here is to be fresh.
+      await page.reload();
+      await page.getByRole('tab', { name: 'Vesto VPN' }).waitFor({ timeout: 60000 });
+      await openServersTab(page, inFlight, LARGE);
+      await floorPage.setContent('<!doctype html><input aria-label="floor">');
+      const field = page.getByTestId('servers-search');
+      const floorField = floorPage.locator('input');
+      await field.click();
+      await floorField.click();
+      await installProbe(page);
+      await installProbe(floorPage);
+      for (const cdp of [appCdp, floorCdp])
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
+      const appKeys: Keystroke[] = [];
+      const floorKeys: Keystroke[] = [];
+      for (const word of WORDS) {
+        await typeWords(floorPage, floorField, [word], floorKeys);
+        await typeWords(page, field, [word], appKeys);
+      }
+      for (const cdp of [appCdp, floorCdp]) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`CPU slowed ${slowDown}×`);
+      phases.push({
+        slowDown,
+        app: summary(`${LARGE} servers`, appKeys),
+        floor: summary('bare <input> (floor)', floorKeys),
+      });
     }
     await floorContext.close();
-    console.log(`${LARGE} servers`);
-    const largeTyping = summary('typing', b.typing);
-    summary('deleting', b.deleting);
-    const all = summary('all keystrokes', [...b.typing, ...b.deleting]);
-    console.log('bare <input> (floor)');
-    const floorAll = summary('all keystrokes', [...floor.typing, ...floor.deleting]);
-
-    console.log(
-      `\nmedian per keystroke with ${LARGE} servers: ${largeTyping.frame.toFixed(1)} ms to frame ` +
-        `(${(largeTyping.frame / smallTyping.frame).toFixed(2)}× the ${small}-server list; ` +
-        `DOM work ${(largeTyping.dom / Math.max(0.1, smallTyping.dom)).toFixed(2)}×)`,
-    );
-    console.log(
-      `all keystrokes with ${LARGE} servers: median ${(all.frame / floorAll.frame).toFixed(2)}× the floor, ` +
-        `p90 ${(all.p90 / floorAll.frame).toFixed(2)}× the floor's median`,
-    );
-    reportJson({
-      frameMedianMs: all.frame,
-      frameP90Ms: all.p90,
-      floorFrameMedianMs: floorAll.frame,
-      floorFrameP90Ms: floorAll.p90,
-      ratio: all.frame / floorAll.frame,
-      p90Ratio: all.p90 / floorAll.frame,
-      polled: {
-        ratio: all.polled.frame / floorAll.polled.frame,
-        p90Ratio: all.polled.p90 / floorAll.polled.frame,
-      },
-    });
-    const errors = app.console.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'));
-    if (errors.length) console.log(`page errors:\n${errors.slice(0, 5).join('\n')}`);
+    pageErrors = app.console.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'));
     await app.close();
   } finally {
     await browser.close().catch(() => undefined);
     await backend.close();
   }
+  // Said before the figures, so the JSON stays the last line whatever the page logged.
+  if (pageErrors.length)
+    console.log(
+      `page errors (${pageErrors.length}), the first:\n${pageErrors
+        .slice(0, 3)
+        .map((l) => (l.length > 240 ? `${l.slice(0, 240)}…` : l))
+        .join('\n')}`,
+    );
+
+  const [fast, slow] = phases;
+  for (const p of phases)
+    console.log(
+      `CPU ${p.slowDown}×: median ${(p.app.frame / p.floor.frame).toFixed(2)}× the floor, p90 ${(p.app.p90 / p.floor.p90).toFixed(2)}× the floor's p90`,
+    );
+  reportJson({
+    frameMedianMs: fast.app.frame,
+    frameP90Ms: fast.app.p90,
+    floorFrameMedianMs: fast.floor.frame,
+    floorFrameP90Ms: fast.floor.p90,
+    ratio: fast.app.frame / fast.floor.frame,
+    // As before: the app's p90 over the floor's median.
+    p90Ratio: fast.app.p90 / fast.floor.frame,
+    polled: {
+      ratio: fast.app.polled.frame / fast.floor.polled.frame,
+      p90Ratio: fast.app.polled.p90 / fast.floor.polled.frame,
+    },
+    freshMedianRatio: fast.app.frame / fast.floor.frame,
+    freshP90Ratio: fast.app.p90 / fast.floor.p90,
+    slowCpuMedianRatio: slow.app.frame / slow.floor.frame,
+    slowCpuP90Ratio: slow.app.p90 / slow.floor.p90,
+    slowCpuFrameMedianMs: slow.app.frame,
+    slowCpuFrameP90Ms: slow.app.p90,
+    slowCpuFloorMedianMs: slow.floor.frame,
+    slowCpuFloorP90Ms: slow.floor.p90,
+  });
 }
 
 main().catch((e) => {

@@ -1,16 +1,14 @@
-// Start-up of the web app against a bare Expo SDK web app, both built and measured in this run.
+// Start-up of the web app against a bare Expo SDK web app, both built, served by the reference
+// backend and measured in this run: `npm run bench -- startup [--json]`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-import type { Locator, Page } from 'playwright-core';
 
 import { startBackendProcess } from '../../e2e/support/backend_process';
 import { launchBrowser } from '../../e2e/support/browser';
 import { reportJson } from '../support/report';
+import { mainThreadCpuMs, watchScript, WIRE_BYTES_SCRIPT, type FirstScreen, type Watched } from './watch';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = 15;
@@ -22,6 +20,11 @@ function exportWeb(cwd: string, outDir: string) {
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`export failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
+  // As the app's own build does: brotli and gzip copies beside the files.
+  const c = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_web.mjs'), outDir], {
+    encoding: 'utf8',
+  });
+  if (c.status !== 0) throw new Error(`compressing ${outDir} failed:\n${c.stderr}`);
 }
 
 function jsBytes(dir: string): number {
@@ -48,67 +51,15 @@ function firstChunkBytes(dir: string): number {
   );
 }
 
-/** A static file server for the bare build. */
-function serve(dir: string): Promise<{ origin: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const url = (req.url ?? '/').split('?')[0];
-    const file = path.join(dir, url === '/' ? 'index.html' : url);
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
-}
-
-/** What marks each app's first screen: an element with this label, or this text. */
-interface FirstScreen {
-  label?: string;
-  text: string;
-}
-const APP_SCREEN: FirstScreen = { label: 'Loading', text: 'Welcome to Vesto' };
-const BARE_SCREEN: FirstScreen = { text: 'Hello' };
-
-function firstScreen(page: Page, screen: FirstScreen): Locator {
-  const text = page.getByText(screen.text);
-  return screen.label ? page.locator(`[aria-label="${screen.label}"]`).or(text) : text;
-}
-
-/**
- * Runs in the page before its own scripts: on every frame until the first screen is there, looks
- * for it, and notes the time of the first frame that draws it (frame callbacks run just before
- * the frame is drawn). Both apps are watched the same way. Kept as text: the page runs it as
- * written (the TypeScript runner would wrap named functions in a helper the page does not have).
- */
-function watchScript(screen: FirstScreen): string {
-  return `(() => {
-  const screen = ${JSON.stringify(screen)};
-  const shown = (el) => !!el && el.getClientRects().length > 0;
-  const look = () => {
-    if (screen.label && shown(document.querySelector('[aria-label="' + screen.label + '"]'))) return true;
-    if (!document.body || !document.body.textContent.includes(screen.text)) return false;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.textContent.trim() === screen.text && shown(n.parentElement)) return true;
-    }
-    return false;
-  };
-  const tick = () => {
-    if (look()) window.__firstScreenAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-}
+// The first router screen of a new install is sign-in: its title, in the app's own face.
+const APP_SCREEN: FirstScreen = { text: 'Welcome to Vesto', loadedFace: true };
+const BARE_SCREEN: FirstScreen = { text: 'Hello', loadedFace: false };
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink.user_timing',
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -120,80 +71,122 @@ async function main() {
   exportWeb(ROOT, appDist);
   exportWeb(path.join(__dirname, 'bare'), bareDist);
 
+  // Both served by the reference backend as `npm start` runs it, each from its own process.
   const backend = await startBackendProcess({ webDir: appDist });
-  const bare = await serve(bareDist);
+  const bareBackend = await startBackendProcess({ webDir: bareDist });
   const browser = await launchBrowser();
 
-  // Navigation start to the first screen the user sees: the router's first choice for the app
-  // (its loading placeholder or the sign-in screen), the one text for the bare app.
-  // Also the JS the page asked for before that screen: chunks fetched by code (the stored
-  // language's) count as well as the scripts index.html names.
+  // Navigation start to the first screen's text painted in its final face, in a fresh context
+  // (cold cache). Also the main-thread CPU up to that moment (from a trace), the bytes on the
+  // wire before it, and the JS asked for before it (chunks fetched by code count too).
   const measure = async (url: string, screen: FirstScreen) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     const page = await context.newPage();
     await page.addInitScript(watchScript(screen));
-    await page.goto(url, { waitUntil: 'commit' });
-    await firstScreen(page, screen).first().waitFor({ state: 'visible', timeout: 30000 });
-    // When Playwright's wait saw it: its polls back off (20, 50, 100 ms…), so this lags.
-    const polledMs = await page.evaluate(() => performance.now());
-    const watched = await page.evaluate(
-      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
-    );
-    if (watched === undefined) throw new Error(`the page watch missed the first screen of ${url}`);
-    // Asked for before the frame that drew the first screen: the browser's paint entry would do
-    // as well, but it is stamped in 4 ms steps and reaches the page late, and the app starts its
-    // network work (the HTTP client's chunk) the moment it is there.
-    const fetched = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      watched,
-    );
-    await context.close();
-    return { ms: watched, polledMs, fetched };
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace: Buffer | null = null;
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByText(screen.text).first().waitFor({ state: 'visible', timeout: 30000 });
+      // When Playwright's wait saw it: its polls back off (20, 50, 100 ms…), so this lags.
+      const polledMs = await page.evaluate(() => performance.now());
+      await page.waitForFunction(
+        () => (window as unknown as { __firstScreen: Partial<Watched> }).__firstScreen.finalAt !== undefined,
+        undefined,
+        { timeout: 30000 },
+      );
+      const watched = await page.evaluate(
+        () => (window as unknown as { __firstScreen: Watched }).__firstScreen,
+      );
+      trace = await browser.stopTracing();
+      const wireBytes = (await page.evaluate(`(${WIRE_BYTES_SCRIPT})(${watched.finalAt})`)) as number;
+      const fetched = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
+        watched.finalAt,
+      );
+      return {
+        watched,
+        polledMs,
+        cpuMs: mainThreadCpuMs(trace, watched.markAt, watched.finalAt),
+        wireBytes,
+        fetched,
+      };
+    } finally {
+      if (!trace) await browser.stopTracing().catch(() => undefined);
+      await context.close();
+    }
   };
+  type Run = Awaited<ReturnType<typeof measure>>;
 
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  const appPolled: number[] = [];
-  const barePolled: number[] = [];
+  const app: Run[] = [];
+  const plain: Run[] = [];
   const appScripts = new Set<string>();
-  for (let i = 0; i < RUNS; i++) {
-    const app = await measure(backend.origin, APP_SCREEN);
-    appTimes.push(app.ms);
-    appPolled.push(app.polledMs);
-    // A chunk asked for before the first screen in any run counts: the widest reading.
-    for (const name of app.fetched) appScripts.add(name);
-    const plain = await measure(bare.origin, BARE_SCREEN);
-    bareTimes.push(plain.ms);
-    barePolled.push(plain.polledMs);
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const a = await measure(backend.origin, APP_SCREEN);
+      app.push(a);
+      // A chunk asked for before the first screen in any run counts: the widest reading.
+      for (const name of a.fetched) appScripts.add(name);
+      plain.push(await measure(bareBackend.origin, BARE_SCREEN));
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    await bareBackend.stop();
   }
-  await browser.close();
-  bare.close();
-  await backend.stop();
 
-  const a = median(appTimes);
-  const b = median(bareTimes);
-  console.log(`runs: ${RUNS} each, interleaved`);
-  console.log(
-    `vesto: median ${a.toFixed(0)} ms to the first router screen (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `bare:  median ${b.toFixed(0)} ms to its first text (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio vesto / bare: ${(a / b).toFixed(2)}`);
-  const polledRatio = median(appPolled) / median(barePolled);
-  console.log(
-    `as Playwright's wait saw them: vesto ${median(appPolled).toFixed(0)} ms, bare ${median(barePolled).toFixed(0)} ms, ratio ${polledRatio.toFixed(2)}`,
-  );
+  const of = (runs: Run[], pick: (r: Run) => number) => median(runs.map(pick));
+  const list = (runs: Run[], pick: (r: Run) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
+  const final = (r: Run) => r.watched.finalAt;
+  const shown = (r: Run) => r.watched.shownAt;
+  const cpu = (r: Run) => r.cpuMs;
+  const wire = (r: Run) => r.wireBytes;
   const kib = (bytes: number) => bytes / 1024;
+  const paintedRatio = of(app, final) / of(plain, final);
+  const cpuRatio = of(app, cpu) / of(plain, cpu);
+  const wireKiB = kib(of(app, wire));
+  const bareWireKiB = kib(of(plain, wire));
+  console.log(
+    `runs: ${RUNS} pairs, interleaved, each in a fresh browser context; both apps served by the backend`,
+  );
+  console.log(
+    `vesto: median ${of(app, final).toFixed(0)} ms to "${APP_SCREEN.text}" painted in its face (${list(app, final)})`,
+  );
+  console.log(
+    `bare:  median ${of(plain, final).toFixed(0)} ms to "${BARE_SCREEN.text}" painted (${list(plain, final)})`,
+  );
+  console.log(`painted in its final face, vesto / bare: ${paintedRatio.toFixed(2)}`);
+  console.log(
+    `  (the text first painted, any face: ${of(app, (r) => r.watched.paintedAt).toFixed(0)} ms; its face there: ${of(app, (r) => r.watched.faceAt).toFixed(0)} ms)`,
+  );
+  console.log(
+    `main-thread CPU to that moment: vesto ${of(app, cpu).toFixed(1)} ms, bare ${of(plain, cpu).toFixed(1)} ms, ratio ${cpuRatio.toFixed(2)}`,
+  );
+  console.log(
+    `on the wire before it (as sent, the page included): vesto ${wireKiB.toFixed(0)} KiB, bare ${bareWireKiB.toFixed(0)} KiB, ratio ${(wireKiB / bareWireKiB).toFixed(2)}`,
+  );
+  const ratio = of(app, shown) / of(plain, shown);
+  const polledRatio = of(app, (r) => r.polledMs) / of(plain, (r) => r.polledMs);
+  console.log(
+    `as read before (the first frame finding the text with a box): ratio ${ratio.toFixed(2)}; as Playwright's wait saw them: ${polledRatio.toFixed(2)}`,
+  );
   const figures = {
-    ratio: a / b,
-    appMs: a,
-    bareMs: b,
+    ratio,
+    appMs: of(app, shown),
+    bareMs: of(plain, shown),
     polledRatio,
+    paintedRatio,
+    appPaintedMs: of(app, final),
+    barePaintedMs: of(plain, final),
+    cpuRatio,
+    appCpuMs: of(app, cpu),
+    bareCpuMs: of(plain, cpu),
+    wireKiB,
+    bareWireKiB,
     bundleKiB: kib(jsBytes(appDist)),
     bareBundleKiB: kib(jsBytes(bareDist)),
     firstChunkKiB: kib(firstChunkBytes(appDist)),
@@ -201,7 +194,7 @@ async function main() {
     firstScreenKiB: kib(builtBytes(appDist, appScripts)),
   };
   console.log(
-    `bundle sizes (JS): vesto ${figures.bundleKiB.toFixed(0)} KiB (first chunk ${figures.firstChunkKiB.toFixed(0)} KiB), ` +
+    `bundle sizes (JS, uncompressed): vesto ${figures.bundleKiB.toFixed(0)} KiB (first chunk ${figures.firstChunkKiB.toFixed(0)} KiB), ` +
       `bare ${figures.bareBundleKiB.toFixed(0)} KiB; fetched before the first screen ${figures.firstScreenKiB.toFixed(0)} KiB`,
   );
   reportJson(figures);

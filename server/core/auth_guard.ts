@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import type { Queryable } from './database';
+import { believedSession, believeSession } from './session_cache';
 import type { UserRow } from './user';
 
 const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -40,12 +41,18 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export async function userForToken(ctx: ServerContext, token: string | null): Promise<UserRow | null> {
   if (!token) return null;
-  const row = await ctx.db.get<UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  const tokenHash = hashToken(token);
+  const believed = believedSession(ctx, tokenHash);
+  if (believed) return believed;
+  const row = await ctx.db.get<UserRow & { session_expires_at: number }>(
+    `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
-    [hashToken(token), ctx.now()],
+    [tokenHash, ctx.now()],
   );
-  return row ?? null;
+  if (!row) return null;
+  const { session_expires_at: expiresAt, ...user } = row;
+  believeSession(ctx, tokenHash, user, Number(expiresAt));
+  return user;
 }
 
 export function isBlocked(ctx: ServerContext, user: UserRow): boolean {

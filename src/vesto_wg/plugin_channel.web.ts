@@ -1,10 +1,12 @@
-// Browser: the simulated tunnel, with its fault switches reachable from the test driver; or,
-// in a build made with EXPO_PUBLIC_TUNNEL_HELPER_ORIGIN, the real tunnel of the Linux helper.
+// Browser: the simulated tunnel, with its fault switches reachable from the test driver. It and
+// the WireGuard configuration reader it uses are a chunk of their own, asked for as start-up
+// begins and not waited for: the first screen needs neither. A build made with
+// EXPO_PUBLIC_TUNNEL_HELPER_ORIGIN drives the real tunnel of the Linux helper instead.
 import { HelperTunnelChannel } from './helper_tunnel_channel';
-import { SimulatedTunnel, type SimulatedSession } from './simulated_tunnel';
+import type { SimulatedSession, SimulatedTunnel } from './simulated_tunnel';
 import type { TunnelChannel } from './tunnel_channel';
 
-export const simulatedTunnel = new SimulatedTunnel();
+let simulatedTunnel: SimulatedTunnel | null = null;
 
 /** The handle a browser test driver uses as `window.__vestoTunnel`. */
 export interface TunnelTestDriver {
@@ -51,8 +53,6 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(simulatedTunnel);
-
 // Spelled out: the bundler inlines EXPO_PUBLIC_* only then.
 const HELPER_ORIGIN = process.env.EXPO_PUBLIC_TUNNEL_HELPER_ORIGIN || '';
 const KEY_ITEM = 'vesto_tunnel_helper_key';
@@ -79,11 +79,41 @@ if (HELPER_ORIGIN) {
   helperChannel = new HelperTunnelChannel(HELPER_ORIGIN, () => key);
 }
 
+// Never asked for when the real tunnel drives the app.
+const loading: Promise<SimulatedTunnel> = helperChannel
+  ? new Promise<never>(() => {})
+  : import('./simulated_tunnel').then((module) => {
+      const tunnel = new module.SimulatedTunnel();
+      simulatedTunnel = tunnel;
+      if (typeof window !== 'undefined') window.__vestoTunnel = driverFor(tunnel);
+      return tunnel;
+    });
+
+/** Calls wait for the tunnel's chunk; a stage listener added before it arrived hears it from then on. */
+const lazyChannel: TunnelChannel = {
+  invokeMethod: async (method, args) => (await loading).invokeMethod(method, args),
+  listenStage(listener) {
+    if (simulatedTunnel) return simulatedTunnel.listenStage(listener);
+    let off: (() => void) | null = null;
+    let cancelled = false;
+    void loading.then((tunnel) => {
+      if (!cancelled) off = tunnel.listenStage(listener);
+    });
+    return () => {
+      cancelled = true;
+      off?.();
+    };
+  },
+};
+
 export function defaultTunnelChannel(): TunnelChannel {
-  return helperChannel ?? simulatedTunnel;
+  return helperChannel ?? lazyChannel;
 }
 
-/** The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route); a real tunnel stamps nothing. */
+/**
+ * The route of the traffic the simulated tunnel carries (see SimulatedTunnel.route); none before
+ * it is there, and none through the real tunnel, which stamps nothing.
+ */
 export function tunnelRoute(): string | null {
-  return helperChannel ? null : simulatedTunnel.route;
+  return helperChannel ? null : (simulatedTunnel?.route ?? null);
 }

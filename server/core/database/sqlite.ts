@@ -107,11 +107,12 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  /** This connection's writes (`total_changes()`) and other connections' (`data_version`). */
+  /** This connection's writes (`total_changes()`) and other connections' (`data_version`), in one read. */
   async changeStamp(): Promise<string> {
-    const own = (await this.get<{ n: number }>('SELECT total_changes() AS n'))!;
-    const others = (await this.get<{ data_version: number }>('PRAGMA data_version'))!;
-    return `${own.n}:${others.data_version}`;
+    const stamp = (await this.get<{ own: number; others: number }>(
+      'SELECT total_changes() AS own, data_version AS others FROM pragma_data_version',
+    ))!;
+    return `${stamp.own}:${stamp.others}`;
   }
 
   async trackChanges(): Promise<void> {}

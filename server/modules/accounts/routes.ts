@@ -30,6 +30,7 @@ import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords';
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
+import { forgetSessions } from '../../core/session_cache';
 import { dropEndedSessions } from '../../core/sockets';
 import { publicUser, userByEmail, userById } from './user_view';
 
@@ -210,6 +211,8 @@ async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<
     return { token, user, deviceId, ended: retired.changes + expired.changes > 0 };
   });
   if (!done) return null;
+  // The account's row may have changed and its older sessions may be gone.
+  forgetSessions(ctx, done.user.id);
   if (done.ended) await dropEndedSessions(ctx);
   const { token, user, deviceId } = done;
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };

@@ -11,6 +11,7 @@ import type { ServerContext } from '../../core/context';
 import { mailsTo } from '../accounts/email_codes';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
+import { forgetSessions } from '../../core/session_cache';
 import { userRoom } from '../../core/sockets';
 import { publicUser, userById } from '../accounts/user_view';
 import { newestLogEntries } from '../logs/log_store';
@@ -124,6 +125,7 @@ export const adminModule: ServerModule = {
           'UPDATE users SET blocked = 1, block_reason = ?, block_days = ?, blocked_until = ? WHERE id = ?',
           [reason, blockDays, blockedUntil, user.id],
         );
+        forgetSessions(ctx, user.id);
         ctx.io.to(userRoom(user.id)).emit('user:banned', { reason, blockDays, blockedUntil });
         return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
       },
@@ -136,6 +138,7 @@ export const adminModule: ServerModule = {
         'UPDATE users SET blocked = 0, block_reason = NULL, block_days = NULL, blocked_until = NULL WHERE id = ?',
         [user.id],
       );
+      forgetSessions(ctx, user.id);
       ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
       return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
     });

@@ -115,16 +115,19 @@ async function addOwn(tx: Queryable, owner: string, delta: number): Promise<numb
   ))!.entries;
 }
 
-async function addTotal(tx: Queryable, delta: number): Promise<number> {
-  const part = (await tx.get<{ entries: number }>(ADD_TO_TOTAL, [totalPart(tx), delta]))!;
+async function addTotal(tx: Queryable, delta: number, part = totalPart(tx)): Promise<number> {
+  const added = (await tx.get<{ entries: number }>(ADD_TO_TOTAL, [part, delta]))!;
   // SQLite keeps the whole total in its one part.
-  return tx.dialect === 'sqlite' ? part.entries : total(tx);
+  return tx.dialect === 'sqlite' ? added.entries : total(tx);
 }
 
-/** Adds `delta` to the owner's count and to the total; answers both new values. */
-async function addUsage(tx: Queryable, owner: string, delta: number): Promise<Counts> {
+/**
+ * Adds `delta` to the owner's count and to the total (to `part` of it); answers both new values.
+ * The owner's row is taken before the part's, as an upload takes them.
+ */
+async function addUsage(tx: Queryable, owner: string, delta: number, part?: number): Promise<Counts> {
   const own = await addOwn(tx, owner, delta);
-  return { own, total: await addTotal(tx, delta) };
+  return { own, total: await addTotal(tx, delta, part) };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -178,12 +181,26 @@ function storedDevice(json: string): Record<string, string> {
  * Drops the owner's `count` oldest entries: whole batches from the oldest on while they fit,
  * then the oldest entries of the next one. Only what this call itself removed is counted, so a
  * trim of the same account running beside it on another connection cannot skew the counts.
- * Answers the owner's and the total count afterwards.
+ * Answers the owner's and the total count afterwards. Its counts go to one part of the total, so
+ * the transaction holds one owner's row and one part's, taken in an upload's order: on
+ * PostgreSQL it cannot deadlock with the uploads beside it.
  */
 async function trimOldest(tx: Queryable, owner: string, count: number): Promise<Counts> {
+  const part = totalPart(tx);
   const ownerIs = owner === '' ? 'user_id IS NULL' : 'user_id = ?';
   const args = owner === '' ? [] : [owner];
   let left = count;
+  // The oldest whole batches that fit go in one statement (at the bound a trim drops dozens); the
+  // loop takes the rest, a batch cut short included.
+  const gone = await tx.all<{ entry_count: number }>(
+    `DELETE FROM log_batches WHERE id IN (
+       SELECT id FROM (
+         SELECT id, SUM(entry_count) OVER (ORDER BY id) AS upto FROM log_batches WHERE ${ownerIs}
+       ) AS oldest WHERE upto <= ?
+     ) RETURNING entry_count`,
+    [...args, left],
+  );
+  for (const batch of gone) left -= batch.entry_count;
   while (left > 0) {
     const batch = await tx.get<{ id: number; entry_count: number }>(
       `SELECT id, entry_count FROM log_batches WHERE ${ownerIs} ORDER BY id LIMIT 1`,
@@ -210,7 +227,7 @@ async function trimOldest(tx: Queryable, owner: string, count: number): Promise<
       if (cut.changes > 0) left = 0;
     }
   }
-  let counts = await addUsage(tx, owner, -(count - left));
+  let counts = await addUsage(tx, owner, -(count - left), part);
   // Nothing left to drop while the count says otherwise: the count was stale. It is set to what
   // is kept, so the bounds never loop on entries that do not exist.
   if (left > 0 && counts.own > 0) {
@@ -218,21 +235,39 @@ async function trimOldest(tx: Queryable, owner: string, count: number): Promise<
       `SELECT COALESCE(SUM(entry_count), 0) AS entries FROM log_batches WHERE ${ownerIs}`,
       args,
     ))!;
-    if (kept.entries < counts.own) counts = await addUsage(tx, owner, kept.entries - counts.own);
+    if (kept.entries < counts.own) counts = await addUsage(tx, owner, kept.entries - counts.own, part);
   }
   if (counts.own <= 0) await tx.run('DELETE FROM log_usage WHERE user_id = ? AND entries <= 0', [owner]);
   return counts;
 }
 
-/** Trims the accounts that hold the most until the total is within its bound; answers the total. */
-async function trimTotal(tx: Queryable, limit: number, from: number): Promise<number> {
+/** Runs one account's trim: in the caller's transaction, or (PostgreSQL) in one of its own. */
+type TrimStep = <T>(step: (q: Queryable) => Promise<T>) => Promise<T>;
+
+/**
+ * Trims the accounts that hold the most until the total is within its bound; answers the total.
+ * Each account's trim is one `step`: on PostgreSQL a transaction of its own, since one holding
+ * the rows of several accounts deadlocks with their uploads.
+ */
+async function trimTotal(
+  q: Queryable,
+  limit: number,
+  from: number,
+  step: TrimStep = (f) => f(q),
+): Promise<number> {
   let sum = from;
   while (sum > limit) {
-    const largest = await tx.get<{ user_id: string; entries: number }>(
-      'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
-    );
-    if (!largest) break;
-    sum = (await trimOldest(tx, largest.user_id, Math.min(sum - limit, largest.entries))).total;
+    const done = await step(async (tx) => {
+      const largest = await tx.get<{ user_id: string; entries: number }>(
+        'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
+      );
+      if (!largest) return null;
+      const over = (await total(tx)) - limit;
+      if (over <= 0) return over + limit;
+      return (await trimOldest(tx, largest.user_id, Math.min(over, largest.entries))).total;
+    });
+    if (done === null) break;
+    sum = done;
   }
   return sum;
 }
@@ -305,7 +340,11 @@ async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], li
         db,
         'log_total',
         async () => (await total(db)) > limits.total,
-        async (tx) => void (await trimTotal(tx, limits.total, await total(tx))),
+        // This transaction holds the lock and touches no table (a lock on one, held while the
+        // trims wait for their own connections, could queue them behind a statement waiting for
+        // it); the trims commit one by one beside it.
+        async (tx) =>
+          void (await trimTotal(tx, limits.total, await total(db), (step) => db.transaction(step))),
       );
   } catch (e) {
     if (!isConflict(e)) throw e;

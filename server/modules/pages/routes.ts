@@ -62,6 +62,8 @@ export const pagesModule: ServerModule = {
         prefix: '/',
         index: ['index.html'],
         wildcard: true,
+        // The build's `.br` and `.gz` copies (scripts/compress_web.mjs), when the browser takes them.
+        preCompressed: true,
         setHeaders: webAppHeaders(
           app,
           ctx.db,

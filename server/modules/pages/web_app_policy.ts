@@ -39,10 +39,19 @@ export function webAppPolicy(probes: string[]): string {
   ].join('; ');
 }
 
+/** A build's file named by its content (`index-3f9c…e1.js`): it never changes under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** The file as the build names it, without the `.br` or `.gz` of its precompressed copy. */
+function builtName(filePath: string): string {
+  return filePath.replace(/\.(br|gz)$/, '');
+}
+
 /**
  * `setHeaders` of the web app's static files: every file is served as its own type; pages get the
  * policy, whose probe origins are read from the catalogue just before the answer goes out, plus
- * `alsoConnect` (the tunnel helper of a real-tunnel build).
+ * `alsoConnect` (the tunnel helper of a real-tunnel build). Files named by their content are kept
+ * by the browser for a year; the rest (the page) is asked again.
  */
 export function webAppHeaders(
   app: FastifyInstance,
@@ -61,7 +70,12 @@ export function webAppHeaders(
   });
   return (reply: FastifyReply, filePath: string) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!filePath.endsWith('.html')) return;
+    const name = builtName(filePath);
+    reply.header(
+      'Cache-Control',
+      HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    if (!name.endsWith('.html')) return;
     pages.add(reply);
     reply.header('X-Frame-Options', 'DENY');
   };

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
+import { forgetSessions } from '../../core/session_cache';
 import { sendError } from '../../core/http_errors';
 import { isoTime, publicUser, userById } from '../accounts/user_view';
 import { VPN_SESSIONS_SCHEMA } from '../servers/vpn_sessions';
@@ -31,6 +32,7 @@ export const profileModule: ServerModule = {
         if ([...name].length > MAX_NAME)
           return sendError(reply, 400, 'The name must be at most 60 characters long');
         await ctx.db.run('UPDATE users SET name = ? WHERE id = ?', [name, signedInUser(request).id]);
+        forgetSessions(ctx, signedInUser(request).id);
         return { user: publicUser((await userById(ctx.db, signedInUser(request).id))!) };
       },
     );

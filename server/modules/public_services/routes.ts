@@ -4,7 +4,7 @@ import { callerKey } from '../../core/client_address';
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 
 import type { Routes, ServerModule } from '../../core/module';
-import { CHUNK_BYTES, drainPaced, PacedFillerStream } from './paced_stream';
+import { drainPaced, PacedFillerStream } from './paced_stream';
 import { buildRangeIndex, PREFIX, rangeLines } from './range_corpus';
 import { securitySettings } from '../../core/security_config';
 import { SpeedLinks } from './speed_links';
@@ -30,7 +30,7 @@ function tooLarge(reply: FastifyReply) {
 /** A request's own cap (`rateMbps`), for that request alone. */
 function bucketFor(capMbps: number | null): TokenBucket | null {
   if (capMbps === null) return null;
-  return new TokenBucket(bytesPerSecond(capMbps), CHUNK_BYTES);
+  return new TokenBucket(bytesPerSecond(capMbps));
 }
 
 const transferQuery = {

@@ -1,4 +1,3 @@
-import { CHUNK_BYTES } from './paced_stream';
 import { bytesPerSecond, type Pacer, TokenBucket } from './token_bucket';
 
 interface Link {
@@ -29,8 +28,8 @@ export class SpeedLinks {
       const rate = bytesPerSecond(capMbps);
       link = {
         capMbps,
-        down: new TokenBucket(rate, CHUNK_BYTES, this.clock),
-        up: new TokenBucket(rate, CHUNK_BYTES, this.clock),
+        down: new TokenBucket(rate, undefined, this.clock),
+        up: new TokenBucket(rate, undefined, this.clock),
         lastUsed: now,
       };
       this.links.set(client, link);

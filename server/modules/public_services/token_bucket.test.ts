@@ -5,24 +5,25 @@ import { SpeedLinks } from './speed_links';
 import { allPacers, bytesPerSecond, effectiveCap, TokenBucket } from './token_bucket';
 
 describe('token bucket', () => {
-  it('lets the burst through at once, then makes each take wait for its bytes at the rate', () => {
+  it('makes every take wait until its bytes have crossed at the rate, the first one too', () => {
     let now = 0;
-    const bucket = new TokenBucket(1000, 500, () => now);
-    expect(bucket.take(500)).toBe(0);
-    expect(bucket.take(250)).toBeCloseTo(250);
-    expect(bucket.take(250)).toBeCloseTo(500);
-    now = 500;
-    // Half a second refilled 500 bytes: the debt of 500 is paid, nothing more.
+    const bucket = new TokenBucket(1000, 4, () => now);
+    expect(bucket.take(500)).toBeCloseTo(500);
+    expect(bucket.take(250)).toBeCloseTo(750);
+    now = 750;
     expect(bucket.take(100)).toBeCloseTo(100);
   });
 
-  it('does not save up more than the burst while idle', () => {
+  it('makes up a late timer while the line is busy, and saves nothing while it is idle', () => {
     let now = 0;
-    const bucket = new TokenBucket(1000, 100, () => now);
+    const bucket = new TokenBucket(1000, 4, () => now);
     bucket.take(100);
+    // The timer for the end of that piece fired 3 ms late: the next piece starts where it ended.
+    now = 103;
+    expect(bucket.take(100)).toBeCloseTo(97);
     now = 60_000;
-    expect(bucket.take(100)).toBe(0);
-    expect(bucket.take(1000)).toBeCloseTo(1000);
+    expect(bucket.take(100)).toBeCloseTo(100);
+    expect(bucket.take(1000)).toBeCloseTo(1100);
   });
 
   it.each([
@@ -37,11 +38,11 @@ describe('token bucket', () => {
 
   it('makes a request wait for the slowest of its pacers', () => {
     let now = 0;
-    const fast = new TokenBucket(10_000, 100, () => now);
-    const slow = new TokenBucket(1000, 100, () => now);
+    const fast = new TokenBucket(10_000, 4, () => now);
+    const slow = new TokenBucket(1000, 4, () => now);
     const both = allPacers([fast, null, slow])!;
-    both.take(100);
-    expect(both.take(1000)).toBeCloseTo(1000);
+    expect(both.take(100)).toBeCloseTo(100);
+    expect(both.take(1000)).toBeCloseTo(1100);
     expect(allPacers([null, null])).toBeNull();
     expect(allPacers([fast, null])).toBe(fast);
   });
@@ -52,28 +53,28 @@ describe('token bucket', () => {
 });
 
 describe("a client's line", () => {
-  // 8 Mbit/s = 1,000 bytes per ms; the burst is one 64 KiB piece.
-  const BURST = 64 * 1024;
+  // 8 Mbit/s = 1,000 bytes per ms.
+  const PIECE = 64 * 1024;
 
   it('shares one capacity between all transfers of a client, each way on its own', () => {
     let now = 0;
     const links = new SpeedLinks(() => now);
     const a = links.pacer('10.0.0.1', 'up', 8)!;
     const b = links.pacer('10.0.0.1', 'up', 8)!;
-    expect(a.take(BURST)).toBe(0);
+    expect(a.take(PIECE)).toBeCloseTo(PIECE / 1000);
     // The second transfer queues behind the first one's bytes.
-    expect(b.take(10_000)).toBeCloseTo(10);
-    expect(a.take(10_000)).toBeCloseTo(20);
-    expect(links.pacer('10.0.0.1', 'down', 8)!.take(BURST)).toBe(0);
-    expect(links.pacer('10.0.0.2', 'up', 8)!.take(BURST)).toBe(0);
+    expect(b.take(10_000)).toBeCloseTo(PIECE / 1000 + 10);
+    expect(a.take(10_000)).toBeCloseTo(PIECE / 1000 + 20);
+    expect(links.pacer('10.0.0.1', 'down', 8)!.take(PIECE)).toBeCloseTo(PIECE / 1000);
+    expect(links.pacer('10.0.0.2', 'up', 8)!.take(PIECE)).toBeCloseTo(PIECE / 1000);
     expect(links.pacer('10.0.0.1', 'up', null)).toBeNull();
   });
 
   it('starts a new line when the cap changes, and forgets lines idle for a minute', () => {
     let now = 0;
     const links = new SpeedLinks(() => now);
-    links.pacer('10.0.0.1', 'up', 8)!.take(BURST + 10_000);
-    expect(links.pacer('10.0.0.1', 'up', 16)!.take(BURST)).toBe(0);
+    links.pacer('10.0.0.1', 'up', 8)!.take(PIECE + 10_000);
+    expect(links.pacer('10.0.0.1', 'up', 16)!.take(PIECE)).toBeCloseTo(PIECE / 2000);
     links.pacer('10.0.0.2', 'down', 8);
     now = 61_000;
     links.pacer('10.0.0.3', 'down', 8);

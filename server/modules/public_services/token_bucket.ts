@@ -11,31 +11,30 @@ export function allPacers(pacers: (Pacer | null)[]): Pacer | null {
 }
 
 /**
- * Paces a byte stream to a fixed rate. Tokens are bytes; a take may overdraw the bucket, and the
- * answer is how long to wait before sending those bytes, so the long-run rate never exceeds `rate`.
+ * Paces a byte stream to a fixed rate, as a line of that rate carries it: the bucket starts empty
+ * and saves nothing while idle, so every piece, the first one too, waits until its bytes would
+ * have crossed the line. A speed test times a transfer from its request to its last byte; a
+ * first piece let through at once would be counted without its time (a 1 MB transfer read 7 %
+ * fast). While the line stays busy, up to `catchUpMs` of a late timer's lost time is made up, so
+ * the long-run rate holds.
  */
 export class TokenBucket implements Pacer {
-  private tokens: number;
-  private last: number;
+  /** When the bytes reserved so far have crossed (ms on the clock). */
+  private nextFree = -Infinity;
 
   constructor(
     /** Bytes per second. */
     private readonly rate: number,
-    /** Bytes that may go out at once after an idle spell. */
-    private readonly burst: number,
+    private readonly catchUpMs = 4,
     private readonly clock: () => number = () => performance.now(),
-  ) {
-    this.tokens = burst;
-    this.last = clock();
-  }
+  ) {}
 
   /** Reserves `bytes`; answers the milliseconds to wait before they may be sent (0 = now). */
   take(bytes: number): number {
     const now = this.clock();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
-    this.last = now;
-    this.tokens -= bytes;
-    return this.tokens >= 0 ? 0 : (-this.tokens / this.rate) * 1000;
+    const start = now - this.nextFree <= this.catchUpMs ? this.nextFree : now;
+    this.nextFree = start + (bytes / this.rate) * 1000;
+    return Math.max(0, this.nextFree - now);
   }
 }
 

@@ -171,18 +171,19 @@ export async function catalogue(
 /** The tables the catalogue is read from: a write to either changes the database's stamp. */
 export const CATALOGUE_TABLES = ['servers', 'vpn_sessions'];
 
-const servedCatalogue = new WeakMap<Database, { stamp: string; json: string }>();
+const servedCatalogue = new WeakMap<Database, { stamp: string; json: Buffer }>();
 
 /**
  * The catalogue as the app receives it, serialised once and kept until the database changes
  * (every phone asks for it at start and after each sign-in). The stamp is read first, so a write
  * landing meanwhile leaves an older stamp with the newer text, never the reverse.
  */
-export async function catalogueJson(db: Database): Promise<string> {
+export async function catalogueJson(db: Database): Promise<Buffer> {
   const stamp = await db.changeStamp();
   const kept = servedCatalogue.get(db);
   if (kept?.stamp === stamp) return kept.json;
-  const json = JSON.stringify(await catalogue(db));
+  // Kept as bytes: each answer is then written out without encoding the text again.
+  const json = Buffer.from(JSON.stringify(await catalogue(db)));
   servedCatalogue.set(db, { stamp, json });
   return json;
 }

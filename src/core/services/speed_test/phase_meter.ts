@@ -21,6 +21,8 @@ export function mbps(bytes: number, ms: number): number {
 export class PhaseMeter {
   readonly samples: RateSample[] = [];
   private readonly _counters: number[];
+  /** Each transfer's own reports, [ms on the stopwatch, bytes], after [its start, 0]. */
+  private readonly _reports: [number, number][][];
   private readonly _startedAt: number;
   private _stoppedAt: number | null = null;
   // Samples only grow in time, so the live window's start only moves forward.
@@ -32,12 +34,17 @@ export class PhaseMeter {
   ) {
     this._counters = new Array<number>(transfers).fill(0);
     this._startedAt = _now();
+    this._reports = Array.from({ length: transfers }, () => [[0, 0]]);
   }
 
   /** Adds slots for `count` more transfers (a later wave of the phase); answers the first one's index. */
   addTransfers(count: number): number {
     const first = this._counters.length;
-    for (let i = 0; i < count; i++) this._counters.push(0);
+    const at = this.elapsedMs;
+    for (let i = 0; i < count; i++) {
+      this._counters.push(0);
+      this._reports.push([[at, 0]]);
+    }
     return first;
   }
 
@@ -55,6 +62,7 @@ export class PhaseMeter {
    */
   report(index: number, bytes: number): number | undefined {
     this._counters[index] = bytes;
+    this._reports[index].push([this.elapsedMs, bytes]);
     return this.recordSample();
   }
 
@@ -81,7 +89,25 @@ export class PhaseMeter {
       this.samples.find((s) => s.elapsedMs >= RESULT_SKIP_MS && s.elapsedMs < last.elapsedMs) ??
       this.samples[0];
     const ms = last.elapsedMs - first.elapsedMs;
-    const bytes = last.bytes - first.bytes;
+    const bytes = this.bytesAt(last.elapsedMs) - this.bytesAt(first.elapsedMs);
     return ms > 0 && bytes > 0 ? mbps(bytes, ms) : 0;
+  }
+
+  /**
+   * All transfers' bytes at `ms`, each read between its own reports around that moment. A sample
+   * holds the other transfers' counts as of their last reports, tens of ms old each: taken as the
+   * phase's start, that stale sum would count bytes moved before it as moved after (+3 % on a
+   * 2 s download of four transfers).
+   */
+  private bytesAt(ms: number): number {
+    let sum = 0;
+    for (const reports of this._reports) {
+      let i = 0;
+      while (i + 1 < reports.length && reports[i + 1][0] <= ms) i++;
+      const [t0, b0] = reports[i];
+      const next = reports[i + 1];
+      sum += next && next[0] > t0 ? b0 + ((next[1] - b0) * (ms - t0)) / (next[0] - t0) : b0;
+    }
+    return sum;
   }
 }

@@ -61,12 +61,28 @@ describe('phase meter', () => {
     at(200);
     meter.report(0, 100_000);
     at(1_100);
-    meter.report(1, 1_000_000); // total 1.1 MB at 1.1 s: the first sample after one second
+    meter.report(0, 1_000_000);
+    meter.report(1, 100_000); // total 1.1 MB at 1.1 s: the first sample after one second
     at(3_100);
-    meter.report(0, 6_100_000); // total 7.1 MB
+    meter.report(0, 4_000_000);
+    meter.report(1, 3_100_000); // total 7.1 MB
     meter.stop();
     // 6 MB over 2 s = 24 Mbit/s
     expect(meter.result()).toBeCloseTo(24, 10);
+  });
+
+  it('reads every transfer at the first sample, not its last report before it', () => {
+    // Four transfers at 1 MB/s each (32 Mbit/s together), reporting in turn every 40 ms, so at
+    // any sample three of the four counts are 10 to 30 ms old; all four report at the end.
+    const { meter, at } = meterAt(4);
+    for (let ms = 0; ms < 2_000; ms += 10) {
+      at(ms);
+      meter.report((ms / 10) % 4, ms * 1000);
+    }
+    at(2_000);
+    for (let transfer = 0; transfer < 4; transfer++) meter.report(transfer, 2_000_000);
+    meter.stop();
+    expect(meter.result()).toBeCloseTo(32, 1);
   });
 
   it('uses the very first sample when the phase ends within a second', () => {
