@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { button, goBack, openSecurityTool, openTab, see } from '../../e2e/support/journeys';
 import { runCommand } from '../../server/vpn_node/run_command';
-import { Checks, expectThat } from './checks';
+import { Checks, expectThat, runScript } from './checks';
 import { openPhoneApp, REAL_TUNNEL_BACKEND_ENV, signUpInApp, type PhoneApp } from './phone_app';
 import { TunnelWorld, type VpnNode } from './tunnel_world';
 
@@ -248,28 +248,9 @@ async function main(): Promise<number> {
       console.log(`tunnel helper:\n${(app as PhoneApp | null)?.helperOutput().slice(-3000) ?? ''}`);
     }
     await (app as PhoneApp | null)?.browser.close().catch(() => {});
-    await world.close();
-    await checks.step(
-      'every namespace of the run is gone',
-      async () => {
-        const left = (await runCommand('ip', ['netns', 'list'])).stdout
-          .split('\n')
-          .filter((l) => l.startsWith(world.lab.id));
-        expectThat(left.length === 0, `left behind: ${left.join(', ')}`);
-      },
-      true,
-    );
+    await world.closeAndCheck(checks);
   }
   return checks.finish();
 }
 
-// A stray rejection must not end the run before its namespaces are removed.
-process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
-
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -44,3 +44,16 @@ export class Checks {
 export function expectThat(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
+
+/** Runs a script's steps and ends the process with their outcome. */
+export function runScript(main: () => Promise<number>): void {
+  // A stray rejection must not end the run before its namespaces are removed.
+  process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

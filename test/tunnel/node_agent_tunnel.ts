@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runCommand } from '../../server/vpn_node/run_command';
-import { Checks, expectThat } from './checks';
+import { Checks, expectThat, runScript } from './checks';
 import { configAddress, handTunnel } from './hand_tunnel';
 import { BACKEND_ADDRESS, TunnelWorld, type VpnNode } from './tunnel_world';
 
@@ -213,28 +212,9 @@ async function main(): Promise<number> {
       await timePeer(clientKey, false, answered);
     });
   } finally {
-    await world.close();
-    await checks.step(
-      'every namespace of the run is gone',
-      async () => {
-        const left = (await runCommand('ip', ['netns', 'list'])).stdout
-          .split('\n')
-          .filter((l) => l.startsWith(world.lab.id));
-        expectThat(left.length === 0, `left behind: ${left.join(', ')}`);
-      },
-      true,
-    );
+    await world.closeAndCheck(checks);
   }
   return checks.finish();
 }
 
-// A stray rejection must not end the run before its namespaces are removed.
-process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
-
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runScript(main);

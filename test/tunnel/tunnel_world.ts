@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { runCommand } from '../../server/vpn_node/run_command';
+import { expectThat, type Checks } from './checks';
 import { NetLab, waitUntil, type Spawned } from './lab';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -195,5 +197,20 @@ export class TunnelWorld {
 
   close(): Promise<void> {
     return this.lab.close();
+  }
+
+  /** Removes the run's namespaces, then checks as the run's last step that none is left. */
+  async closeAndCheck(checks: Checks): Promise<void> {
+    await this.close();
+    await checks.step(
+      'every namespace of the run is gone',
+      async () => {
+        const left = (await runCommand('ip', ['netns', 'list'])).stdout
+          .split('\n')
+          .filter((l) => l.startsWith(this.lab.id));
+        expectThat(left.length === 0, `left behind: ${left.join(', ')}`);
+      },
+      true,
+    );
   }
 }
