@@ -18,22 +18,21 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
+/** Headless Chromium on a machine with no way out: nothing of its own goes looking for the network. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A page served from disk by a route (the app started while its backend is down) has no
+  // address space of its own, and Chromium would then refuse its chat socket to loopback.
+  '--disable-features=LocalNetworkAccessChecks',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A page served from disk by a route (the app started while its backend is down) has no
-      // address space of its own, and Chromium would then refuse its chat socket to loopback.
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };

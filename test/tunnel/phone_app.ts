@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../../e2e/support/browser';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/browser';
 import { button, freshEmail, skipOnboarding, startSignUp } from '../../e2e/support/journeys';
 import { BACKEND_ADDRESS, type TunnelWorld } from './tunnel_world';
 
@@ -67,15 +67,7 @@ export async function openPhoneApp(world: TunnelWorld, log: (line: string) => vo
   const browser = await chromium.launch({
     executablePath: chromiumInNamespace(world.lab.dir, ns),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const context = await browser.newContext({ viewport: { width: 632, height: 892 }, locale: 'en-US' });
   const page = await context.newPage();
