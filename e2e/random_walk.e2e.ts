@@ -1,5 +1,5 @@
 import { startStack, type Stack } from './support/stack';
-import { runWalk } from './walk/run_walk';
+import { runWalk, WALK_CONFIG_FETCHES } from './walk/run_walk';
 
 // Fixed seeds whose walks between them take every kind of step; `npm run soak` walks longer.
 const WALKS = [
@@ -19,7 +19,8 @@ const KEPT_WALKS = [
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  // The walk connects far more often than a person: the per-account bound on configs would end it.
+  stack = await startStack({ env: { VESTO_CONFIG_FETCH_LIMIT: String(WALK_CONFIG_FETCHES) } });
 });
 afterAll(() => stack?.close());
 

@@ -13,6 +13,9 @@ import {
 import { homeTab, type WalkContext } from './walk_context';
 import { ALL_ACTIONS } from './world_actions';
 
+/** Tunnel configs an account may fetch in ten minutes on a walk's backend: more than a walk asks for. */
+export const WALK_CONFIG_FETCHES = 100_000;
+
 export interface WalkOptions {
   seed: number;
   /** Stop after this many steps... */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startStackOn, WEB_DIR, type Stack } from '../support/stack';
-import { runWalk, WalkFailure } from './run_walk';
+import { runWalk, WalkFailure, WALK_CONFIG_FETCHES } from './run_walk';
 
 const seed = Number(process.env.VESTO_WALK_SEED ?? 1);
 const minutes = Number(process.env.VESTO_WALK_MINUTES || 5);
@@ -22,7 +22,11 @@ beforeAll(async () => {
   const webDir = path.join(dataDir, 'web');
   fs.cpSync(WEB_DIR, webDir, { recursive: true });
   say(`Walk seed ${seed}, ${minutes} min${steps ? `, at most ${steps} steps` : ''}, data in ${dataDir}`);
-  stack = await startStackOn({ webDir, dataDir });
+  stack = await startStackOn({
+    webDir,
+    dataDir,
+    env: { VESTO_CONFIG_FETCH_LIMIT: String(WALK_CONFIG_FETCHES) },
+  });
 }, 60000);
 afterAll(() => stack?.close());
 

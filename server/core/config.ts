@@ -96,6 +96,16 @@ function resendCooldown(value: string | undefined): number {
   return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_RATE_LIMITS.resendCooldownMs;
 }
 
+/**
+ * `VESTO_CONFIG_FETCH_LIMIT`: tunnel configs one account may fetch in ten minutes (the random
+ * walks tap far faster than a person and set it high).
+ */
+function configFetchLimit(value: string | undefined): RateLimitRule {
+  const max = Number.parseInt(value ?? '', 10);
+  const rule = DEFAULT_RATE_LIMITS.configFetches;
+  return Number.isFinite(max) && max > 0 ? { ...rule, max } : rule;
+}
+
 /** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
 function probePortFrom(value: string | undefined): number | null {
   if (value === undefined || value.trim() === '') return LOCAL_PROBE_PORT;
@@ -131,6 +141,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tunnelHelperOrigin: env.VESTO_TUNNEL_HELPER_ORIGIN
       ? new URL(env.VESTO_TUNNEL_HELPER_ORIGIN).origin
       : null,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS) },
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      resendCooldownMs: resendCooldown(env.VESTO_RESEND_COOLDOWN_MS),
+      configFetches: configFetchLimit(env.VESTO_CONFIG_FETCH_LIMIT),
+    },
   };
 }

@@ -10,12 +10,13 @@ export const keyboardKeys: KeyboardKeys = {
   onEscape(listener) {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
-      // Taken: the page under a dialog or sheet must not close on the same press.
+      // Taken: the page under a dialog or sheet must not close on the same press. Heard in the
+      // capture phase, so before the page stack's own listener whatever the order they came in.
       e.preventDefault();
       listener();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   },
 };
 
