@@ -145,8 +145,10 @@ describe('speed test transfers', () => {
       const first = Math.min(...marks.map((m) => m[0][0]));
       const last = Math.max(...marks.map((m) => m[m.length - 1][0]));
       const counted = 2_000_000 - marks.find((m) => m[0][0] === first)![0][1];
-      // By the receipts, the line never ran faster than its cap.
-      expect((counted * 8) / ((last - first) * 1000)).toBeLessThan(20 * 1.02);
+      // By the receipts, the line never ran faster than its cap: a timer that fired late is made
+      // up at once, so a busy machine reads a little over it (the pacer's own sums are exact,
+      // see token_bucket.test.ts); the old pacer's head start read 7 % over.
+      expect((counted * 8) / ((last - first) * 1000)).toBeLessThan(20 * 1.05);
 
       started = performance.now();
       await Promise.all(
