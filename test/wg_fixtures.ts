@@ -1,9 +1,8 @@
 // wg-quick texts for the tunnel tests, with real X25519 keys made afresh for each run.
-import { generateKeyPairSync } from 'node:crypto';
+import { newX25519PrivateKey } from '../server/modules/servers/wg_keys';
 
 export function wgKey(): string {
-  const jwk = generateKeyPairSync('x25519').privateKey.export({ format: 'jwk' });
-  return Buffer.from(jwk.d ?? '', 'base64url').toString('base64');
+  return newX25519PrivateKey().toString('base64');
 }
 
 export interface WgTextParts {

@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 
 export interface WgKeyPair {
   /** 32 raw bytes, standard base64 (what wg-quick expects). */
@@ -6,17 +6,38 @@ export interface WgKeyPair {
   publicKey: string;
 }
 
-function rawKey(base64url: string | undefined): string {
-  const raw = Buffer.from(base64url ?? '', 'base64url');
-  if (raw.length !== 32) throw new Error('unexpected X25519 key length');
-  return raw.toString('base64');
+/** PKCS#8 header of a raw X25519 private key. */
+const X25519_PKCS8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+/** 32 random bytes clamped as `wg genkey` does. */
+export function newX25519PrivateKey(): Buffer {
+  const key = randomBytes(32);
+  key[0] &= 248;
+  key[31] = (key[31] & 127) | 64;
+  return key;
 }
 
-/** A fresh Curve25519 key pair in the form WireGuard uses. */
+/** The public half of a raw X25519 private key, raw. */
+export function x25519PublicKey(privateKey: Buffer): Buffer {
+  const key = createPrivateKey({
+    key: Buffer.concat([X25519_PKCS8, privateKey]),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(-32);
+}
+
+/**
+ * A fresh Curve25519 key pair in the form WireGuard uses. Made from raw bytes, never through
+ * `generateKeyPair*` and a JWK export: Node 20 can deadlock there (the export holds the key's
+ * lock while allocating, and the garbage collector then ends a key-generation job that takes it).
+ */
 export function generateWgKeyPair(): WgKeyPair {
-  const { privateKey } = generateKeyPairSync('x25519');
-  const jwk = privateKey.export({ format: 'jwk' });
-  return { privateKey: rawKey(jwk.d), publicKey: rawKey(jwk.x) };
+  const privateKey = newX25519PrivateKey();
+  return {
+    privateKey: privateKey.toString('base64'),
+    publicKey: x25519PublicKey(privateKey).toString('base64'),
+  };
 }
 
 /** Tunnel addresses come from 10.8.0.0/13; 10.7.0.1 is the in-tunnel resolver that does the DNS blocking. */
