@@ -44,6 +44,13 @@ function commandLine(pid) {
   }
 }
 
+/** One file in one project: the same file runs in several projects (the screen tests twice). */
+function fileKey(test) {
+  const project = test.context?.config?.displayName?.name;
+  const file = path.relative(process.cwd(), test.path);
+  return project ? `${project} ${file}` : file;
+}
+
 class StallWatchdog {
   constructor(globalConfig, options = {}) {
     const minutes = Number(process.env.VESTO_TEST_STALL_MINUTES ?? options.minutes ?? 10);
@@ -65,11 +72,11 @@ class StallWatchdog {
   }
 
   onTestFileStart(test) {
-    this.running.set(test.path, Date.now());
+    this.running.set(fileKey(test), Date.now());
   }
 
   onTestFileResult(test) {
-    this.running.delete(test.path);
+    this.running.delete(fileKey(test));
     this.lastReport = Date.now();
   }
 
@@ -84,9 +91,7 @@ class StallWatchdog {
     const quiet = Math.round((Date.now() - this.lastReport) / 1000);
     const lines = [`\nStalled: no test file has reported for ${quiet} s. Still running:`];
     for (const [file, since] of this.running)
-      lines.push(
-        `  ${path.relative(process.cwd(), file)} (started ${Math.round((Date.now() - since) / 1000)} s ago)`,
-      );
+      lines.push(`  ${file} (started ${Math.round((Date.now() - since) / 1000)} s ago)`);
     const workers = childPids(process.pid).filter((pid) => commandLine(pid) !== '');
     lines.push('Jest processes:');
     for (const pid of workers) {
