@@ -11,10 +11,9 @@ import { joinCluster } from './core/cluster';
 import { allowAppCrossOrigin } from './core/cors';
 import { openDatabase } from './core/database';
 import { isConnectionGone, isStorageFull } from './core/database/lost_database';
-import { migrate, type MigrationSet } from './core/database/migrations';
 import { faultRoutes, installFaults } from './core/faults';
 import { strictBodyValidators } from './core/body_validators';
-import { HEALTH_SCHEMA, healthRoute } from './core/health';
+import { healthRoute } from './core/health';
 import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
@@ -22,9 +21,9 @@ import { MODULES } from './modules';
 import { openProbeListeners, type ProbeListeners } from './modules/servers/probe_listeners';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
+import { migrateSchema } from './core/schema';
 import { shareForgottenSessions } from './core/session_cache';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
-import { USERS_SCHEMA } from './core/users_schema';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -45,16 +44,6 @@ function wantsSpaFallback(config: ServerConfig, request: FastifyRequest): boolea
   if (path === '/api' || path.startsWith('/api/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
-}
-
-/** The users table first (every account module refers to it), then each module's own tables. */
-function schemaParts(): MigrationSet[] {
-  const parts: MigrationSet[] = [
-    { name: 'users', steps: [USERS_SCHEMA] },
-    { name: 'health', steps: [HEALTH_SCHEMA] },
-  ];
-  for (const m of MODULES) if (m.migrations) parts.push({ name: m.name, steps: m.migrations });
-  return parts;
 }
 
 export async function buildServer(
@@ -81,7 +70,7 @@ export async function buildServer(
   });
   const db = await openDatabase(config, (e) => app.log.warn({ err: e.message }, 'database connection lost'));
   try {
-    await migrate(db, schemaParts(), Date.now());
+    await migrateSchema(db, MODULES, Date.now());
   } catch (e) {
     await db.close();
     throw e;

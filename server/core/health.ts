@@ -3,13 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Cluster } from './cluster';
 import type { Database } from './database';
 
-/** One row the health check writes: a write that cannot be committed shows here first. */
-export const HEALTH_SCHEMA = `
-CREATE TABLE IF NOT EXISTS health_probe (
-  id INTEGER PRIMARY KEY,
-  checked_at INTEGER NOT NULL
-);`;
-
 /** A balancer asks every few seconds; the database is asked at most this often. */
 const PROBE_EVERY_MS = 1000;
 /** A database that takes longer than this to answer counts as out of reach. */

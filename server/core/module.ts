@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 
 import type { ServerContext } from './context';
+import type { MigrationStep } from './database/schema_steps';
 
 /** A route scope whose bodies, queries and parameters are typed from their JSON schemas. */
 export type Routes = FastifyInstance<
@@ -26,11 +27,12 @@ export type Routes = FastifyInstance<
 export interface ServerModule {
   name: string;
   /**
-   * Its schema as steps, each applied once and recorded, in order. The first uses CREATE ... IF
-   * NOT EXISTS (data files older than the record keep their tables); a shipped step is never
-   * edited, a change is a new step. Written for SQLite; PostgreSQL gets them translated.
+   * Its schema as steps, each applied once and recorded as `name:number`, in order, described
+   * once for both databases (`database/schema_steps`). The first creates its tables IF NOT EXISTS
+   * (data files older than the record keep them); a shipped step is never edited or moved, a
+   * change is a new step. One module creates each table.
    */
-  migrations?: string[];
+  migrations?: readonly MigrationStep[];
   /** Under `/api/app`: a live session is required unless the route says `config: {anonymous: true}`. */
   appRoutes?(app: Routes, ctx: ServerContext): void | Promise<void>;
   /** Under `/api/admin`: the operator token is required. */

@@ -14,48 +14,6 @@ const MAX_ATTEMPTS_PER_USER = 5;
 /** Sent mails are the outbox of a run without a mail server; old ones hold only expired codes. */
 const MAIL_RETENTION_MS = 24 * 3600_000;
 
-/**
- * Each sign-up is an attempt of its own with the password its caller chose, and each code belongs
- * to one attempt: whoever confirms with a code gets that attempt's password, so a second sign-up
- * for a waiting address can never choose the password of the account the owner confirms.
- */
-export const EMAIL_CODES_SCHEMA = `
-DROP TABLE IF EXISTS email_codes;
-CREATE TABLE IF NOT EXISTS signup_attempts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_id TEXT,
-  password_hash TEXT NOT NULL,
-  code_hash TEXT,
-  salt TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS signup_attempts_user ON signup_attempts(user_id, id);
-CREATE TABLE IF NOT EXISTS mails (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  to_address TEXT NOT NULL COLLATE NOCASE,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  code TEXT,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS mails_to ON mails(to_address, sent_at);
-`;
-
-/**
- * Each attempt remembers the network it came from (a full address pushes out only a sign-up of
- * the caller's own network), and each mail the attempt it carried a code for, so the copy loses
- * its code once that code is used or void.
- */
-export const ATTEMPT_SOURCES = `
-ALTER TABLE signup_attempts ADD COLUMN source TEXT;
-ALTER TABLE mails ADD COLUMN attempt_id INTEGER;
-CREATE INDEX IF NOT EXISTS mails_attempt ON mails(attempt_id);
-`;
-
 export interface SignupAttempt {
   id: number;
   user_id: string;

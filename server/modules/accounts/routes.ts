@@ -11,14 +11,12 @@ import type { Queryable, Transaction } from '../../core/database';
 import { addressThrottle, type Admission } from './address_throttle';
 import {
   addAttempt,
-  ATTEMPT_SOURCES,
   attemptForResend,
   attemptSalt,
   attemptWithPassword,
   checkCode,
   claimAttempt,
   clearAttempts,
-  EMAIL_CODES_SCHEMA,
   fullUntil,
   hasLiveCode,
   resendWait,
@@ -28,6 +26,7 @@ import { canonicalEmail, INVALID_EMAIL } from './email_address';
 import { callerKey } from '../../core/client_address';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
+import { ACCOUNTS_MIGRATIONS } from './schema';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords';
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { forgetSessions } from '../../core/session_cache';
@@ -69,25 +68,6 @@ const WRONG_CREDENTIALS = 'Wrong e-mail or password';
  * before a byte of it is read.
  */
 const AUTH_BODY_LIMIT = 16 * 1024;
-
-/**
- * The hash of the newest token a device account was given: a phone whose session ended (expired,
- * retired, lost by the server) registers again with it and finds its account.
- */
-const DEVICE_TOKENS = `
-ALTER TABLE users ADD COLUMN last_token_hash TEXT;
-`;
-
-/** Addresses are stored in their one form; rows from before it get the lower case of it. */
-const CANONICAL_EMAILS = `
-UPDATE users SET email = lower(email) WHERE email IS NOT NULL;
-UPDATE mails SET to_address = lower(to_address);
-`;
-
-const ACCOUNTS_SCHEMA = `
-${EMAIL_CODES_SCHEMA}
-CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_id, created_at);
-`;
 
 /**
  * The account currently signed in on this device, if any: the caller presents a live token of a
@@ -253,7 +233,7 @@ function headerDeviceId(request: FastifyRequest): string | null {
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
-  migrations: [ACCOUNTS_SCHEMA, ATTEMPT_SOURCES, CANONICAL_EMAILS, DEVICE_TOKENS],
+  migrations: ACCOUNTS_MIGRATIONS,
   appRoutes(app, ctx) {
     const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;

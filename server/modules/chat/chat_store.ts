@@ -5,19 +5,6 @@ import { userRoom } from '../../core/sockets';
 
 export type ChatSender = 'user' | 'admin';
 
-export const CHAT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS chat_messages (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  sender TEXT NOT NULL CHECK (sender IN ('user', 'admin')),
-  text TEXT NOT NULL,
-  read INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS chat_messages_user ON chat_messages(user_id, seq);
-`;
-
 export const MAX_CHAT_TEXT = 2000;
 /** The app loads the whole conversation at once; older messages beyond this stay stored. */
 const CONVERSATION_LIMIT = 500;

@@ -1,21 +1,15 @@
 import { bearerToken } from '../../core/auth_guard';
-import {
-  addMessage,
-  broadcastMessage,
-  CHAT_SCHEMA,
-  MAX_CHAT_TEXT,
-  readConversation,
-  unreadFrom,
-} from './chat_store';
+import { addMessage, broadcastMessage, MAX_CHAT_TEXT, readConversation, unreadFrom } from './chat_store';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
 import type { ServerModule } from '../../core/module';
+import { CHAT_MIGRATIONS } from './schema';
 import { signedInUser } from '../../core/user';
 import { installSocketAuth, sessionRoom } from '../../core/sockets';
 
 export const chatModule: ServerModule = {
   name: 'chat',
-  migrations: [CHAT_SCHEMA],
+  migrations: CHAT_MIGRATIONS,
   appRoutes(app, ctx) {
     const stopSessionChecks = installSocketAuth(ctx);
     app.addHook('onClose', async () => stopSessionChecks());

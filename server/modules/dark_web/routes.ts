@@ -5,23 +5,7 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { securitySettings } from '../../core/security_config';
 import type { BreachSeed } from '../../seed/breaches';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS dwm_checks (
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (user_id, day)
-);
-CREATE TABLE IF NOT EXISTS dwm_monitored (
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  email TEXT NOT NULL,
-  added_at INTEGER NOT NULL,
-  last_checked INTEGER NOT NULL,
-  last_breach_count INTEGER NOT NULL,
-  PRIMARY KEY (user_id, email)
-);
-`;
+import { DARK_WEB_MIGRATIONS } from './schema';
 
 /** Monitored addresses are looked up again when their last check is older than this. */
 const RECHECK_AFTER_MS = 24 * 3600 * 1000;
@@ -93,7 +77,7 @@ async function updateMonitored(ctx: ServerContext, userId: string, email: string
 
 export const darkWebModule: ServerModule = {
   name: 'dark_web',
-  migrations: [SCHEMA],
+  migrations: DARK_WEB_MIGRATIONS,
   appRoutes(app, ctx) {
     const settings = () => securitySettings(ctx.config);
     const lookup = (email: string) => lookupBreaches(email, settings().dwmLookupFailure);

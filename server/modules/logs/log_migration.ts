@@ -1,5 +1,7 @@
 import type { ServerContext } from '../../core/context';
+import { stepSql } from '../../core/database/schema_steps';
 import type { NewLogEntry } from './batch_schema';
+import { BATCH_ENTRY_COLUMNS } from './schema';
 
 interface OldEntryRow {
   level: string;
@@ -22,8 +24,7 @@ export async function migrateEntryRows(ctx: ServerContext): Promise<void> {
   );
   if (!old) return;
   await db.transaction(async (tx) => {
-    await tx.exec(`ALTER TABLE log_batches ADD COLUMN entries TEXT NOT NULL DEFAULT '[]';
-             ALTER TABLE log_batches ADD COLUMN entry_count INTEGER NOT NULL DEFAULT 0;`);
+    await tx.exec(stepSql('sqlite', BATCH_ENTRY_COLUMNS));
     const ids = await tx.all<{ id: number }>('SELECT id FROM log_batches');
     for (const { id } of ids) {
       const rows = await tx.all<OldEntryRow>(

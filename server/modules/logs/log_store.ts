@@ -27,45 +27,6 @@ export function logLimits(ctx: ServerContext): LogStoreLimits {
   return { ...DEFAULT_LOG_LIMITS, ...ctx.config.logLimits };
 }
 
-/**
- * A batch is one row: its entries, oldest first, as one JSON array, so storing and dropping a
- * batch is one statement whatever its size. `log_usage` counts the kept entries per account ('' for
- * rows without one) and `log_total_parts` their sum in a few parts, so the bounds are checked
- * without a scan and concurrent uploads on PostgreSQL do not all wait for one counter row.
- */
-const LOG_STORE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS log_batches (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT,
-  session_id TEXT NOT NULL,
-  device_info TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  entries TEXT NOT NULL,
-  entry_count INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS log_batches_user ON log_batches(user_id, id);
-CREATE TABLE IF NOT EXISTS log_usage (
-  user_id TEXT PRIMARY KEY,
-  entries INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS log_usage_entries ON log_usage(entries);
-CREATE TABLE IF NOT EXISTS log_total (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  entries INTEGER NOT NULL
-);
-`;
-
-const TOTAL_IN_PARTS = `
-CREATE TABLE IF NOT EXISTS log_total_parts (
-  part INTEGER PRIMARY KEY,
-  entries INTEGER NOT NULL
-);
-INSERT INTO log_total_parts (part, entries) SELECT 0, entries FROM log_total;
-DROP TABLE log_total;
-`;
-
-export const LOG_STORE_MIGRATIONS = [LOG_STORE_SCHEMA, TOTAL_IN_PARTS];
-
 /** Parts of the total on PostgreSQL: each upload adds to one picked at random. */
 const TOTAL_PARTS = 16;
 /** Trimming passes one upload runs at most when uploads keep arriving while it trims. */

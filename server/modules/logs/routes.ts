@@ -9,10 +9,11 @@ import { signedInUser } from '../../core/user';
 import { batchSchema, type LogBatch } from './batch_schema';
 import { keepWithinBytes } from './byte_bound';
 import { BatchWorkers } from './batch_workers';
-import { countExistingLogs, LOG_STORE_MIGRATIONS, storeBatch } from './log_store';
+import { countExistingLogs, storeBatch } from './log_store';
 import { migrateEntryRows } from './log_migration';
 import { metadataProblem } from './metadata_bounds';
 import { newBatch, type NewBatch } from './new_batch';
+import { LOG_MIGRATIONS } from './schema';
 
 const BATCH_BODY_LIMIT = 512 * 1024;
 /** Bodies this long or longer are read on a worker thread: below it the hand-over costs more. */
@@ -28,7 +29,7 @@ export const batchWorkersOf = new WeakMap<ServerContext, BatchWorkers>();
 
 export const logsModule: ServerModule = {
   name: 'logs',
-  migrations: LOG_STORE_MIGRATIONS,
+  migrations: LOG_MIGRATIONS,
   async appRoutes(app, ctx) {
     await migrateEntryRows(ctx);
     await countExistingLogs(ctx);

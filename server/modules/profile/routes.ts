@@ -3,14 +3,13 @@ import { signedInUser } from '../../core/user';
 import { forgetSessions } from '../../core/session_cache';
 import { sendError } from '../../core/http_errors';
 import { isoTime, publicUser, userById } from '../accounts/user_view';
-import { VPN_SESSIONS_SCHEMA } from '../servers/vpn_sessions';
+import { PROFILE_MIGRATIONS } from './schema';
 
 const MAX_NAME = 60;
 
 export const profileModule: ServerModule = {
   name: 'profile',
-  // The catalogue writes these session rows; the statistics read them, so either module may create the table first.
-  migrations: [VPN_SESSIONS_SCHEMA],
+  migrations: PROFILE_MIGRATIONS,
   appRoutes(app, ctx) {
     app.get('/profile', async (request) => ({
       user: publicUser(signedInUser(request)),

@@ -1,20 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
-import {
-  CATALOGUE_SCHEMA,
-  CATALOGUE_TABLES,
-  catalogueJson,
-  findServerRow,
-  seedCatalogue,
-} from './server_catalogue';
+import { CATALOGUE_TABLES, catalogueJson, findServerRow, seedCatalogue } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
-import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
+import { closeSession, openSession } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
 import { TunnelPoolExhausted } from './address_pool';
-import { dropPeerKey, savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
+import { dropPeerKey, savePeerKey, tunnelAddressFor } from './wg_peers';
+import { SERVERS_MIGRATIONS } from './schema';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
 
@@ -37,7 +32,7 @@ function maintenanceError(message: string): string {
 
 export const serversModule: ServerModule = {
   name: 'servers',
-  migrations: [CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA],
+  migrations: SERVERS_MIGRATIONS,
   async appRoutes(app, ctx) {
     await seedCatalogue(ctx.db);
     await ctx.db.trackChanges(CATALOGUE_TABLES);

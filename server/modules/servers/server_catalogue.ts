@@ -4,26 +4,6 @@ import { generateWgKeyPair } from './wg_keys';
 
 export const WG_PORT = 51820;
 
-export const CATALOGUE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS servers (
-  id TEXT PRIMARY KEY,
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  country TEXT NOT NULL,
-  country_code TEXT NOT NULL,
-  city TEXT,
-  host TEXT NOT NULL,
-  port INTEGER NOT NULL,
-  protocols TEXT NOT NULL,
-  avg_ping_ms INTEGER,
-  base_load INTEGER NOT NULL DEFAULT 0,
-  max_users INTEGER NOT NULL,
-  maintenance_mode INTEGER NOT NULL DEFAULT 0,
-  maintenance_message TEXT NOT NULL DEFAULT '',
-  public_key TEXT NOT NULL
-);
-`;
-
 export interface ServerRow {
   id: string;
   position: number;

@@ -2,24 +2,6 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database, Queryable } from '../../core/database';
 
-/**
- * One row per tunnel session: opened by a configuration fetch, closed by the disconnect report.
- * The statistics module declares the same table (whichever starts first creates it), so the two
- * definitions must stay identical.
- */
-export const VPN_SESSIONS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS vpn_sessions (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  server_id TEXT NOT NULL,
-  started_at INTEGER NOT NULL,
-  ended_at INTEGER,
-  duration_seconds INTEGER
-);
-CREATE INDEX IF NOT EXISTS vpn_sessions_user ON vpn_sessions(user_id);
-CREATE INDEX IF NOT EXISTS vpn_sessions_live ON vpn_sessions(user_id, ended_at);
-`;
-
 export interface VpnSessionRow {
   id: string;
   user_id: string;

@@ -2,26 +2,6 @@ import type { Database, Queryable } from '../../core/database';
 import { inPool, reclaimedNumber, type PoolOptions } from './address_pool';
 import { tunnelAddress } from './wg_keys';
 
-/**
- * Each account keeps one tunnel address on every server; each device has its own peer key per
- * server. Only public keys are stored: the private key goes to the device once, in its config.
- */
-export const WG_PEERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS wg_addresses (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  seq INTEGER NOT NULL UNIQUE,
-  address TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS wg_peers (
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  server_id TEXT NOT NULL,
-  public_key TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, device_id, server_id)
-);
-`;
-
 export async function tunnelAddressFor(
   db: Database,
   userId: string,

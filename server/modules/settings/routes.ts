@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../core/context';
 import type { ServerModule } from '../../core/module';
+import { SETTINGS_MIGRATIONS } from './schema';
 
 /** The update and maintenance document the app checks at start and on every return. */
 export interface SettingsDocument {
@@ -46,14 +47,6 @@ export const settingsBodySchema = {
   },
 } as const;
 
-const SETTINGS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS app_settings (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  document TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-`;
-
 export async function readSettings(ctx: ServerContext): Promise<SettingsDocument> {
   const row = await ctx.db.get<{ document: string }>('SELECT document FROM app_settings WHERE id = 1');
   if (!row) return { ...DEFAULT_SETTINGS };
@@ -84,7 +77,7 @@ export async function replaceSettings(
 
 export const settingsModule: ServerModule = {
   name: 'settings',
-  migrations: [SETTINGS_SCHEMA],
+  migrations: SETTINGS_MIGRATIONS,
   appRoutes(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
     app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));

@@ -1,12 +1,7 @@
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
-import {
-  countsByCategory,
-  ensureDemoData,
-  recentEvents,
-  THREAT_EVENTS_SCHEMA,
-  topCompanies,
-} from './threat_events';
+import { countsByCategory, ensureDemoData, recentEvents, topCompanies } from './threat_events';
+import { THREATS_MIGRATIONS } from './schema';
 
 const RECENT_LIMIT = 30;
 const COMPANY_LIMIT = 10;
@@ -19,7 +14,7 @@ function monthStart(now: number): number {
 
 export const threatsModule: ServerModule = {
   name: 'threats',
-  migrations: [THREAT_EVENTS_SCHEMA],
+  migrations: THREATS_MIGRATIONS,
   appRoutes(app, ctx) {
     app.get('/threats/stats', async (request) => {
       const userId = signedInUser(request).id;

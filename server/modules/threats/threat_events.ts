@@ -6,21 +6,6 @@ import type { Queryable } from '../../core/database';
 import { jsonRows } from '../../core/database/dialect';
 import type { BlockCategory } from '../../seed/blocklists';
 
-/** DNS blocks as the VPN servers' resolvers report them, one row per blocked request. */
-export const THREAT_EVENTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS threat_events (
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  domain TEXT NOT NULL,
-  category TEXT NOT NULL,
-  company TEXT,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS threat_events_user_at ON threat_events(user_id, at);
-CREATE TABLE IF NOT EXISTS threat_demo_seeded (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE
-);
-`;
-
 export const BLOCK_CATEGORIES: BlockCategory[] = ['ads', 'trackers', 'malware'];
 
 export interface NewThreatEvent {

@@ -3,22 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { hashToken } from '../../core/auth_guard';
 import type { Database, Queryable } from '../../core/database';
 
-/**
- * One VPN node per server: the operator's token (only its hash), and what the node registered:
- * its public key, the endpoint phones dial and the address its tunnel traffic leaves from.
- */
-export const VPN_NODES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS vpn_nodes (
-  server_id TEXT PRIMARY KEY REFERENCES servers(id) ON DELETE CASCADE,
-  token_hash TEXT NOT NULL UNIQUE,
-  public_key TEXT,
-  endpoint TEXT,
-  exit_address TEXT,
-  registered_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS vpn_nodes_exit ON vpn_nodes(exit_address);
-`;
-
 export interface VpnNodeRow {
   server_id: string;
   token_hash: string;

@@ -8,7 +8,8 @@ import { plainAddress } from '../netcheck/ip_lookup';
 import { findServerRow } from '../servers/server_catalogue';
 import { requireNode, signedInNode } from './node_guard';
 import { nextPeerList } from './node_peers';
-import { issueNodeToken, registerNode, VPN_NODES_SCHEMA } from './node_records';
+import { issueNodeToken, registerNode } from './node_records';
+import { VPN_NODES_MIGRATIONS } from './schema';
 
 /** 32 bytes in standard base64, as `wg` prints keys. */
 const WG_KEY = '^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$';
@@ -28,7 +29,7 @@ function parseEndpoint(text: string): { host: string; port: number } | null {
 
 export const vpnNodesModule: ServerModule = {
   name: 'vpn_nodes',
-  migrations: [VPN_NODES_SCHEMA],
+  migrations: VPN_NODES_MIGRATIONS,
 
   async adminRoutes(app, ctx) {
     app.post(
