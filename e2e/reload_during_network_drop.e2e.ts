@@ -19,6 +19,13 @@ async function reloadToHome(page: Page): Promise<void> {
   await see(page, 'UNPROTECTED', 20000);
 }
 
+/** The home selector's spinner comes and goes: the start-up load has made its three attempts. */
+async function startUpLoadGivesUp(page: Page): Promise<void> {
+  const spinner = page.getByTestId('server-selector-spinner');
+  await spinner.waitFor({ timeout: 20000 });
+  await spinner.waitFor({ state: 'detached', timeout: 30000 });
+}
+
 /** Counts full page loads from now on: what comes back must come back without one. */
 function countLoads(page: Page): () => number {
   let loads = 0;
@@ -45,6 +52,7 @@ it('the page reloaded during a network drop fetches its server list once the net
     await reloadToHome(page);
     await serverListMissing(page, true, 20000);
     await see(page, 'Best Server');
+    await startUpLoadGivesUp(page);
   });
 
   await step(app, 'the network comes back: the list arrives by itself and the shield connects', async () => {
@@ -74,10 +82,8 @@ it('the page reloaded during a network drop fetches its server list once the net
       try {
         await reloadToHome(page);
         await serverListMissing(page, true, 20000);
-        // The start-up load gives up (three attempts) before the backend answers again.
-        const spinner = page.getByTestId('server-selector-spinner');
-      await spinner.waitFor({ timeout: 20000 });
-      await spinner.waitFor({ state: 'detached', timeout: 30000 });
+        // The start-up load gives up before the backend answers again.
+        await startUpLoadGivesUp(page);
       } finally {
         await stack.backend.admin('/faults', { method: 'DELETE' });
       }
