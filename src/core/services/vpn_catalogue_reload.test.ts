@@ -6,9 +6,11 @@ import {
   drive,
   driveUntil,
   FAKE_TIMERS,
+  realPause,
   signIn,
   type VpnRig,
 } from '../../../test/vpn_harness';
+import { startStubServer } from '../../../test/stub_http_server';
 import { SupersededError } from './protocols/protocol_handler';
 import type { VpnState } from './vpn_service';
 
@@ -166,5 +168,31 @@ describe('loads of a missing list are not doubled', () => {
     // It asked for the configuration of the server the list selected.
     expect(scripted.received.map((r) => r.path)).toContain('/app/servers/b/config');
     expect(rig.vpn.connectedServerId).toBe('b');
+  });
+});
+
+describe('a list that does not come', () => {
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
+
+  it('holds a connect at most 30 s, then it goes on without a server', async () => {
+    // Every request is received and never answered.
+    const stub = await startStubServer(() => new Promise(() => undefined));
+    try {
+      const { api, tokens } = apiFor({ apiBase: `${stub.origin}/api` } as TestBackend);
+      const rig = buildRig(null, { api, tokens, autoStart: false });
+      rigs.push(rig);
+      const connecting = rig.vpn.connect();
+      connecting.catch(() => undefined);
+      for (let i = 0; i < 2000 && stub.requests.length === 0; i++) await realPause(5);
+      expect(stub.requests.map((r) => r.url)).toEqual(['/api/app/servers']);
+
+      await jest.advanceTimersByTimeAsync(29_000);
+      expect(rig.vpn.state).toBe('connecting');
+      await jest.advanceTimersByTimeAsync(1_000);
+      await expect(connecting).rejects.toThrow('No config received from server');
+      expect(rig.vpn.state).toBe('error');
+    } finally {
+      await stub.close();
+    }
   });
 });
