@@ -6,11 +6,9 @@ const WALKS = [
   { seed: 13, steps: 80 },
   { seed: 32, steps: 40 },
   { seed: 15, steps: 40 },
+  // Opens Privacy Center offline before its code is in, then asks for a refresh (step 54).
+  { seed: 31419, steps: 60 },
 ];
-// Seed 31419 (Privacy Center opened offline before its code is in, refreshed at step 54) walks by
-// `npm run soak -- --seed 31419 --minutes 2`: under load it can also reach a reload during a network
-// drop after which the server list is not fetched again ("Best Server", "Connection Failed"), a
-// fault still open, so it stays out of the suite until that is mended.
 
 // Walks on which a shield tap was once dropped during the tail of a disconnect (at steps 810 and
 // 1046), kept to just past that step.

@@ -249,6 +249,22 @@ describe('AppStartupRouter', () => {
     },
   );
 
+  it('a return to the app loads a server list that never arrived, and home shows its server', async () => {
+    const { lifecycle, vpn } = await world({ signedIn: true, onboarded: true });
+    await screen.findByRole('tab', { name: 'Vesto VPN' });
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.getByText('Best Server')).toBeTruthy();
+
+    await act(async () => {
+      lifecycle.resume();
+      // Joins the load the return started.
+      await vpn.loadServersIfMissing();
+    });
+    expect(vpn.selectedServer).not.toBeNull();
+    expect(await screen.findByText(vpn.selectedServer!.name)).toBeTruthy();
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+  });
+
   it('switches to the block screen the moment a block is reported', async () => {
     const { chat } = await world({ signedIn: true, onboarded: true });
     await screen.findByRole('tab', { name: 'Vesto VPN' });

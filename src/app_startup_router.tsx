@@ -158,6 +158,8 @@ export function AppStartupRouter({
         void vpnOnce.refreshConnectionState();
         void authOnce.refreshProfile();
         void checkForAppUpdate();
+        // A list that never arrived (started offline, the backend away) is asked for again.
+        void vpnOnce.loadServersIfMissing();
       }),
     [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );

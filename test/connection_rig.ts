@@ -156,3 +156,16 @@ export function rigSuite({ reference = true }: { reference?: boolean } = {}): Ri
   });
   return suite as RigSuite;
 }
+
+/** Runs `body` while the backend answers every tunnel-configuration request with a 500. */
+export async function withConfigsFailing<T>(backend: TestBackend, body: () => Promise<T>): Promise<T> {
+  await backend.adminJson('/faults', {
+    method: 'PUT',
+    body: JSON.stringify({ rules: [{ method: 'GET', path: '/api/app/servers/*', kind: 'status500' }] }),
+  });
+  try {
+    return await body();
+  } finally {
+    await backend.admin('/faults', { method: 'DELETE' });
+  }
+}

@@ -54,6 +54,19 @@ describe('VpnService against the reference backend', () => {
   beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
 
   const signedInRig = (options: RigOptions = {}, load = true) => signedInRigFor(backend, rigs, options, load);
+
+  /** Runs `body` while every server-list request answers 500. */
+  async function withServerListFailing<T>(body: () => Promise<T>): Promise<T> {
+    await backend.adminJson('/faults', {
+      method: 'PUT',
+      body: JSON.stringify({ rules: [{ method: 'GET', path: '/api/app/servers', kind: 'status500' }] }),
+    });
+    try {
+      return await body();
+    } finally {
+      await backend.admin('/faults', { method: 'DELETE' });
+    }
+  }
   const connectedRig = (options: RigOptions = {}) => connectedRigFor(backend, rigs, options);
 
   describe('connect', () => {
@@ -111,7 +124,10 @@ describe('VpnService against the reference backend', () => {
     it('without a server and without any configuration fails with "No config received from server"', async () => {
       const rig = await signedInRig({}, false);
       const states = recordStates(rig);
-      await expect(drive(rig.vpn.connect())).rejects.toThrow('No config received from server');
+      // The list the connect waits for cannot be had either.
+      await withServerListFailing(() =>
+        expect(drive(rig.vpn.connect())).rejects.toThrow('No config received from server'),
+      );
       expect(states).toEqual(['connecting', 'error']);
       expect(rig.vpn).toMatchObject({
         connectedServerName: 'Auto',
@@ -119,7 +135,11 @@ describe('VpnService against the reference backend', () => {
         activeProtocol: null,
         errorMessage: 'No config received from server',
       });
-      expect(rig.log.messages('error')).toEqual(['No config received from server', 'Connection failed']);
+      expect(rig.log.messages('error')).toEqual([
+        'Load servers failed',
+        'No config received from server',
+        'Connection failed',
+      ]);
       expect(persisted(rig)).toEqual({});
     });
 
@@ -137,7 +157,8 @@ describe('VpnService against the reference backend', () => {
       expect(rig.vpn.connectedServerId).toBe(target.id);
 
       // Straight from error (as the widget does): a reset would have dropped the configuration.
-      await drive(rig.vpn.connect());
+      // No list can be had, so nothing gets selected meanwhile.
+      await withServerListFailing(() => drive(rig.vpn.connect()));
       expect(rig.vpn.state).toBe('connected');
       expect(rig.tunnel.session?.serverAddress).toBe(`${target.host}:51820`);
       expect(rig.vpn).toMatchObject({
@@ -472,7 +493,8 @@ describe('VpnService against the reference backend', () => {
   it('dispose stops the timers and the observers and logs it', async () => {
     const rig = await connectedRig();
     rig.vpn.startPingMonitoring();
-    expect(rig.connectivity.listenerCount).toBe(1);
+    // The connection and the catalogue each follow the network.
+    expect(rig.connectivity.listenerCount).toBe(2);
     const notified = countNotifications(rig);
     rig.vpn.dispose();
     await jest.advanceTimersByTimeAsync(120_000);

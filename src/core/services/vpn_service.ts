@@ -74,12 +74,16 @@ export class VpnService extends ChangeNotifier {
         server: () => this._catalogue.selectedServer,
         protocol: () => this._catalogue.selectedProtocol,
         useProtocol: (protocol) => this._catalogue.useProtocol(protocol),
+        listMissing: () => !this._catalogue.serversLoaded,
+        awaitList: () => this._catalogue.loadIfMissing(),
       },
       now: options.now ?? (() => new Date()),
       onChange,
     });
     if (options.autoStart ?? true) {
-      this._connection.observeNetwork(options.connectivity ?? defaultConnectivity);
+      const connectivity = options.connectivity ?? defaultConnectivity;
+      this._connection.observeNetwork(connectivity);
+      this._catalogue.followNetwork(connectivity);
       this._connection.startRestore();
     }
   }
@@ -132,16 +136,19 @@ export class VpnService extends ChangeNotifier {
   }
 
   /**
-   * Brings the tunnel up to the given (else the selected) server; fails with the underlying
-   * error, or with `ServerInMaintenanceError` (state back to disconnected, the list reloaded) when
-   * the backend refuses the server for maintenance.
+   * Brings the tunnel up to the given (else the selected) server; before any list has arrived, the
+   * list is loaded first and the server it selects is used. Fails with the underlying error, or
+   * with `ServerInMaintenanceError` (state back to disconnected, the list reloaded) when the
+   * backend refuses the server for maintenance.
    */
   async connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
-    const server = options.server ?? this._catalogue.selectedServer;
+    const asked = options.server ?? this._catalogue.selectedServer;
     try {
-      await this._connection.connect(server);
+      await this._connection.connect(asked);
     } catch (e) {
       const message = maintenanceRefusal(e);
+      // Without a server asked for, the one the awaited list selected is the one refused.
+      const server = asked ?? this._catalogue.selectedServer;
       if (message === null || !server || this.state !== 'error') throw e;
       this._connection.resetToDisconnected();
       void this._catalogue.loadServers();
@@ -202,6 +209,14 @@ export class VpnService extends ChangeNotifier {
   /** Loads the list with up to three attempts; never fails (a failure keeps the previous list). */
   loadServers(): Promise<void> {
     return this._catalogue.loadServers();
+  }
+
+  /**
+   * Loads the list when none has arrived yet or the last load failed (a return to the app, the
+   * network back); joins a load under way instead of starting a second. Never fails.
+   */
+  loadServersIfMissing(): Promise<void> {
+    return this._catalogue.loadIfMissing();
   }
 
   /** Probes now and then every 60 s; a further call restarts the period. */

@@ -76,7 +76,13 @@ type Call = number;
 
 export type Event = Moment &
   (
-    | { type: 'connect'; call: Call; server: ServerInfo | null }
+    | {
+        type: 'connect';
+        call: Call;
+        server: ServerInfo | null;
+        /** No server list has arrived yet: wait for it and take the server it selects. */
+        awaitList?: boolean;
+      }
     | { type: 'disconnect'; call: Call }
     | { type: 'refresh'; call: Call }
     | { type: 'reset' }
@@ -88,6 +94,7 @@ export type Event = Moment &
     | { type: 'sessionReadFailed'; call: Call; error: unknown }
     | { type: 'restoreTimedOut' }
     // What the effects answered:
+    | { type: 'listAwaited'; call: Call; op: number; protocol: VpnProtocol }
     | { type: 'heldConfig'; call: Call; op: number; protocol: VpnProtocol }
     | {
         type: 'configFetched';
@@ -140,6 +147,7 @@ export type Effect =
   | { kind: 'startHealthCheck' }
   | { kind: 'stopTimers' }
   | { kind: 'follow'; protocol: VpnProtocol }
+  | { kind: 'awaitList'; call: Call; op: number; protocol: VpnProtocol }
   | { kind: 'useHeldConfig'; call: Call; op: number; protocol: VpnProtocol }
   | { kind: 'fetchConfig'; call: Call; op: number; by: Starter; serverId: string; protocol: VpnProtocol }
   | { kind: 'stopLeftover'; call: Call; op: number; protocol: VpnProtocol; config: TunnelConfig }
@@ -241,7 +249,10 @@ function teardown(m: Machine, state: VpnState, awaited?: { call: Call; op: numbe
 
 // ---- connecting ----
 
-function connectRequested(m: Machine, e: Moment & { call: Call; server: ServerInfo | null }): Step {
+function connectRequested(
+  m: Machine,
+  e: Moment & { call: Call; server: ServerInfo | null; awaitList?: boolean },
+): Step {
   const { server, call } = e;
   const op = m.latestOp + 1;
   const protocol = resolveRequestedProtocol(server, e.selectedProtocol);
@@ -266,19 +277,48 @@ function connectRequested(m: Machine, e: Moment & { call: Call; server: ServerIn
     NOTIFY,
   ];
   if (server) {
-    effects.push(debug('Fetching config from API...'), {
-      kind: 'fetchConfig',
-      call,
-      op,
-      by: 'connect',
-      serverId: server.id,
-      protocol,
-    });
+    effects.push(...fetchFor(call, op, server, protocol));
+    return { machine, effects };
+  }
+  if (e.awaitList) {
+    // Shown as connecting meanwhile, so a second tap is ignored and a disconnect overtakes it.
+    effects.push(debug('Waiting for the server list'), { kind: 'awaitList', call, op, protocol });
     return { machine, effects };
   }
   // Without a server the configuration held from the last fetch is used, once listeners have
   // seen `connecting`.
   effects.push({ kind: 'useHeldConfig', call, op, protocol });
+  return { machine, effects };
+}
+
+function fetchFor(call: Call, op: number, server: ServerInfo, protocol: VpnProtocol): Effect[] {
+  return [
+    debug('Fetching config from API...'),
+    { kind: 'fetchConfig', call, op, by: 'connect', serverId: server.id, protocol },
+  ];
+}
+
+/** The list a connect waited for arrived (or the wait ended): on with the server it selected. */
+function listAwaited(m: Machine, e: Moment & { call: Call; op: number; protocol: VpnProtocol }): Step {
+  const { call, op } = e;
+  if (op !== m.latestOp) return connectFailed(m, call, op, e.protocol, new SupersededError());
+  const server = e.selectedServer;
+  // Nothing selected (no list, or an empty one): the configuration held from the last fetch.
+  if (!server) return withConfig(m, call, op, e.protocol);
+  const protocol = resolveRequestedProtocol(server, e.selectedProtocol);
+  const machine: Machine = {
+    ...m,
+    serverId: server.id,
+    serverName: server.name,
+    serverCountry: server.country,
+    activeProtocol: protocol,
+  };
+  const effects: Effect[] = [
+    { kind: 'useProtocol', protocol },
+    info('Server list arrived, connecting', { serverId: server.id, protocol: apiName(protocol) }),
+    NOTIFY,
+    ...fetchFor(call, op, server, protocol),
+  ];
   return { machine, effects };
 }
 
@@ -647,6 +687,8 @@ export function transition(m: Machine, e: Event): Step {
     }
 
     // What the effects answered.
+    case 'listAwaited':
+      return listAwaited(m, e);
     case 'heldConfig':
       return withConfig(m, e.call, e.op, e.protocol);
     case 'configFetched': {

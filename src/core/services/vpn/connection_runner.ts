@@ -22,12 +22,18 @@ import { TunnelHandlers } from './tunnel_handlers';
 import { VPN_TAG as TAG, type VpnState } from './vpn_state';
 
 const RESTORE_LIMIT_MS = 10_000;
+// How long a connect made before any server list arrived waits for one.
+const LIST_WAIT_MS = 30_000;
 
 /** The catalogue's selection as the machine sees it: what a connect uses, and where its protocol goes. */
 export interface Selection {
   server(): ServerInfo | null;
   protocol(): VpnProtocol;
   useProtocol(protocol: VpnProtocol): void;
+  /** No server list has arrived yet. */
+  listMissing(): boolean;
+  /** Loads the missing list (or joins the load under way); never fails. */
+  awaitList(): Promise<void>;
 }
 
 export interface ConnectionRunnerOptions {
@@ -121,7 +127,8 @@ export class ConnectionRunner {
   // ---- what callers ask for ----
 
   connect(server: ServerInfo | null): Promise<void> {
-    return this._call((call) => ({ type: 'connect', call, server }));
+    const awaitList = !server && this._selection.listMissing();
+    return this._call((call) => ({ type: 'connect', call, server, awaitList }));
   }
 
   disconnect(): Promise<void> {
@@ -238,6 +245,16 @@ export class ConnectionRunner {
         return;
       case 'follow':
         this._follow(effect.protocol);
+        return;
+      case 'awaitList':
+        void this._waitForList().then(() =>
+          this._dispatch({
+            type: 'listAwaited',
+            call: effect.call,
+            op: effect.op,
+            protocol: effect.protocol,
+          }),
+        );
         return;
       case 'useHeldConfig':
         this._dispatch({ type: 'heldConfig', call: effect.call, op: effect.op, protocol: effect.protocol });
@@ -372,6 +389,21 @@ export class ConnectionRunner {
         }
         return;
       }
+    }
+  }
+
+  /** The list's load, bounded: past the limit the connect goes on without it. */
+  private async _waitForList(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LIST_WAIT_MS);
+    });
+    try {
+      await Promise.race([this._selection.awaitList(), limit]);
+    } catch {
+      // The load reports its own failures; the connect goes on with what is selected.
+    } finally {
+      clearTimeout(timer);
     }
   }
 

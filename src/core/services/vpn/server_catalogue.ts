@@ -1,3 +1,4 @@
+import type { Connectivity } from '../../../platform/connectivity';
 import type { TcpProbe } from '../../../platform/tcp_probe';
 import type { ApiService } from '../api_service';
 import { LatencyProber, type ProbeTarget } from '../latency_prober';
@@ -50,6 +51,12 @@ export class ServerCatalogue {
   private readonly _clientPings = new Map<string, number>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private _isDisposed = false;
+  /** The latest load under way, which a load started only when the list is missing joins. */
+  private _inFlight: Promise<void> | null = null;
+  /** One more load once the one under way ends, should that one fail. */
+  private _followUp: Promise<void> | null = null;
+  private _lastLoadFailed = false;
+  private _stopFollowingNetwork: (() => void) | null = null;
 
   constructor(options: ServerCatalogueOptions) {
     this._api = options.api;
@@ -96,7 +103,48 @@ export class ServerCatalogue {
   }
 
   /** Loads the list with up to three attempts; never fails (a failure keeps the previous list). */
-  async loadServers(): Promise<void> {
+  loadServers(): Promise<void> {
+    const run = this._load();
+    this._inFlight = run;
+    void run.finally(() => {
+      if (this._inFlight === run) this._inFlight = null;
+    });
+    return run;
+  }
+
+  /** No list has arrived yet, or the last load failed. */
+  get isMissing(): boolean {
+    return !this._serversLoaded || this._lastLoadFailed;
+  }
+
+  /**
+   * Loads the list when it is missing; never fails. A load under way is joined rather than
+   * doubled, and when it fails (it may have begun before the network came back) one more follows.
+   */
+  loadIfMissing(): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    if (this._inFlight) {
+      this._followUp ??= this._inFlight.then(() => {
+        this._followUp = null;
+        return this._isDisposed || !this.isMissing ? undefined : this.loadIfMissing();
+      });
+      return this._followUp;
+    }
+    return this.isMissing ? this.loadServers() : Promise.resolve();
+  }
+
+  /** From now on a missing list is loaded again each time the device is back on a network. */
+  followNetwork(connectivity: Connectivity): void {
+    try {
+      this._stopFollowingNetwork = connectivity.subscribe((kinds) => {
+        if (!kinds.includes('none')) void this.loadIfMissing();
+      });
+    } catch (e) {
+      this._log.warn(TAG, 'Network observer could not start', { error: errorText(e) });
+    }
+  }
+
+  private async _load(): Promise<void> {
     this._isLoading = true;
     this._onChange();
     try {
@@ -124,11 +172,13 @@ export class ServerCatalogue {
         this._selectedProtocol = resolveRequestedProtocol(this._selectedServer, this._selectedProtocol);
       }
       this._serversLoaded = true;
+      this._lastLoadFailed = false;
       this._log.info(TAG, `Loaded ${fresh.length} servers`, {
         recommendedId: this._recommendedId,
         selectedProtocol: apiName(this._selectedProtocol),
       });
     } catch (e) {
+      this._lastLoadFailed = true;
       this._log.error(TAG, 'Load servers failed', { error: e, stackTrace: stackOf(e) });
     } finally {
       this._isLoading = false;
@@ -190,6 +240,8 @@ export class ServerCatalogue {
 
   dispose(): void {
     this._isDisposed = true;
+    this._stopFollowingNetwork?.();
+    this._stopFollowingNetwork = null;
     if (this._pingTimer) clearInterval(this._pingTimer);
     this._pingTimer = null;
   }

@@ -11,6 +11,7 @@ import {
   serverJson,
   settle,
   rigSuite,
+  withConfigsFailing,
   type ConnectionRig,
 } from '../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
@@ -52,13 +53,13 @@ describe('home page', () => {
     const vpn = suite.rig!.vpn;
     expectStatus('UNPROTECTED', '#FF6B6B', 'Tap the shield to connect', '#94A3B8');
 
-    // Nothing selected and no configuration held: the connect fails.
-    await act(() => vpn.connect().catch(() => undefined));
+    await act(() => vpn.loadServers());
+    // The configuration cannot be had: the connect fails.
+    await withConfigsFailing(suite.backend, () => act(() => vpn.connect().catch(() => undefined)));
     expect(vpn.state).toBe('error');
     expectStatus('UNPROTECTED', '#FF6B6B', 'Connection Failed. Tap to retry.', '#FF6B6B');
 
     act(() => vpn.resetToDisconnected());
-    await act(() => vpn.loadServers());
     suite.rig!.tunnel.stickInConnecting();
     let pending!: Promise<void>;
     act(() => {

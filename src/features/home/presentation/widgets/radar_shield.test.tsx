@@ -10,6 +10,7 @@ import {
   serverJson,
   rigSuite,
   settle,
+  withConfigsFailing,
   type ConnectionRig,
 } from '../../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../../test/render_with_registry';
@@ -39,9 +40,9 @@ describe('radar shield taps', () => {
   it('in error: back to disconnected and a connect starts at once', async () => {
     const r = await backendRig(suite.backend);
     renderShield(r);
-    // A connect with nothing selected and no configuration held fails.
-    await act(() => r.vpn.connect().catch(() => undefined));
     await act(() => r.vpn.loadServers());
+    // A connect whose configuration cannot be had fails.
+    await withConfigsFailing(suite.backend, () => act(() => r.vpn.connect().catch(() => undefined)));
     expect(r.vpn.state).toBe('error');
     expect(screen.getByTestId('radar-shield-retry')).toBeTruthy();
 
