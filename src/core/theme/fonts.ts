@@ -1,4 +1,4 @@
-import { fontFiles } from '../../platform/font_files';
+import { fontFiles } from './font_files';
 import { useFontFaces } from '../../platform/font_faces';
 
 export { fontFamily, fonts } from './typography';

@@ -10,7 +10,7 @@ import type { L10nKey } from '../../../core/localization/app_localizations';
 import { useTr } from '../../../core/localization/use_tr';
 import { colors, withOpacity } from '../../../core/theme/palette';
 import { fontFamily } from '../../../core/theme/typography';
-import { Animated } from '../../../platform/animated';
+import { Animated } from './animated';
 import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
 import { SecurityScreen } from '../../security/presentation/security_screen';
 import { ServersScreen } from '../../servers/presentation/servers_screen';

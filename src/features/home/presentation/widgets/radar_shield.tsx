@@ -12,7 +12,7 @@ import { ShieldDisc } from './shield_disc';
 import { useMounted } from '../../../../core/hooks/use_mounted';
 import { notificationsAsk } from '../../../../core/notifications_ask';
 import { useIsPageInFront } from '../../../../core/page_stack';
-import { Animated } from '../../../../platform/animated';
+import { Animated } from '../animated';
 
 const SWEEP_MS = 4000;
 const BREATHE_MS = 2800;

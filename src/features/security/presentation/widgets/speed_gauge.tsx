@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useCycle } from '../../../../core/hooks/use_tween';
-import { Circle, Line, Path, Svg } from '../../../../platform/vector_art';
+import { Circle, Line, Path, Svg } from '../../../../core/widgets/vector_art';
 import { colors } from '../../../../core/theme/palette';
 import { fonts } from '../../../../core/theme/typography';
 

@@ -1,5 +1,5 @@
-import { PageStackStore } from '../../core/page_stack_store';
-import { bindPageHistory } from './index.web';
+import { PageStackStore } from './core/page_stack_store';
+import { bindPageHistory } from './platform/page_stack/index.web';
 
 /** The browser's session history for one tab: entries, a position, and `popstate` on Back/Forward. */
 class FakeBrowser {

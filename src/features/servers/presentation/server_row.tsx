@@ -2,13 +2,13 @@
 import React, { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { selectedState } from '../accessibility';
-import { rowStyle } from './row_style';
+import { selectedState } from '../../../platform/accessibility';
+import { rowStyle } from './server_row_style';
 import { StarIcon } from './star_icon';
-import type { ServerRowProps } from './types';
+import type { ServerRowProps } from './server_row_types';
 
-export { TILE_PITCH } from './row_style';
-export type { ServerRowProps } from './types';
+export { TILE_PITCH } from './server_row_style';
+export type { ServerRowProps } from './server_row_types';
 
 // No wrapper around the two controls: the star follows the tile and is pulled up over its end
 // by its margins, so a re-filled row renders one host view fewer.

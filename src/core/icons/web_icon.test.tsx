@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createIconSet } from './index.web';
+import { createIconSet } from './icon_set.web';
 
 // The page's font set: a face arrives or fails when the test says so.
 const faces: { family: string; arrive(): void; fail(): void }[] = [];

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import type { PageStackStore } from '../../core/page_stack_store';
+import type { PageStackStore } from './core/page_stack_store';
 
 /** What the host hands the view that draws its pages. */
 export interface PageStackViewProps {

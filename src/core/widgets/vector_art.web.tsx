@@ -9,9 +9,9 @@ import type {
   StopProps,
   SvgProps,
   SvgTextProps,
-} from './types';
+} from './vector_art_types';
 
-export type * from './types';
+export type * from './vector_art_types';
 
 export function Svg({ decorative, ...props }: SvgProps) {
   return <svg {...props} aria-hidden={decorative || undefined} />;

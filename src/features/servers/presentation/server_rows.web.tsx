@@ -11,13 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../core/theme/palette';
-import { listGestures } from '../list_gestures';
-import { renderNow } from '../sync_render';
+import { colors } from '../../../core/theme/palette';
+import { listGestures } from '../../../platform/list_gestures';
+import { renderNow } from './render_now';
 import { poolSize, rowOffset, rowWindow } from './row_window';
-import type { ServerRowsProps } from './types';
+import type { ServerRowsProps } from './server_rows_types';
 
-export * from './types';
+export * from './server_rows_types';
 
 const INITIAL_ROWS = 12;
 

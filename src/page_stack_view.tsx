@@ -3,11 +3,11 @@
 import React, { createContext, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { hiddenUnder, type PageEntry } from '../../core/page_stack_store';
-import { lazyScreen } from '../../core/widgets/lazy_screen';
-import { useStackEntries } from '../../core/use_stack_entries';
-import { StackPage } from '../../stack_page';
-import type { PageStackViewProps } from './stack_view_types';
+import { hiddenUnder, type PageEntry } from './core/page_stack_store';
+import { lazyScreen } from './core/widgets/lazy_screen';
+import { useStackEntries } from './core/use_stack_entries';
+import { StackPage } from './stack_page';
+import type { PageStackViewProps } from './page_stack_view_types';
 
 interface Layer extends Omit<PageStackViewProps, 'root' | 'animated'> {
   top: PageEntry | undefined;
@@ -41,7 +41,7 @@ function LayerLoading() {
 }
 
 // A fresh load starts with no page pushed, so the layer and its transitions come in their own chunk.
-const PushedPages = lazyScreen(() => import('../../pushed_pages').then((m) => m.PushedPages), LayerLoading);
+const PushedPages = lazyScreen(() => import('./pushed_pages').then((m) => m.PushedPages), LayerLoading);
 
 /** Fetches the layer's code now (tests, which open pages without the app's background preload). */
 export const preloadStackView = PushedPages.preload;

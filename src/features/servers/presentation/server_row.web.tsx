@@ -3,13 +3,13 @@
 // (press and hover hooks, layout effects, style resolution) for every view of every row.
 import React from 'react';
 
-import { selectedState } from '../accessibility';
-import { rowCss } from './row_css';
+import { selectedState } from '../../../platform/accessibility';
+import { rowCss } from './server_row_css';
 import { StarIcon } from './star_icon';
-import type { ServerRowProps } from './types';
+import type { ServerRowProps } from './server_row_types';
 
-export { TILE_PITCH } from './row_style';
-export type { ServerRowProps } from './types';
+export { TILE_PITCH } from './server_row_style';
+export type { ServerRowProps } from './server_row_types';
 
 let cssInstalled = false;
 

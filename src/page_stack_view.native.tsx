@@ -14,10 +14,10 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { PageEntry, PageStackStore } from '../../core/page_stack_store';
-import { useStackEntries } from '../../core/use_stack_entries';
-import { StackPage } from '../../stack_page';
-import type { PageStackViewProps } from './stack_view_types';
+import type { PageEntry, PageStackStore } from './core/page_stack_store';
+import { useStackEntries } from './core/use_stack_entries';
+import { StackPage } from './stack_page';
+import type { PageStackViewProps } from './page_stack_view_types';
 
 const ROOT_ROUTE = 'StackRoot';
 

@@ -1,10 +1,10 @@
 import createExpoIconSet from '@expo/vector-icons/createIconSet';
 
-import type { FontFile } from '../font_faces/types';
+import type { FontFile } from '../../platform/font_faces/types';
 
-import type { IconSet } from './types';
+import type { IconSet } from './icon_set_types';
 
-export type { IconProps, IconSet } from './types';
+export type { IconProps, IconSet } from './icon_set_types';
 
 // A .tsx like its web twin: Metro tries `index.web.ts`, then `index.ts`, before any `.tsx`, so an
 // `index.ts` here would be picked on the web too.

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SLIDE_IN_MS, SLIDE_OUT_MS, type PageSlideProps } from './types';
+import { SLIDE_IN_MS, SLIDE_OUT_MS, type PageSlideProps } from './page_slide_types';
 
-export * from './types';
+export * from './page_slide_types';
 
 // The same curves as the phone's cubic ease out and ease in.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';

@@ -1,6 +1,6 @@
 // The browser's class rules for a server row, written from the same style objects the phone's
 // style sheet is made of, on top of the defaults react-native-web gives its views and texts.
-import { rowStyle, type RowStyleName } from './row_style';
+import { rowStyle, type RowStyleName } from './server_row_style';
 
 type Style = Readonly<Record<string, string | number>>;
 

@@ -1,9 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { countryCodeToFlag } from '../../core/services/server_info';
-import { colors } from '../../core/theme/palette';
-import { dispatchWidgetClick, onWidgetUpdate, readWidgetValues, writeWidgetValue } from './web_channel';
+import { countryCodeToFlag } from './core/services/server_info';
+import { colors } from './core/theme/palette';
+import {
+  dispatchWidgetClick,
+  onWidgetUpdate,
+  readWidgetValues,
+  writeWidgetValue,
+} from './platform/home_widget/web_channel';
 
 type Shown = Record<string, string>;
 

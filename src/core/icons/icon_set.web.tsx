@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { fontFaceReady, loadFontFace } from '../font_faces/browser_fonts';
-import type { FontFile } from '../font_faces/types';
+import { fontFaceReady, loadFontFace } from '../../platform/font_faces/browser_fonts';
+import type { FontFile } from '../../platform/font_faces/types';
 
-import type { CreateIconSet, IconProps } from './types';
+import type { CreateIconSet, IconProps } from './icon_set_types';
 
-export type { IconProps, IconSet } from './types';
+export type { IconProps, IconSet } from './icon_set_types';
 
 /** Whether the family's face is in; the first icon to mount fetches it, the rest wait on that. */
 function useFontFace(family: string, file: FontFile): boolean {

@@ -1,8 +1,8 @@
 // Browser: WOFF2 files, the icon families and Inter's weights, each fetched when first drawn.
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands asset files over by require */
-import type { FontFiles } from './types';
+import type { FontFiles } from './font_files_types';
 
-export * from './types';
+export * from './font_files_types';
 
 export const fontFiles: FontFiles = {
   icons: {

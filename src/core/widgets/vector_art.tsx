@@ -18,9 +18,9 @@ import type {
   StopProps,
   SvgProps,
   SvgTextProps,
-} from './types';
+} from './vector_art_types';
 
-export type * from './types';
+export type * from './vector_art_types';
 
 export function Svg({ decorative, ...props }: SvgProps) {
   return decorative ? (
