@@ -3,7 +3,11 @@
 // their in-memory/Node variants and no native module is ever loaded.
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
+// `@/…` is `src/…`, as in tsconfig.json's `paths`; the file suffixes above still pick the variant.
+const srcAlias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 const logicTransform = {
+  moduleNameMapper: srcAlias,
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
   transformIgnorePatterns: [
     '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)',
@@ -22,6 +26,7 @@ const ui = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
   moduleFileExtensions: nodeFirst,
+  moduleNameMapper: srcAlias,
   setupFiles: ['<rootDir>/test/setup_ui.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
   transformIgnorePatterns: [

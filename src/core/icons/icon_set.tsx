@@ -1,6 +1,6 @@
 import createExpoIconSet from '@expo/vector-icons/createIconSet';
 
-import type { FontFile } from '../../platform/font_faces/types';
+import type { FontFile } from '@/platform/font_faces/types';
 
 import type { IconSet } from './icon_set_types';
 

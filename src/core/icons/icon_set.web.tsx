@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { fontFaceReady, loadFontFace } from '../../platform/font_faces/browser_fonts';
-import type { FontFile } from '../../platform/font_faces/types';
+import { fontFaceReady, loadFontFace } from '@/platform/font_faces/browser_fonts';
+import type { FontFile } from '@/platform/font_faces/types';
 
 import type { CreateIconSet, IconProps } from './icon_set_types';
 

@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { ColorValue, TextProps } from 'react-native';
 
-import type { FontFile } from '../../platform/font_faces/types';
+import type { FontFile } from '@/platform/font_faces/types';
 
 export interface IconProps<Name extends string> extends TextProps {
   name: Name;

@@ -1,4 +1,4 @@
-import type { FontFile } from '../../platform/font_faces/types';
+import type { FontFile } from '@/platform/font_faces/types';
 
 /** The app's font files as this platform takes them. */
 export interface FontFiles {

@@ -2,7 +2,7 @@
 import React, { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { selectedState } from '../../../platform/accessibility';
+import { selectedState } from '@/platform/accessibility';
 import { rowStyle } from './server_row_style';
 import { StarIcon } from './star_icon';
 import type { ServerRowProps } from './server_row_types';

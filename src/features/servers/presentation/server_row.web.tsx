@@ -3,7 +3,7 @@
 // (press and hover hooks, layout effects, style resolution) for every view of every row.
 import React from 'react';
 
-import { selectedState } from '../../../platform/accessibility';
+import { selectedState } from '@/platform/accessibility';
 import { rowCss } from './server_row_css';
 import { StarIcon } from './star_icon';
 import type { ServerRowProps } from './server_row_types';

@@ -1,6 +1,6 @@
 // The row's look in React Native's style terms, for both platforms: the phone's style sheet is
 // made from it, and the browser's class rules are written from it.
-import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
 
 /** Every tile has the same height, so the list can place rows without measuring them. */
 export const TILE_HEIGHT = 72;

@@ -3,9 +3,9 @@
 import React, { useCallback } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl } from 'react-native';
 
-import type { ServerInfo } from '../../../core/services/server_info';
-import { colors } from '../../../core/theme/palette';
-import { listGestures } from '../../../platform/list_gestures';
+import type { ServerInfo } from '@/core/services/server_info';
+import { colors } from '@/core/theme/palette';
+import { listGestures } from '@/platform/list_gestures';
 import type { ServerRowsProps } from './server_rows_types';
 
 export * from './server_rows_types';

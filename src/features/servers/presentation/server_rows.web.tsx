@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../../core/theme/palette';
-import { listGestures } from '../../../platform/list_gestures';
+import { colors } from '@/core/theme/palette';
+import { listGestures } from '@/platform/list_gestures';
 import { renderNow } from './render_now';
 import { poolSize, rowOffset, rowWindow } from './row_window';
 import type { ServerRowsProps } from './server_rows_types';

@@ -1,6 +1,6 @@
 import type React from 'react';
 
-import type { ServerInfo } from '../../../core/services/server_info';
+import type { ServerInfo } from '@/core/services/server_info';
 
 /** A tab's list of server rows, every row `pitch` tall. */
 export interface ServerRowsProps {

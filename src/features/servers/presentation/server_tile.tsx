@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useRef } from 'react';
 
-import type { ServerInfo } from '../../../core/services/server_info';
+import type { ServerInfo } from '@/core/services/server_info';
 import { ServerRow } from './server_row';
 import { tileTexts } from './server_search';
 
