@@ -19,8 +19,8 @@ const logicTransform = {
 const postgresUrl = process.env.VESTO_TEST_DATABASE_URL;
 if (!postgresUrl) console.log('PostgreSQL not available: skipping the PostgreSQL cases');
 
-// Screen tests with jest-expo's default platform: platform folders resolve their plain variant (the
-// light page stack the browser also uses).
+// Screen tests with jest-expo's default platform. React Native's preset resolves `.native` files
+// here too, so both screen projects render the native page stack; the journeys run the light one.
 const ui = {
   displayName: 'ui',
   preset: 'jest-expo',
