@@ -5,6 +5,13 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // A hex colour or an rgb()/rgba() call, as an esquery pattern.
 const COLOUR = '/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/';
 
+// A package's built files are its internals: they move or vanish on the next upgrade. ESLint
+// keeps only the last `no-restricted-imports` that matches a file, so every one carries this.
+const NO_DIST = {
+  regex: '^(@[^/]+/)?[^./][^/]*/dist(/|$)',
+  message: "Import a package's public entry points, not files in its dist folder.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -28,6 +35,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.{js,cjs,mjs,ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_DIST] }] },
+  },
+  {
     // Type-aware: a promise nobody awaits or catches loses its rejection.
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true } },
@@ -49,6 +60,7 @@ module.exports = defineConfig([
             { name: 'socket.io-client', message: 'Go through a service in src/core/services.' },
           ],
           patterns: [
+            NO_DIST,
             {
               group: ['**/services/api_service', '**/services/api_service.*'],
               message:
@@ -61,22 +73,16 @@ module.exports = defineConfig([
   },
   {
     // Ports to the device and the browser stand below everything else: they import nothing of the
-    // app's services, theme or screens (what they need is handed in). The files left out are
-    // drawing that is to move next to its components, and the page stack, whose store is to move.
+    // app's services, theme or screens (what they need is handed in).
     files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: [
-      'src/platform/page_stack/**',
-      'src/platform/server_row/**',
-      'src/platform/server_rows/**',
-      'src/platform/home_widget/widget_panel.web.tsx',
-    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            NO_DIST,
             {
-              regex: '^(\\.\\./)+(core|features)(/|$)',
+              regex: '^((\\.\\./)+|@/)(core|features)(/|$)',
               message:
                 'A platform port imports nothing from src/core or src/features: hand it what it needs.',
             },

@@ -3,7 +3,11 @@
 // their in-memory/Node variants and no native module is ever loaded.
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'];
 
+// `@/…` is `src/…`, as in tsconfig.json's `paths`; the file suffixes above still pick the variant.
+const srcAlias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 const logicTransform = {
+  moduleNameMapper: srcAlias,
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
   transformIgnorePatterns: [
     '/node_modules/(?!(@noble|axios|socket\\.io-client|engine\\.io-client|fast-check|expo/virtual)/)',
@@ -15,13 +19,14 @@ const logicTransform = {
 const postgresUrl = process.env.VESTO_TEST_DATABASE_URL;
 if (!postgresUrl) console.log('PostgreSQL not available: skipping the PostgreSQL cases');
 
-// Screen tests with jest-expo's default platform: platform folders resolve their plain variant (the
-// light page stack the browser also uses).
+// Screen tests with jest-expo's default platform. React Native's preset resolves `.native` files
+// here too, so both screen projects render the native page stack; the journeys run the light one.
 const ui = {
   displayName: 'ui',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
   moduleFileExtensions: nodeFirst,
+  moduleNameMapper: srcAlias,
   setupFiles: ['<rootDir>/test/setup_ui.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_ui_env.ts'],
   transformIgnorePatterns: [

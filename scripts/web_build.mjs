@@ -13,6 +13,7 @@ const sources = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'tsconfig.json',
   'metro.config.js',
   'assets',
   'scripts/compress_web.mjs',

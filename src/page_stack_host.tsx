@@ -5,7 +5,7 @@ import { PageStackStore, type PageEntry } from './core/page_stack_store';
 import { useStackEntries } from './core/use_stack_entries';
 import { pageFocus } from './platform/page_focus';
 import { bindPageHistory } from './platform/page_stack';
-import { PageStackView, preloadStackView } from './platform/page_stack/stack_view';
+import { PageStackView, preloadStackView } from './page_stack_view';
 
 export { useStackEntries } from './core/use_stack_entries';
 

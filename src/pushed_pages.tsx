@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useState, type ComponentType } from 'react';
 
 import { hiddenUnder, type PageEntry, type PageStackStore } from './core/page_stack_store';
-import { PageSlide } from './platform/page_slide';
+import { PageSlide } from './page_slide';
 import { StackPage } from './stack_page';
 import { useStackEntries } from './core/use_stack_entries';
 

@@ -13,7 +13,7 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { ModalLayerHost } from './core/widgets/modal_layer';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
-import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
+import { WidgetPanelFrame } from './widget_panel';
 import { PageStackHost } from './page_stack_host';
 import { PUSHED_ROUTES } from './routes';
 

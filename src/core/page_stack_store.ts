@@ -2,6 +2,9 @@ import { ChangeNotifier } from './change_notifier';
 import type { PageStack } from './page_stack';
 import { mayOpenPage } from './page_guard';
 import type { RouteTable } from './page_routes';
+import type { StackMove } from '../platform/page_stack/types';
+
+export type { StackMove } from '../platform/page_stack/types';
 
 /** One pushed page. `settled` once its slide-in has ended and it covers what is under it. */
 export interface PageEntry {
@@ -19,14 +22,6 @@ export interface PageEntry {
 export function hiddenUnder(entries: readonly PageEntry[], over: number): boolean {
   return entries.slice(over).some((e) => e.settled);
 }
-
-/**
- * A change the app made itself, for the browser history to follow. `forget`: the pages were
- * closed for good (a block, maintenance, a sign-out), with no way forward to them.
- */
-export type StackMove =
-  | { kind: 'push'; names: readonly string[]; params: readonly (object | undefined)[] }
-  | { kind: 'pop'; count: number; forget?: boolean };
 
 /**
  * The pushed pages over the root, bottom first. The root page is not an entry: it is always

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fonts } from '../../src/core/theme/typography';
+import { fonts } from '@/core/theme/typography';
 import { ROOT, expectSuccess, freshTempDir, packPinnedTemplate, runExpo } from './expo_cli';
 
 // What prebuild reads: the config, the images it names, and the installed packages' plug-ins.

@@ -4,20 +4,20 @@ import { Writable } from 'node:stream';
 
 import { io as connect } from 'socket.io-client';
 
-import { ApiService } from '../../src/core/services/api_service';
-import { AuthService } from '../../src/core/services/auth_service';
-import { ChatService } from '../../src/core/services/chat_service';
-import { LogService } from '../../src/core/services/log_service';
-import { TokenStore } from '../../src/core/services/token_store';
-import { VpnService } from '../../src/core/services/vpn_service';
-import { MemoryAppInfo } from '../../src/platform/app_info/memory';
-import { MemoryConnectivity } from '../../src/platform/connectivity/memory';
-import { MemoryDeviceInfo } from '../../src/platform/device/memory';
-import { MemoryPreferences } from '../../src/platform/preferences/memory';
-import { MemorySecureStore } from '../../src/platform/secure_store/memory';
-import { MemoryTcpProbe } from '../../src/platform/tcp_probe/memory';
-import { SimulatedTunnel } from '../../src/vesto_wg/simulated_tunnel';
-import { WireGuardBridgeMethodChannel } from '../../src/vesto_wg/vesto_wg_method_channel';
+import { ApiService } from '@/core/services/api_service';
+import { AuthService } from '@/core/services/auth_service';
+import { ChatService } from '@/core/services/chat_service';
+import { LogService } from '@/core/services/log_service';
+import { TokenStore } from '@/core/services/token_store';
+import { VpnService } from '@/core/services/vpn_service';
+import { MemoryAppInfo } from '@/platform/app_info/memory';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { MemoryDeviceInfo } from '@/platform/device/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+import { MemoryTcpProbe } from '@/platform/tcp_probe/memory';
+import { SimulatedTunnel } from '@/vesto_wg/simulated_tunnel';
+import { WireGuardBridgeMethodChannel } from '@/vesto_wg/vesto_wg_method_channel';
 import { startTestBackend, testDevicePayload, type TestBackend } from '../backend';
 
 const ADMIN_TOKEN = 'test-admin-token';

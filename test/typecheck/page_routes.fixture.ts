@@ -1,6 +1,6 @@
 // Checked by `npm run typecheck`, never run: each marked line must fail to compile, so a route
 // name that does not exist, or a page opened without what it needs, is caught before it ships.
-import type { PageStack } from '../../src/core/page_stack';
+import type { PageStack } from '@/core/page_stack';
 
 declare const pages: PageStack;
 

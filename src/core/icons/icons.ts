@@ -1,5 +1,5 @@
-import { fontFiles } from '../../platform/font_files';
-import { createIconSet } from '../../platform/icon_set';
+import { fontFiles } from '../theme/font_files';
+import { createIconSet } from './icon_set';
 
 import materialCommunityGlyphs from './material_community_icons.json';
 import materialGlyphs from './material_icons.json';

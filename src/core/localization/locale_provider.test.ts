@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { SUPPORTED_LANGUAGES, loadLanguage } from './app_localizations';
 import { LocaleProvider } from './locale_provider';
 

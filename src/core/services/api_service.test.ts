@@ -9,9 +9,9 @@ import {
   type StubAnswer,
   type StubRequest,
 } from '../../../test/stub_http_server';
-import { MemoryDeviceInfo } from '../../platform/device/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryDeviceInfo } from '@/platform/device/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ApiError, ApiService } from './api_service';
 import { TokenStore } from './token_store';
 

@@ -1,8 +1,8 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
-import { newUuidV4 } from '../../platform/uuid';
-import { tunnelRoute as defaultTunnelRoute } from '../../vesto_wg/plugin_channel';
+import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '@/platform/device';
+import { newUuidV4 } from '@/platform/uuid';
+import { tunnelRoute as defaultTunnelRoute } from '@/vesto_wg/plugin_channel';
 import { APP_VERSION, apiBaseUrl } from '../config';
 import { describe, isAxiosError, toApiError, type ApiResponse } from './api_error';
 import { deviceLanguage } from './device_language';

@@ -2,9 +2,9 @@ import * as fc from 'fast-check';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { closedOrigin, startStubServer, type StubServer } from '../../../test/stub_http_server';
-import { MemoryAppInfo } from '../../platform/app_info/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryAppInfo } from '@/platform/app_info/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { defaultStoreUrl } from '../config';
 import { ApiService } from './api_service';
 import { AppUpdateInfo, AppUpdateService, compareVersions, normalizeVersion } from './app_update_service';

@@ -1,4 +1,4 @@
-import { appInfo as defaultAppInfo, type AppInfo } from '../../platform/app_info';
+import { appInfo as defaultAppInfo, type AppInfo } from '@/platform/app_info';
 import { APP_VERSION, defaultStoreUrl } from '../config';
 import { ApiService } from './api_service';
 

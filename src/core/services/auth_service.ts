@@ -1,8 +1,8 @@
 import { APP_VERSION } from '../config';
 import { ChangeNotifier } from '../change_notifier';
-import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
-import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
-import { newUuidV4, type UuidV4 } from '../../platform/uuid';
+import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '@/platform/device';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import { newUuidV4, type UuidV4 } from '@/platform/uuid';
 import { ApiError } from './api_error';
 import { ApiService } from './api_service';
 import { deviceLanguage } from './device_language';

@@ -1,8 +1,8 @@
 // Answer shapes the reference backend never produces (another device id, an empty e-mail, wrong
 // field types, a timeout) come from a scripted client standing in for the backend.
-import { MemoryDeviceInfo } from '../../platform/device/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryDeviceInfo } from '@/platform/device/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ApiError, type ApiResponse } from './api_error';
 import { AuthService, NETWORK_ERROR_TEXT, type AuthApi } from './auth_service';
 import { TokenStore } from './token_store';

@@ -1,7 +1,7 @@
 import { startTestBackend, type TestBackend, type TestSession } from '../../../test/backend';
 import { signedIn } from '../../../test/signed_in';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ChangeNotifier } from '../change_notifier';
 import { ApiService } from './api_service';
 import { ChatMessage } from './chat_message';

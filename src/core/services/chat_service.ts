@@ -2,7 +2,7 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { apiBaseUrl } from '../config';
 import { ChangeNotifier } from '../change_notifier';
-import { secureStore as defaultSecureStore, type SecureStore } from '../../platform/secure_store';
+import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secure_store';
 import { ApiService } from './api_service';
 import { ChatMessage } from './chat_message';
 

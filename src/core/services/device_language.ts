@@ -1,4 +1,4 @@
-import type { DeviceInfo } from '../../platform/device';
+import type { DeviceInfo } from '@/platform/device';
 import { normalizeLanguageCode } from '../localization/app_localizations';
 
 /** The device's language for registration; a device that cannot tell its locale registers as "en". */

@@ -1,4 +1,4 @@
-import type { TcpProbe } from '../../platform/tcp_probe';
+import type { TcpProbe } from '@/platform/tcp_probe';
 
 export interface ProbeTarget {
   host: string;

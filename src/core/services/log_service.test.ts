@@ -2,9 +2,9 @@ import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { FAKE_TIMERS } from '../../../test/fake_timers';
 import { signedIn } from '../../../test/signed_in';
 import { closedOrigin, startStubServer, type StubServer } from '../../../test/stub_http_server';
-import { MemoryAppInfo } from '../../platform/app_info/memory';
-import { MemoryDeviceInfo } from '../../platform/device/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryAppInfo } from '@/platform/app_info/memory';
+import { MemoryDeviceInfo } from '@/platform/device/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ApiService } from './api_service';
 import { LogService, type LogServiceOptions } from './log_service';
 

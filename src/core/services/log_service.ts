@@ -1,6 +1,6 @@
-import { appInfo as defaultAppInfo, type AppInfo } from '../../platform/app_info';
-import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '../../platform/device';
-import { secureStore as defaultSecureStore, type SecureStore } from '../../platform/secure_store';
+import { appInfo as defaultAppInfo, type AppInfo } from '@/platform/app_info';
+import { deviceInfo as defaultDeviceInfo, type DeviceInfo } from '@/platform/device';
+import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secure_store';
 import { describe } from './api_error';
 import { ApiService } from './api_service';
 

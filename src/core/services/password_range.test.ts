@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_tcp_proxy';
-import { sha1HexUpper } from '../../platform/sha1';
+import { sha1HexUpper } from '@/platform/sha1';
 import { breachCount, countInRange, createPasswordRangeClient, splitPasswordHash } from './password_range';
 
 const SUFFIX = '1E4C9B93F3F0682250B6CF8331B7EE68FD8';

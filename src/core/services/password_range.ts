@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { appConfig } from '../config';
-import { sha1HexUpper } from '../../platform/sha1';
+import { sha1HexUpper } from '@/platform/sha1';
 import { loadAxios } from './load_axios';
 
 const RANGE_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { recordBlocks, securitySession } from '../../../test/security_session';
 import { startStubServer, type StubAnswer, type StubServer } from '../../../test/stub_http_server';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { THREAT_BLOCKING_PREF_KEY, ThreatService } from './threat_service';
 import { ThreatStats } from './threat_models';
 

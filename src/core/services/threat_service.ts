@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../change_notifier';
-import { preferences as defaultPreferences } from '../../platform/preferences';
-import type { Preferences } from '../../platform/preferences/types';
+import { preferences as defaultPreferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/preferences/types';
 import { ApiService } from './api_service';
 import { errorText, isJsonObject, readList } from './lenient_json';
 import { LogService } from './log_service';

@@ -1,5 +1,5 @@
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { TokenStore } from './token_store';
 
 let secure: MemorySecureStore;

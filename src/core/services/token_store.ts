@@ -1,5 +1,5 @@
-import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
-import { secureStore as defaultSecureStore, type SecureStore } from '../../platform/secure_store';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secure_store';
 
 const MIRROR_PREFIX = 'persist_';
 // The bearer token is a secret: it stays in the secure store and is never mirrored.

@@ -11,8 +11,8 @@ import {
   signIn,
   type VpnRig,
 } from '../../../test/vpn_harness';
-import { MemoryTcpProbe } from '../../platform/tcp_probe/memory';
-import { tcpProbe as nodeTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
+import { MemoryTcpProbe } from '@/platform/tcp_probe/memory';
+import { tcpProbe as nodeTcpProbe, type TcpProbe } from '@/platform/tcp_probe';
 import { ServerInfo } from './server_info';
 import {
   fallbackProtocolForServer,

@@ -13,9 +13,9 @@ import {
   signIn,
   type VpnRig,
 } from '../../../test/vpn_harness';
-import { MemorySecureStore } from '../../platform/secure_store/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import type { NetworkKind } from '../../platform/connectivity';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import type { NetworkKind } from '@/platform/connectivity';
 import { SupersededError, type ProtocolConnectionState } from './protocols/protocol_handler';
 import { ServerInfo } from './server_info';
 import {

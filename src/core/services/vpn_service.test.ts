@@ -12,7 +12,7 @@ import {
   type VpnRig,
 } from '../../../test/vpn_harness';
 import { tunnelConfig, wgQuickText } from '../../../test/wg_fixtures';
-import { MemoryHomeWidget } from '../../platform/home_widget/memory';
+import { MemoryHomeWidget } from '@/platform/home_widget/memory';
 import { ServerInfo } from './server_info';
 import { ServerInMaintenanceError, type VpnState } from './vpn_service';
 import { SESSION_KEYS } from './vpn_session';

@@ -1,8 +1,8 @@
-import { connectivity as defaultConnectivity, type Connectivity } from '../../platform/connectivity';
-import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
-import { tcpProbe as defaultTcpProbe, type TcpProbe } from '../../platform/tcp_probe';
-import { WireGuardBridge } from '../../vesto_wg/vesto_wg';
-import type { WireGuardBridgeInterface } from '../../vesto_wg/vesto_wg_platform_interface';
+import { connectivity as defaultConnectivity, type Connectivity } from '@/platform/connectivity';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import { tcpProbe as defaultTcpProbe, type TcpProbe } from '@/platform/tcp_probe';
+import { WireGuardBridge } from '@/vesto_wg/vesto_wg';
+import type { WireGuardBridgeInterface } from '@/vesto_wg/vesto_wg_platform_interface';
 import { ChangeNotifier } from '../change_notifier';
 import { appConfig } from '../config';
 import { ApiService } from './api_service';

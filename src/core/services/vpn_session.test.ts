@@ -10,8 +10,8 @@ import {
   type VpnRig,
 } from '../../../test/vpn_harness';
 import { wgQuickText } from '../../../test/wg_fixtures';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { SimulatedTunnel } from '../../vesto_wg/simulated_tunnel';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { SimulatedTunnel } from '@/vesto_wg/simulated_tunnel';
 import { formatLocalIso, parseLocalIso, SESSION_KEYS } from './vpn_session';
 
 describe('session time text', () => {

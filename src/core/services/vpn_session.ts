@@ -1,4 +1,4 @@
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '@/platform/preferences';
 
 /** Preference keys of a live session, in the order they are written and removed. */
 export const SESSION_KEYS = {

@@ -1,4 +1,4 @@
-import { MemoryHomeWidget } from '../../platform/home_widget/memory';
+import { MemoryHomeWidget } from '@/platform/home_widget/memory';
 import { VpnStandIn, type Server } from '../../../test/widget_vpn_stand_in';
 import {
   VestoAppGroup,

@@ -1,4 +1,4 @@
-import { homeWidget as defaultWidget, type HomeWidget } from '../../platform/home_widget';
+import { homeWidget as defaultWidget, type HomeWidget } from '@/platform/home_widget';
 
 /** What the widget bridge needs from the VPN service. */
 export interface WidgetVpn {

@@ -3,7 +3,7 @@ import React from 'react';
 import * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { LocaleProvider } from '../localization/locale_provider';
 import { useTr } from '../localization/use_tr';
 import { RegistryProvider, ServiceRegistry } from '../registry';

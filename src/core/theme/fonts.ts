@@ -1,5 +1,5 @@
-import { fontFiles } from '../../platform/font_files';
-import { useFontFaces } from '../../platform/font_faces';
+import { fontFiles } from './font_files';
+import { useFontFaces } from '@/platform/font_faces';
 
 export { fontFamily, fonts } from './typography';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { styleValue } from '../../../test/animations';
 import { FAKE_TIMERS } from '../../../test/fake_timers';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { RegistryProvider, ServiceRegistry } from '../registry';
 import { AppTheme, useAppTheme } from './app_theme';
 import { THEME_FADE_MS, ThemeCrossFade } from './theme_cross_fade';

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { ThemeProvider, resolveScheme } from './theme_provider';
 
 describe('ThemeProvider', () => {

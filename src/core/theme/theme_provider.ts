@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../change_notifier';
-import { preferences as defaultPreferences } from '../../platform/preferences';
-import type { Preferences } from '../../platform/preferences/types';
+import { preferences as defaultPreferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/preferences/types';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { Defs, LinearGradient, Path, Stop, Svg } from '../../platform/vector_art';
+import { Defs, LinearGradient, Path, Stop, Svg } from './vector_art';
 import { colors, withOpacity } from '../theme/palette';
 import { BRAND_GRADIENT, MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../theme/brand_mark';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, type PressableProps, type View } from 'react-native';
 
-import { pressOnSpace, type PressKeyEvent } from '../../platform/keyboard';
+import { pressOnSpace, type PressKeyEvent } from '@/platform/keyboard';
 
 export interface ChoicePressableProps extends Omit<PressableProps, 'onPress'> {
   onPress: () => void;

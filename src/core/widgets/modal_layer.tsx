@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { focusTrap } from '../../platform/focus_trap';
+import { focusTrap } from '@/platform/focus_trap';
 
 interface Layer {
   id: number;

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
-import { listGestures } from '../../platform/list_gestures';
+import { listGestures } from '@/platform/list_gestures';
 import { useTr } from '../localization/use_tr';
 import { colors } from '../theme/palette';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { keyboardKeys } from '../../platform/keyboard';
+import { keyboardKeys } from '@/platform/keyboard';
 
 /** Escape on a keyboard does what a tap outside does, while `active`. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {

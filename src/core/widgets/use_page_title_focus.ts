@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Text } from 'react-native';
 
-import { pageFocus } from '../../platform/page_focus';
+import { pageFocus } from '@/platform/page_focus';
 import { useIsPageInFront, usePageStack } from '../page_stack';
 
 /**

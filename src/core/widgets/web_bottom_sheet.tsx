@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../icons/icons';
 import { colors, withOpacity } from '../theme/palette';
 import { fontFamily } from '../theme/typography';
-import { EmbeddedWebView } from '../../platform/web_view';
+import { EmbeddedWebView } from '@/platform/web_view';
 import { ModalLayer, useIsTopLayer } from './modal_layer';
 import { useEscapeKey } from './use_escape_key';
 import { useMounted } from '../hooks/use_mounted';

@@ -1,12 +1,12 @@
 // Browser: every pushed page gets an address, so Back and Forward move through the stack.
-import type { PageStackStore } from '../../core/page_stack_store';
+
 // Reads the address the tab was loaded with when it loads, so always before the root's address
 // below replaces it.
 import '../incoming_links';
 import { addressOf } from './route_paths';
 import type { ViewProps } from 'react-native';
 
-import type { BindPageHistory, CoveredPageProps } from './types';
+import type { BindPageHistory, CoveredPageProps, HistoryStack } from './types';
 
 export * from './types';
 
@@ -28,7 +28,7 @@ function paramsIn(state: unknown): (object | undefined)[] {
  * pages come back only through the history of this visit. Each history entry holds the stack's
  * routes, so Back and Forward set the stack to them; the app's own pops go back in the history.
  */
-export const bindPageHistory: BindPageHistory = (store: PageStackStore) => {
+export const bindPageHistory: BindPageHistory = (store: HistoryStack) => {
   const pageQuery = window.location.search.replace(/^\?/, '');
   document.title = 'Vesto';
   window.history.replaceState({ [STATE_KEY]: [] }, '', addressOf([], pageQuery));

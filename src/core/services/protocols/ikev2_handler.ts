@@ -1,4 +1,4 @@
-import { BroadcastStream, type Stream } from '../../../vesto_wg/broadcast_stream';
+import { BroadcastStream, type Stream } from '@/vesto_wg/broadcast_stream';
 import { ProtocolHandler, UnsupportedOperationError, type ProtocolConnectionState } from './protocol_handler';
 
 /** The second protocol's handler: the build offers no IKEv2 tunnel, so every connect is refused. */

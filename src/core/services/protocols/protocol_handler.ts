@@ -1,4 +1,4 @@
-import type { Stream } from '../../../vesto_wg/broadcast_stream';
+import type { Stream } from '@/vesto_wg/broadcast_stream';
 import type { LogService } from '../log_service';
 
 /** A handler's own view of its tunnel, in this order. */

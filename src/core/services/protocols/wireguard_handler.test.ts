@@ -1,8 +1,8 @@
 import { RecordingLog } from '../../../../test/vpn_harness';
 import { tunnelConfig } from '../../../../test/wg_fixtures';
-import { SimulatedTunnel } from '../../../vesto_wg/simulated_tunnel';
-import { WireGuardBridgeMethodChannel } from '../../../vesto_wg/vesto_wg_method_channel';
-import { STAGE_WIRE_TEXT, type VpnStage } from '../../../vesto_wg/vpn_stage';
+import { SimulatedTunnel } from '@/vesto_wg/simulated_tunnel';
+import { WireGuardBridgeMethodChannel } from '@/vesto_wg/vesto_wg_method_channel';
+import { STAGE_WIRE_TEXT, type VpnStage } from '@/vesto_wg/vpn_stage';
 import { IkeV2Handler } from './ikev2_handler';
 import {
   SupersededError,

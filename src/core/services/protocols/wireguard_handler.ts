@@ -1,8 +1,8 @@
-import { BroadcastStream, type Stream, type StreamSubscription } from '../../../vesto_wg/broadcast_stream';
-import { WireGuardBridge } from '../../../vesto_wg/vesto_wg';
-import type { WireGuardBridgeInterface } from '../../../vesto_wg/vesto_wg_platform_interface';
-import type { VpnStage } from '../../../vesto_wg/vpn_stage';
-import { PERMISSION_ERROR_TEXT } from '../../../vesto_wg/tunnel_channel';
+import { BroadcastStream, type Stream, type StreamSubscription } from '@/vesto_wg/broadcast_stream';
+import { WireGuardBridge } from '@/vesto_wg/vesto_wg';
+import type { WireGuardBridgeInterface } from '@/vesto_wg/vesto_wg_platform_interface';
+import type { VpnStage } from '@/vesto_wg/vpn_stage';
+import { PERMISSION_ERROR_TEXT } from '@/vesto_wg/tunnel_channel';
 import { LogService } from '../log_service';
 import {
   delay,

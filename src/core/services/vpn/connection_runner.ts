@@ -1,5 +1,5 @@
-import type { Connectivity } from '../../../platform/connectivity';
-import type { WireGuardBridgeInterface } from '../../../vesto_wg/vesto_wg_platform_interface';
+import type { Connectivity } from '@/platform/connectivity';
+import type { WireGuardBridgeInterface } from '@/vesto_wg/vesto_wg_platform_interface';
 import type { ApiService } from '../api_service';
 import { errorText, stackOf, SupersededError, type VpnLog } from '../protocols/protocol_handler';
 import { apiName, type VpnProtocol } from '../protocols/vpn_protocol';

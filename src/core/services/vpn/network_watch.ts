@@ -1,4 +1,4 @@
-import type { Connectivity } from '../../../platform/connectivity';
+import type { Connectivity } from '@/platform/connectivity';
 import { errorText, type VpnLog } from '../protocols/protocol_handler';
 import { VPN_TAG as TAG } from './vpn_state';
 

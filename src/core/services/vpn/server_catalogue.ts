@@ -1,5 +1,5 @@
-import type { Connectivity } from '../../../platform/connectivity';
-import type { TcpProbe } from '../../../platform/tcp_probe';
+import type { Connectivity } from '@/platform/connectivity';
+import type { TcpProbe } from '@/platform/tcp_probe';
 import type { ApiService } from '../api_service';
 import { LatencyProber, type ProbeTarget } from '../latency_prober';
 import { delay, errorText, stackOf, type VpnLog } from '../protocols/protocol_handler';

@@ -1,5 +1,5 @@
-import type { StreamSubscription } from '../../../vesto_wg/broadcast_stream';
-import type { WireGuardBridgeInterface } from '../../../vesto_wg/vesto_wg_platform_interface';
+import type { StreamSubscription } from '@/vesto_wg/broadcast_stream';
+import type { WireGuardBridgeInterface } from '@/vesto_wg/vesto_wg_platform_interface';
 import { IkeV2Handler } from '../protocols/ikev2_handler';
 import {
   delay,

@@ -11,7 +11,7 @@ import { authSession } from '../../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { countSettled } from '../../../../test/settled_calls';
-import { TokenStore } from '../../../core/services/token_store';
+import { TokenStore } from '@/core/services/token_store';
 import { AuthGateScreen } from './auth_gate_screen';
 
 let backend: TestBackend;

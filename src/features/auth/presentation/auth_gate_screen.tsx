@@ -2,17 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useRead } from '../../../core/registry';
-import { AuthService } from '../../../core/services/auth_service';
-import { colors, fontFamily, gradients } from '../../../core/theme/app_theme';
-import { KeyboardSafeArea } from '../../../core/widgets/keyboard_safe_area';
-import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useMounted } from '@/core/hooks/use_mounted';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead } from '@/core/registry';
+import { AuthService } from '@/core/services/auth_service';
+import { colors, fontFamily, gradients } from '@/core/theme/app_theme';
+import { KeyboardSafeArea } from '@/core/widgets/keyboard_safe_area';
+import { SNACK_BAR_SHORT_MS, useSnackBar } from '@/core/widgets/snack_bar';
 import { AuthTextField } from './widgets/auth_text_field';
-import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { BrandLogo } from '@/core/widgets/brand_logo';
 import { BrandWordmark } from './widgets/brand_wordmark';
 
 type Mode = 'login' | 'register' | 'verify';

@@ -2,12 +2,12 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
-import { fillPlaceholders } from '../../../core/localization/placeholders';
-import { usePageStack } from '../../../core/page_stack';
-import { usePageTitleFocus } from '../../../core/widgets/use_page_title_focus';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
+import { fillPlaceholders } from '@/core/localization/placeholders';
+import { usePageStack } from '@/core/page_stack';
+import { usePageTitleFocus } from '@/core/widgets/use_page_title_focus';
 
 export interface BanScreenProps {
   reason?: string | null;

@@ -1,4 +1,4 @@
-import { ChatMessage } from '../../../core/services/chat_message';
+import { ChatMessage } from '@/core/services/chat_message';
 import { bubbleTime, dateSeparatorText, shouldShowDate } from './chat_format';
 
 const at = (iso: string) => ChatMessage.fromJson({ createdAt: iso });

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../core/services/chat_message';
+import type { ChatMessage } from '@/core/services/chat_message';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

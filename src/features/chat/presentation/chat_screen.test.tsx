@@ -5,8 +5,8 @@ import { FlatList } from 'react-native';
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { signedIn } from '../../../../test/signed_in';
-import { ChatService } from '../../../core/services/chat_service';
-import { MemorySecureStore } from '../../../platform/secure_store/memory';
+import { ChatService } from '@/core/services/chat_service';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ChatScreen } from './chat_screen';
 
 let backend: TestBackend;

@@ -4,20 +4,20 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLinkedPages } from '../../../core/use_linked_pages';
-import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { colors, withOpacity } from '../../../core/theme/palette';
-import { fontFamily } from '../../../core/theme/typography';
-import { Animated } from '../../../platform/animated';
-import { SnackBarBottomInset } from '../../../core/widgets/snack_bar';
-import { SecurityScreen } from '../../security/presentation/security_screen';
-import { ServersScreen } from '../../servers/presentation/servers_screen';
-import { SettingsScreen } from '../../settings/presentation/settings_screen';
+import { useLinkedPages } from '@/core/use_linked_pages';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/icons/icons';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, withOpacity } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/typography';
+import { Animated } from './animated';
+import { SnackBarBottomInset } from '@/core/widgets/snack_bar';
+import { SecurityScreen } from '@/features/security/presentation/security_screen';
+import { ServersScreen } from '@/features/servers/presentation/servers_screen';
+import { SettingsScreen } from '@/features/settings/presentation/settings_screen';
 import { useBackToFirstTab } from './use_back_to_first_tab';
 import { VpnHomePage } from './vpn_home_page';
-import { ChoicePressable } from '../../../core/widgets/choice_pressable';
+import { ChoicePressable } from '@/core/widgets/choice_pressable';
 
 type IconSpec =
   | { family: 'mi'; name: React.ComponentProps<typeof MaterialIcons>['name'] }

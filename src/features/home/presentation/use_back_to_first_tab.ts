@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { useIsPageInFront } from '../../../core/page_stack';
+import { useIsPageInFront } from '@/core/page_stack';
 
 /**
  * Android's back on any tab but the first returns to the first, as in other tabbed apps; on the

@@ -17,7 +17,7 @@ import {
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { closedOrigin } from '../../../../test/stub_http_server';
 import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
-import { StandaloneServersScreen } from '../../servers/presentation/servers_screen';
+import { StandaloneServersScreen } from '@/features/servers/presentation/servers_screen';
 import { VpnHomePage } from './vpn_home_page';
 
 const suite = rigSuite();

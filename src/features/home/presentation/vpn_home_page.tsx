@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useWatch } from '../../../core/registry';
-import { VpnService, type VpnState } from '../../../core/services/vpn_service';
-import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
-import { BrandLogo } from '../../../core/widgets/brand_logo';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { VpnService, type VpnState } from '@/core/services/vpn_service';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
+import { BrandLogo } from '@/core/widgets/brand_logo';
 import { ConnectionStatsCard } from './widgets/connection_stats_card';
 import { DwmHomeBanner, PrivacyHomeCard } from './widgets/privacy_home_bundle';
 import { RadarShield } from './widgets/radar_shield';

@@ -2,12 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { useCycle } from '../../../core/hooks/use_tween';
-import { useTr } from '../../../core/localization/use_tr';
-import { colors, gradients } from '../../../core/theme/palette';
-import { fontFamily } from '../../../core/theme/typography';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { useCycle } from '@/core/hooks/use_tween';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, gradients } from '@/core/theme/palette';
+import { fontFamily } from '@/core/theme/typography';
 
 const VIOLET = colors.accent;
 const CYAN = colors.cyan;

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { styleValue, untilDrawn } from '../../../../test/animations';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { OnboardingScreen } from './onboarding_screen';
 
 function setup() {

@@ -13,15 +13,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialCommunityIcons } from '../../../core/icons/icons';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { useTween } from '../../../core/hooks/use_tween';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
-import { colors, fontFamily, gradients, withOpacity } from '../../../core/theme/app_theme';
-import { mixColours } from '../../../core/theme/palette';
-import { ChoicePressable } from '../../../core/widgets/choice_pressable';
+import { MaterialCommunityIcons } from '@/core/icons/icons';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { useTween } from '@/core/hooks/use_tween';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import { colors, fontFamily, gradients, withOpacity } from '@/core/theme/app_theme';
+import { mixColours } from '@/core/theme/palette';
+import { ChoicePressable } from '@/core/widgets/choice_pressable';
 
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 

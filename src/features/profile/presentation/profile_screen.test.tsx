@@ -10,9 +10,9 @@ import { Modal, Pressable, Text } from 'react-native';
 import { signedInSession } from '../../../../test/auth_session';
 import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
-import { TokenStore } from '../../../core/services/token_store';
+import { TokenStore } from '@/core/services/token_store';
 import { ProfileScreen } from './profile_screen';
-import { usePageStack } from '../../../core/page_stack';
+import { usePageStack } from '@/core/page_stack';
 
 let backend: TestBackend;
 let deadBase: string;

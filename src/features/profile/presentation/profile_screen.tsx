@@ -12,18 +12,18 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { PageAppBar } from '../../../core/widgets/page_app_bar';
-import { useTr } from '../../../core/localization/use_tr';
-import { useWatch } from '../../../core/registry';
-import { AuthService } from '../../../core/services/auth_service';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { SNACK_BAR_SHORT_MS, useSnackBar } from '../../../core/widgets/snack_bar';
-import { focusRing } from '../../../platform/keyboard';
-import { BRAND_GRADIENT, BrandLogo } from '../../../core/widgets/brand_logo';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { PageAppBar } from '@/core/widgets/page_app_bar';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { AuthService } from '@/core/services/auth_service';
+import { colors, fontFamily } from '@/core/theme/app_theme';
+import { SNACK_BAR_SHORT_MS, useSnackBar } from '@/core/widgets/snack_bar';
+import { focusRing } from '@/platform/keyboard';
+import { BRAND_GRADIENT, BrandLogo } from '@/core/widgets/brand_logo';
 import { SignOutDialog } from './widgets/sign_out_dialog';
-import { usePageStack } from '../../../core/page_stack';
+import { usePageStack } from '@/core/page_stack';
 
 /** "My account": the signed-in account, its display name and sign-out. */
 export function ProfileScreen() {

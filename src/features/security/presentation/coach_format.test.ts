@@ -1,4 +1,4 @@
-import { PrivacyTip } from '../../../core/services/privacy_models';
+import { PrivacyTip } from '@/core/services/privacy_models';
 import { relativeTime, shortDate, tipText, weekDeltaView } from './coach_format';
 
 const NOW = Date.UTC(2024, 2, 7, 12, 0, 0);

@@ -1,7 +1,7 @@
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import type { PrivacyTip } from '../../../core/services/privacy_models';
-import { fillPlaceholders } from '../../../core/localization/placeholders';
-import { colors } from '../../../core/theme/palette';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import type { PrivacyTip } from '@/core/services/privacy_models';
+import { fillPlaceholders } from '@/core/localization/placeholders';
+import { colors } from '@/core/theme/palette';
 
 export const COACH_COLORS = {
   grey: colors.muted,

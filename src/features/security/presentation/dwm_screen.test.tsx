@@ -9,7 +9,7 @@ import { startRecordingProxy, type RecordingProxy } from '../../../../test/recor
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../test/security_rig';
 import { countSettled } from '../../../../test/settled_calls';
-import { DwmService } from '../../../core/services/dwm_service';
+import { DwmService } from '@/core/services/dwm_service';
 import { DwmScreen } from './dwm_screen';
 
 let backend: TestBackend;

@@ -1,23 +1,23 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useWatch } from '../../../core/registry';
-import { formatCompactCount } from '../../../core/services/compact_count';
+import { MaterialIcons } from '@/core/icons/icons';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { formatCompactCount } from '@/core/services/compact_count';
 import {
   type DwmBreach,
   type DwmCheckResult,
   type DwmErrorKind,
   DwmException,
-} from '../../../core/services/dwm_models';
-import { DwmService } from '../../../core/services/dwm_service';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
-import { useSnackBar } from '../../../core/widgets/snack_bar';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { useRequest } from '../../../core/hooks/use_request';
+} from '@/core/services/dwm_models';
+import { DwmService } from '@/core/services/dwm_service';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { useSnackBar } from '@/core/widgets/snack_bar';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { useRequest } from '@/core/hooks/use_request';
 import { FilledButton, OutlinedButton } from './widgets/buttons';
 import { Card, ResultCard, tint } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';

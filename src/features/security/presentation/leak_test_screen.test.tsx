@@ -10,10 +10,10 @@ import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../test/security_rig';
 import { securitySession } from '../../../../test/security_session';
 import { startStubServer, type StubAnswer } from '../../../../test/stub_http_server';
-import type { ChangeNotifier } from '../../../core/change_notifier';
-import { ApiService } from '../../../core/services/api_service';
-import { ThreatService } from '../../../core/services/threat_service';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import type { ChangeNotifier } from '@/core/change_notifier';
+import { ApiService } from '@/core/services/api_service';
+import { ThreatService } from '@/core/services/threat_service';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { LeakTestScreen } from './leak_test_screen';
 
 let backend: TestBackend;

@@ -1,14 +1,14 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useRequest } from '../../../core/hooks/use_request';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useWatch } from '../../../core/registry';
-import { ThreatService } from '../../../core/services/threat_service';
-import { VpnService } from '../../../core/services/vpn_service';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
+import { useRequest } from '@/core/hooks/use_request';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { ThreatService } from '@/core/services/threat_service';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 import { FilledButton } from './widgets/buttons';
 import { Card, ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

@@ -9,9 +9,9 @@ import { startRecordingProxy, type RecordingProxy } from '../../../../test/recor
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securitySession } from '../../../../test/security_session';
 import { startStubServer } from '../../../../test/stub_http_server';
-import { ApiService } from '../../../core/services/api_service';
-import { ThreatService } from '../../../core/services/threat_service';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { ApiService } from '@/core/services/api_service';
+import { ThreatService } from '@/core/services/threat_service';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { LinkCheckerScreen } from './link_checker_screen';
 
 let backend: TestBackend;

@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { useRequest } from '../../../core/hooks/use_request';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useRead } from '../../../core/registry';
-import type { LinkVerdict } from '../../../core/services/threat_models';
-import { ThreatService } from '../../../core/services/threat_service';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
+import { useRequest } from '@/core/hooks/use_request';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead } from '@/core/registry';
+import type { LinkVerdict } from '@/core/services/threat_models';
+import { ThreatService } from '@/core/services/threat_service';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard, tint } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

@@ -8,9 +8,9 @@ import { startTestBackend, type TestBackend } from '../../../../test/backend';
 import { startRecordingProxy, type RecordingProxy } from '../../../../test/recording_tcp_proxy';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { startStubServer } from '../../../../test/stub_http_server';
-import { appConfig, setAppConfig } from '../../../core/config';
-import { sha1HexUpper } from '../../../platform/sha1';
-import { translate } from '../../../core/localization/app_localizations';
+import { appConfig, setAppConfig } from '@/core/config';
+import { sha1HexUpper } from '@/platform/sha1';
+import { translate } from '@/core/localization/app_localizations';
 import { PasswordCheckScreen } from './password_check_screen';
 
 let backend: TestBackend;

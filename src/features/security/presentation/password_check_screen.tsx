@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useTr } from '../../../core/localization/use_tr';
-import { breachCount } from '../../../core/services/password_range';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
-import { useRequest } from '../../../core/hooks/use_request';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import { breachCount } from '@/core/services/password_range';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { useRequest } from '@/core/hooks/use_request';
 import { FilledButton } from './widgets/buttons';
 import { ResultCard } from './widgets/result_card';
 import { ToolPage } from './widgets/tool_page';

@@ -10,7 +10,7 @@ import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../test/security_rig';
 import { recordBlocks, securitySession } from '../../../../test/security_session';
 import { startStubServer, type StubAnswer, type StubServer } from '../../../../test/stub_http_server';
-import { PrivacyService } from '../../../core/services/privacy_service';
+import { PrivacyService } from '@/core/services/privacy_service';
 import { PrivacyCoachScreen } from './privacy_coach_screen';
 
 let backend: TestBackend;

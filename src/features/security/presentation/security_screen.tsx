@@ -2,21 +2,21 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { useWatch } from '../../../core/registry';
-import { scoreBand, securityScore } from '../../../core/services/security_score';
-import { ThreatService } from '../../../core/services/threat_service';
-import { VpnService } from '../../../core/services/vpn_service';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
-import { ProgressRing } from '../../../core/widgets/progress_ring';
+import { MaterialIcons } from '@/core/icons/icons';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { scoreBand, securityScore } from '@/core/services/security_score';
+import { ThreatService } from '@/core/services/threat_service';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { ProgressRing } from '@/core/widgets/progress_ring';
 import type { ResultIcon } from './widgets/result_card';
 import { SectionLabel } from './widgets/section_label';
 import { ToolCard } from './widgets/tool_card';
-import { usePageStack } from '../../../core/page_stack';
-import type { PageName } from '../../../core/page_routes';
+import { usePageStack } from '@/core/page_stack';
+import type { PageName } from '@/core/page_routes';
 
 interface Tool {
   title: L10nKey;

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithRegistry } from '../../../../test/render_with_registry';
-import { appConfig, setAppConfig } from '../../../core/config';
-import type { SpeedRequest, SpeedTransport } from '../../../core/services/speed_test';
+import { appConfig, setAppConfig } from '@/core/config';
+import type { SpeedRequest, SpeedTransport } from '@/core/services/speed_test';
 import { SpeedTestScreen } from './speed_test_screen';
 
 type Script = Record<'GET' | 'POST', [afterMs: number, bytes: number][]> & { receipt: string };

@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons, MaterialIcons } from '../../../core/icons/icons';
-import type { L10nKey } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { appConfig } from '../../../core/config';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/icons/icons';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { appConfig } from '@/core/config';
 import {
   formatLatency,
   formatRate,
@@ -14,9 +14,9 @@ import {
   type SpeedPhase,
   type SpeedTestState,
   type SpeedTransport,
-} from '../../../core/services/speed_test';
-import { colors } from '../../../core/theme/palette';
-import { fonts } from '../../../core/theme/typography';
+} from '@/core/services/speed_test';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 import { FilledButton } from './widgets/buttons';
 import { tint } from './widgets/result_card';
 import { SpeedGauge } from './widgets/speed_gauge';

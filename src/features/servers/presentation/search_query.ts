@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { ChangeNotifier } from '../../../core/change_notifier';
+import { ChangeNotifier } from '@/core/change_notifier';
 
 /**
  * The search text as typed, held outside the screen's state: a keystroke re-renders only the

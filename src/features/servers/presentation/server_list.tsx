@@ -1,9 +1,9 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ServerInfo } from '../../../core/services/server_info';
-import { colors, fontFamily } from '../../../core/theme/app_theme';
-import { ServerRows } from '../../../platform/server_rows';
+import type { ServerInfo } from '@/core/services/server_info';
+import { colors, fontFamily } from '@/core/theme/app_theme';
+import { ServerRows } from './server_rows';
 import { type SearchQuery, useQueryText } from './search_query';
 import type { ServerFilter } from './server_search';
 import { ServerTile, TILE_PITCH } from './server_tile';

@@ -1,4 +1,4 @@
-import { ServerInfo } from '../../../core/services/server_info';
+import { ServerInfo } from '@/core/services/server_info';
 import { buildSearchIndex, ServerFilter, serversSubtitle, tileSubtitle } from './server_search';
 
 const server = (json: Record<string, unknown>) =>

@@ -1,5 +1,5 @@
-import type { ServerInfo } from '../../../core/services/server_info';
-import { fillPlaceholders } from '../../../core/localization/placeholders';
+import type { ServerInfo } from '@/core/services/server_info';
+import { fillPlaceholders } from '@/core/localization/placeholders';
 
 /** A server with its searchable texts lower-cased once, so a keystroke costs only the comparisons. */
 export interface SearchEntry {

@@ -1,10 +1,10 @@
 import React, { memo, useCallback, useRef } from 'react';
 
-import type { ServerInfo } from '../../../core/services/server_info';
-import { ServerRow } from '../../../platform/server_row';
+import type { ServerInfo } from '@/core/services/server_info';
+import { ServerRow } from './server_row';
 import { tileTexts } from './server_search';
 
-export { TILE_PITCH } from '../../../platform/server_row';
+export { TILE_PITCH } from './server_row';
 
 export interface ServerTileProps {
   server: ServerInfo;

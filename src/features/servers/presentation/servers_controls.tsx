@@ -1,13 +1,13 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useTr } from '../../../core/localization/use_tr';
-import { usePageTitleFocus } from '../../../core/widgets/use_page_title_focus';
-import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
-import { RefreshButton, type RefreshButtonProps } from '../../../core/widgets/refresh_button';
-import { focusRing } from '../../../platform/keyboard';
-import { ChoicePressable } from '../../../core/widgets/choice_pressable';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import { usePageTitleFocus } from '@/core/widgets/use_page_title_focus';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
+import { RefreshButton, type RefreshButtonProps } from '@/core/widgets/refresh_button';
+import { focusRing } from '@/platform/keyboard';
+import { ChoicePressable } from '@/core/widgets/choice_pressable';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

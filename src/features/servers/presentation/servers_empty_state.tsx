@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily, withOpacity } from '../../../core/theme/app_theme';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
 
 /** No catalogue to show: never loaded (no network) or loaded empty; both offer a retry. */
 export function ServersEmptyState({ everLoaded, onRetry }: { everLoaded: boolean; onRetry: () => void }) {

@@ -10,9 +10,9 @@ import { pressSpace } from '../../../../test/keys';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { closedOrigin } from '../../../../test/stub_http_server';
 import { drive, FAKE_TIMERS } from '../../../../test/vpn_harness';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { MemoryTcpProbe } from '../../../platform/tcp_probe/memory';
-import { ServerSelector } from '../../home/presentation/widgets/server_selector';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemoryTcpProbe } from '@/platform/tcp_probe/memory';
+import { ServerSelector } from '@/features/home/presentation/widgets/server_selector';
 import { ServersScreen, StandaloneServersScreen } from './servers_screen';
 
 const FRANKFURT = serverJson('de-fra-1', 'Frankfurt 1', 'Germany', {

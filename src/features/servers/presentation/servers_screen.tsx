@@ -3,14 +3,14 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTr } from '../../../core/localization/use_tr';
-import { useRead, useWatch } from '../../../core/registry';
-import type { ServerInfo } from '../../../core/services/server_info';
-import { VpnService } from '../../../core/services/vpn_service';
-import { colors } from '../../../core/theme/app_theme';
-import { useSnackBar } from '../../../core/widgets/snack_bar';
-import { preferences as defaultPreferences, type Preferences } from '../../../platform/preferences';
-import { useMounted } from '../../../core/hooks/use_mounted';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead, useWatch } from '@/core/registry';
+import type { ServerInfo } from '@/core/services/server_info';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors } from '@/core/theme/app_theme';
+import { useSnackBar } from '@/core/widgets/snack_bar';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import { useMounted } from '@/core/hooks/use_mounted';
 import { SearchQuery } from './search_query';
 import { SearchedServerList } from './server_list';
 import { buildSearchIndex, ServerFilter, serversSubtitle } from './server_search';
@@ -18,7 +18,7 @@ import { FastestServerButton, FilterChip, SearchField, ServersHeader } from './s
 import { ServersEmptyState } from './servers_empty_state';
 import { TabPager } from './tab_pager';
 import { useFavorites } from './use_favorites';
-import { usePageStack } from '../../../core/page_stack';
+import { usePageStack } from '@/core/page_stack';
 
 export interface ServersScreenProps {
   /** A page of its own (back arrow, closes after a choice) rather than a tab of the home shell. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Preferences } from '../../../platform/preferences';
-import { useMounted } from '../../../core/hooks/use_mounted';
+import type { Preferences } from '@/platform/preferences';
+import { useMounted } from '@/core/hooks/use_mounted';
 
 export const FAVORITES_KEY = 'favorite_servers';
 

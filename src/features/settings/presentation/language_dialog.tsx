@@ -1,13 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { normalizeLanguageCode } from '../../../core/localization/app_localizations';
-import { useTr } from '../../../core/localization/use_tr';
-import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
-import { ModalCard } from '../../../core/widgets/modal_card';
+import { MaterialIcons } from '@/core/icons/icons';
+import { normalizeLanguageCode } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '@/core/theme/app_theme';
+import { ModalCard } from '@/core/widgets/modal_card';
 import { OFFERED_LANGUAGES } from './offered_languages';
-import { ChoicePressable } from '../../../core/widgets/choice_pressable';
+import { ChoicePressable } from '@/core/widgets/choice_pressable';
 
 export interface LanguageDialogProps {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { normalizeLanguageCode, type LanguageCode } from '../../../core/localization/app_localizations';
+import { normalizeLanguageCode, type LanguageCode } from '@/core/localization/app_localizations';
 
 export interface OfferedLanguage {
   code: LanguageCode;

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
+import { MaterialIcons } from '@/core/icons/icons';
+import { colors, fontFamily, lightColors, useAppTheme, withOpacity } from '@/core/theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -6,16 +6,16 @@ import { startTestBackend, type TestBackend, type TestSession } from '../../../.
 import { pressSpace } from '../../../../test/keys';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { signedIn } from '../../../../test/signed_in';
-import { appConfig, defaultStoreUrl } from '../../../core/config';
-import { ChatService } from '../../../core/services/chat_service';
-import { LogService } from '../../../core/services/log_service';
-import { ThreatService } from '../../../core/services/threat_service';
-import { appInfo } from '../../../platform/app_info';
-import type { MemoryAppInfo } from '../../../platform/app_info/memory';
-import { shareSheet, urlOpener } from '../../../platform/linking';
-import type { MemoryShareSheet, MemoryUrlOpener } from '../../../platform/linking/memory';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { MemorySecureStore } from '../../../platform/secure_store/memory';
+import { appConfig, defaultStoreUrl } from '@/core/config';
+import { ChatService } from '@/core/services/chat_service';
+import { LogService } from '@/core/services/log_service';
+import { ThreatService } from '@/core/services/threat_service';
+import { appInfo } from '@/platform/app_info';
+import type { MemoryAppInfo } from '@/platform/app_info/memory';
+import { shareSheet, urlOpener } from '@/platform/linking';
+import type { MemoryShareSheet, MemoryUrlOpener } from '@/platform/linking/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { SettingsScreen } from './settings_screen';
 
 // The Node variants of the platform folders are the in-memory fakes.

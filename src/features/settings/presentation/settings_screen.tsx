@@ -2,23 +2,23 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { APP_VERSION, appConfig, defaultStoreUrl } from '../../../core/config';
-import { LocaleProvider } from '../../../core/localization/locale_provider';
-import { useTr } from '../../../core/localization/use_tr';
-import { useRead, useWatch } from '../../../core/registry';
-import { ChatService } from '../../../core/services/chat_service';
-import { LogService } from '../../../core/services/log_service';
-import { ThreatService } from '../../../core/services/threat_service';
-import { fontFamily } from '../../../core/theme/app_theme';
-import { showWebBottomSheet, useWebBottomSheet } from '../../../core/widgets/web_bottom_sheet';
-import { appInfo } from '../../../platform/app_info';
-import { shareSheet, urlOpener } from '../../../platform/linking';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { APP_VERSION, appConfig, defaultStoreUrl } from '@/core/config';
+import { LocaleProvider } from '@/core/localization/locale_provider';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead, useWatch } from '@/core/registry';
+import { ChatService } from '@/core/services/chat_service';
+import { LogService } from '@/core/services/log_service';
+import { ThreatService } from '@/core/services/threat_service';
+import { fontFamily } from '@/core/theme/app_theme';
+import { showWebBottomSheet, useWebBottomSheet } from '@/core/widgets/web_bottom_sheet';
+import { appInfo } from '@/platform/app_info';
+import { shareSheet, urlOpener } from '@/platform/linking';
 import { LanguageDialog } from './language_dialog';
 import { languageName } from './offered_languages';
 import { SectionTitle, SettingsTile, SettingsToggle, UnreadBadge, useSettingsColors } from './settings_rows';
-import { fillPlaceholders } from '../../../core/localization/placeholders';
-import { usePageStack } from '../../../core/page_stack';
+import { fillPlaceholders } from '@/core/localization/placeholders';
+import { usePageStack } from '@/core/page_stack';
 
 // Room for the shell's floating navigation bar over the end of the list.
 const NAV_BAR_ROOM = 104;

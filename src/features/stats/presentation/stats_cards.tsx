@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { colors, fontFamily, lightColors, withOpacity } from '../../../core/theme/app_theme';
-import { BRAND_GRADIENT } from '../../../core/widgets/brand_logo';
+import { MaterialIcons } from '@/core/icons/icons';
+import { colors, fontFamily, lightColors, withOpacity } from '@/core/theme/app_theme';
+import { BRAND_GRADIENT } from '@/core/widgets/brand_logo';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,4 +1,4 @@
-import { readInt, type JsonObject } from '../../../core/services/lenient_json';
+import { readInt, type JsonObject } from '@/core/services/lenient_json';
 
 /** The connection totals of GET /app/profile/stats, with the defaults of absent fields. */
 export interface ProfileStats {

@@ -5,15 +5,15 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { startTestBackend, type TestBackend, type TestSession } from '../../../../test/backend';
 import { renderWithRegistry } from '../../../../test/render_with_registry';
 import { startStubServer, type StubAnswer, type StubServer } from '../../../../test/stub_http_server';
-import { ApiService } from '../../../core/services/api_service';
-import { LogService } from '../../../core/services/log_service';
-import { ThreatService } from '../../../core/services/threat_service';
-import { TokenStore } from '../../../core/services/token_store';
-import { listGestures } from '../../../platform/list_gestures';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { MemorySecureStore } from '../../../platform/secure_store/memory';
+import { ApiService } from '@/core/services/api_service';
+import { LogService } from '@/core/services/log_service';
+import { ThreatService } from '@/core/services/threat_service';
+import { TokenStore } from '@/core/services/token_store';
+import { listGestures } from '@/platform/list_gestures';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { StatsScreen } from './stats_screen';
-import { usePageStack } from '../../../core/page_stack';
+import { usePageStack } from '@/core/page_stack';
 
 const JOINED = Date.parse('2024-03-05T10:00:00Z');
 

@@ -10,17 +10,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../../core/icons/icons';
-import { useMounted } from '../../../core/hooks/use_mounted';
-import { useRequest } from '../../../core/hooks/use_request';
-import { PageAppBar } from '../../../core/widgets/page_app_bar';
-import { useTr } from '../../../core/localization/use_tr';
-import { useRead, useWatch } from '../../../core/registry';
-import { formatCompactCount } from '../../../core/services/compact_count';
-import { type JsonObject } from '../../../core/services/lenient_json';
-import { loadProfileStats } from '../../../core/services/profile_stats';
-import { ThreatService } from '../../../core/services/threat_service';
-import { colors, fontFamily, useAppTheme } from '../../../core/theme/app_theme';
+import { MaterialIcons } from '@/core/icons/icons';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { useRequest } from '@/core/hooks/use_request';
+import { PageAppBar } from '@/core/widgets/page_app_bar';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead, useWatch } from '@/core/registry';
+import { formatCompactCount } from '@/core/services/compact_count';
+import { type JsonObject } from '@/core/services/lenient_json';
+import { loadProfileStats } from '@/core/services/profile_stats';
+import { ThreatService } from '@/core/services/threat_service';
+import { colors, fontFamily, useAppTheme } from '@/core/theme/app_theme';
 import { DARK_STATS, LIGHT_STATS, MetricCard, StatCard, ThreatsHero, type StatsPalette } from './stats_cards';
 import { formatMemberSince, formatStatsDuration, readProfileStats } from './stats_format';
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { MaterialIcons } from '../../../../core/icons/icons';
-import { colors, fontFamily } from '../../../../core/theme/app_theme';
-import { focusRing } from '../../../../platform/keyboard';
-import { ChoicePressable } from '../../../../core/widgets/choice_pressable';
+import { MaterialIcons } from '@/core/icons/icons';
+import { colors, fontFamily } from '@/core/theme/app_theme';
+import { focusRing } from '@/platform/keyboard';
+import { ChoicePressable } from '@/core/widgets/choice_pressable';
 
 export interface AuthTextFieldProps {
   /** The hint: the field's only label, also read by screen readers. */

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontFamily } from '../../../../core/theme/app_theme';
-import { Defs, LinearGradient, Stop, Svg, SvgText } from '../../../../platform/vector_art';
-import { BRAND_GRADIENT } from '../../../../core/widgets/brand_logo';
+import { colors, fontFamily } from '@/core/theme/app_theme';
+import { Defs, LinearGradient, Stop, Svg, SvgText } from '@/core/widgets/vector_art';
+import { BRAND_GRADIENT } from '@/core/widgets/brand_logo';
 
 /** "VESTO" in the brand gradient with the small "VPN" under it. */
 export function BrandWordmark() {

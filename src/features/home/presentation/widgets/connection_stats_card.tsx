@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTr } from '../../../../core/localization/use_tr';
-import { useIsPageInFront } from '../../../../core/page_stack';
-import { useWatch } from '../../../../core/registry';
-import { VpnService } from '../../../../core/services/vpn_service';
-import { colors, fontFamily } from '../../../../core/theme/app_theme';
+import { useTr } from '@/core/localization/use_tr';
+import { useIsPageInFront } from '@/core/page_stack';
+import { useWatch } from '@/core/registry';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors, fontFamily } from '@/core/theme/app_theme';
 import { formatDuration } from './format_duration';
 
 const TICK_MS = 1000;

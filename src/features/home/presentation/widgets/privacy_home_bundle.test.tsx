@@ -9,7 +9,7 @@ import { startTestBackend, type TestBackend } from '../../../../../test/backend'
 import { renderWithRegistry } from '../../../../../test/render_with_registry';
 import { securityRig, type SecurityRig } from '../../../../../test/security_rig';
 import { recordBlocks } from '../../../../../test/security_session';
-import { DwmService } from '../../../../core/services/dwm_service';
+import { DwmService } from '@/core/services/dwm_service';
 import { DwmHomeBanner, PrivacyHomeCard } from './privacy_home_bundle';
 
 let backend: TestBackend;

@@ -1,21 +1,21 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons, MaterialIcons } from '../../../../core/icons/icons';
-import { useTr } from '../../../../core/localization/use_tr';
-import { useWatch } from '../../../../core/registry';
-import { formatCompactCount } from '../../../../core/services/compact_count';
-import { DwmService } from '../../../../core/services/dwm_service';
-import { PrivacyService } from '../../../../core/services/privacy_service';
-import { scoreBand, securityScore } from '../../../../core/services/security_score';
-import { ThreatService } from '../../../../core/services/threat_service';
-import { VpnService } from '../../../../core/services/vpn_service';
-import { colors, withOpacity } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
-import { NavRow } from '../../../../core/widgets/nav_row';
-import { ProgressRing } from '../../../../core/widgets/progress_ring';
-import { fillPlaceholders } from '../../../../core/localization/placeholders';
-import { usePageStack } from '../../../../core/page_stack';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import { formatCompactCount } from '@/core/services/compact_count';
+import { DwmService } from '@/core/services/dwm_service';
+import { PrivacyService } from '@/core/services/privacy_service';
+import { scoreBand, securityScore } from '@/core/services/security_score';
+import { ThreatService } from '@/core/services/threat_service';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors, withOpacity } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { NavRow } from '@/core/widgets/nav_row';
+import { ProgressRing } from '@/core/widgets/progress_ring';
+import { fillPlaceholders } from '@/core/localization/placeholders';
+import { usePageStack } from '@/core/page_stack';
 
 /** Blocked total, last blocked domain and the security score; opens the privacy coach. */
 export function PrivacyHomeCard() {

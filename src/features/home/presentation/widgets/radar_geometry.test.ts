@@ -5,7 +5,7 @@ import {
   ripplePhaseStops,
   sweepWedges,
 } from './radar_geometry';
-import { withOpacity } from '../../../../core/theme/palette';
+import { withOpacity } from '@/core/theme/palette';
 
 /** Evaluates an interpolation the way Animated does: linear between stops. */
 function interpolate(

@@ -1,5 +1,5 @@
-import type { VpnState } from '../../../../core/services/vpn_service';
-import { colors } from '../../../../core/theme/palette';
+import type { VpnState } from '@/core/services/vpn_service';
+import { colors } from '@/core/theme/palette';
 
 /** One colour per connection state; every coloured part of the shield uses it. */
 export const SHIELD_COLORS: Record<VpnState, string> = {

@@ -2,7 +2,7 @@ import React, { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, G, Line, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { Animated } from '../../../../platform/animated';
+import { Animated } from '../animated';
 import {
   BLIPS,
   blipBrightnessStops,

@@ -14,9 +14,9 @@ import {
   type ConnectionRig,
 } from '../../../../../test/connection_rig';
 import { renderWithRegistry } from '../../../../../test/render_with_registry';
-import { ServerInfo } from '../../../../core/services/server_info';
-import { notificationPermission } from '../../../../platform/notification_permission';
-import type { MemoryNotificationPermission } from '../../../../platform/notification_permission/memory';
+import { ServerInfo } from '@/core/services/server_info';
+import { notificationPermission } from '@/platform/notification_permission';
+import type { MemoryNotificationPermission } from '@/platform/notification_permission/memory';
 import { RadarShield } from './radar_shield';
 
 const suite = rigSuite();

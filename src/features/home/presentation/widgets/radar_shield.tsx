@@ -1,18 +1,18 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Easing, Pressable, StyleSheet } from 'react-native';
 
-import type { L10nKey } from '../../../../core/localization/app_localizations';
-import { useTr } from '../../../../core/localization/use_tr';
-import { useRead, useWatch } from '../../../../core/registry';
-import { ServerInMaintenanceError, VpnService, type VpnState } from '../../../../core/services/vpn_service';
-import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useRead, useWatch } from '@/core/registry';
+import { ServerInMaintenanceError, VpnService, type VpnState } from '@/core/services/vpn_service';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { BackGlow, Blips, DiscShadow, RadarGrid, Ripples, SweepBeam } from './radar_layers';
 import { RADAR_BOX, SHIELD_COLORS } from './radar_geometry';
 import { ShieldDisc } from './shield_disc';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { notificationsAsk } from '../../../../core/notifications_ask';
-import { useIsPageInFront } from '../../../../core/page_stack';
-import { Animated } from '../../../../platform/animated';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { notificationsAsk } from '@/core/notifications_ask';
+import { useIsPageInFront } from '@/core/page_stack';
+import { Animated } from '../animated';
 
 const SWEEP_MS = 4000;
 const BREATHE_MS = 2800;

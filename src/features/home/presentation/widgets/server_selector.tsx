@@ -1,14 +1,14 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../../../core/icons/icons';
-import type { L10nKey } from '../../../../core/localization/app_localizations';
-import { useTr } from '../../../../core/localization/use_tr';
-import { useWatch } from '../../../../core/registry';
-import type { ServerInfo } from '../../../../core/services/server_info';
-import { VpnService } from '../../../../core/services/vpn_service';
-import { colors, fontFamily, withOpacity } from '../../../../core/theme/app_theme';
-import { usePageStack } from '../../../../core/page_stack';
+import { MaterialIcons } from '@/core/icons/icons';
+import type { L10nKey } from '@/core/localization/app_localizations';
+import { useTr } from '@/core/localization/use_tr';
+import { useWatch } from '@/core/registry';
+import type { ServerInfo } from '@/core/services/server_info';
+import { VpnService } from '@/core/services/vpn_service';
+import { colors, fontFamily, withOpacity } from '@/core/theme/app_theme';
+import { usePageStack } from '@/core/page_stack';
 
 /** "Frankfurt • VestoWG", "Germany • Maintenance • VestoWG"; Auto / no network without a server. */
 export function selectorSubtitle(

@@ -2,10 +2,10 @@ import React, { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { MaterialIcons } from '../../../../core/icons/icons';
-import type { VpnState } from '../../../../core/services/vpn_service';
-import { colors } from '../../../../core/theme/app_theme';
-import { MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '../../../../core/theme/brand_mark';
+import { MaterialIcons } from '@/core/icons/icons';
+import type { VpnState } from '@/core/services/vpn_service';
+import { colors } from '@/core/theme/app_theme';
+import { MARK_SHIELD_PATH, MARK_V_PATH, MARK_V_STROKE } from '@/core/theme/brand_mark';
 import { DISC_DIAMETER, RADAR_BOX } from './radar_geometry';
 
 /** The logo painted top to bottom from the state colour to the same colour at 55 %. */

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTr } from '../../../../core/localization/use_tr';
-import { colors, fontFamily } from '../../../../core/theme/app_theme';
-import { ModalCard } from '../../../../core/widgets/modal_card';
+import { useTr } from '@/core/localization/use_tr';
+import { colors, fontFamily } from '@/core/theme/app_theme';
+import { ModalCard } from '@/core/widgets/modal_card';
 
 export interface SignOutDialogProps {
   visible: boolean;

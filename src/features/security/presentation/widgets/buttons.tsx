@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 
 export interface ButtonProps {
   label: string;

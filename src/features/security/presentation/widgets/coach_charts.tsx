@@ -2,10 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatCompactCount } from '../../../../core/services/compact_count';
-import type { PrivacyDailyPoint } from '../../../../core/services/privacy_models';
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { formatCompactCount } from '@/core/services/compact_count';
+import type { PrivacyDailyPoint } from '@/core/services/privacy_models';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 import { clamp, COACH_COLORS, shortDate } from '../coach_format';
 import { tint } from './result_card';
 

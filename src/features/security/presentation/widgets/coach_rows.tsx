@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../../../core/icons/icons';
-import { useTr } from '../../../../core/localization/use_tr';
-import type { PrivacyTip } from '../../../../core/services/privacy_models';
-import type { ThreatEvent } from '../../../../core/services/threat_models';
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { MaterialCommunityIcons } from '@/core/icons/icons';
+import { useTr } from '@/core/localization/use_tr';
+import type { PrivacyTip } from '@/core/services/privacy_models';
+import type { ThreatEvent } from '@/core/services/threat_models';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 import { categoryView, relativeTime, tipStyle, tipText } from '../coach_format';
 import { tint } from './result_card';
 

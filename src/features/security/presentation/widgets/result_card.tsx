@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons, MaterialIcons } from '../../../../core/icons/icons';
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { MaterialCommunityIcons, MaterialIcons } from '@/core/icons/icons';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 
 export type ResultIcon =
   | { family: 'mi'; name: React.ComponentProps<typeof MaterialIcons>['name'] }

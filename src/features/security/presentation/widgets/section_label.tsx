@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 
 /** Small grey upper-cased heading between groups of cards. */
 export function SectionLabel({ text }: { text: string }) {

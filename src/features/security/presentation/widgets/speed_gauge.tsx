@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useCycle } from '../../../../core/hooks/use_tween';
-import { Circle, Line, Path, Svg } from '../../../../platform/vector_art';
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
+import { useCycle } from '@/core/hooks/use_tween';
+import { Circle, Line, Path, Svg } from '@/core/widgets/vector_art';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
 
 const SIZE = 240;
 const CENTER = SIZE / 2;

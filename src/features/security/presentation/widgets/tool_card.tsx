@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
-import { NavRow } from '../../../../core/widgets/nav_row';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { NavRow } from '@/core/widgets/nav_row';
 import { type ResultIcon, tint, ToolIcon } from './result_card';
 
 export interface ToolCardProps {

@@ -3,9 +3,9 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PageAppBar } from '../../../../core/widgets/page_app_bar';
-import type { RefreshButtonProps } from '../../../../core/widgets/refresh_button';
-import { colors, gradients } from '../../../../core/theme/palette';
+import { PageAppBar } from '@/core/widgets/page_app_bar';
+import type { RefreshButtonProps } from '@/core/widgets/refresh_button';
+import { colors, gradients } from '@/core/theme/palette';
 
 export interface ToolPageProps {
   title: string;

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { colors } from '../../../../core/theme/palette';
-import { fonts } from '../../../../core/theme/typography';
-import { focusRing } from '../../../../platform/keyboard';
+import { colors } from '@/core/theme/palette';
+import { fonts } from '@/core/theme/typography';
+import { focusRing } from '@/platform/keyboard';
 import { type ResultIcon, ToolIcon } from './result_card';
 
 export interface ToolTextFieldProps extends Omit<TextInputProps, 'style'> {

@@ -1,4 +1,0 @@
-// Android: the native list scrolls on its own thread; the rows catch up on the next render.
-import type { RenderNow } from './types';
-
-export const renderNow: RenderNow = (update) => update();
