@@ -19,7 +19,7 @@ import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
-import { openProbeListeners, type ProbeListeners } from './modules/servers/probe_listeners';
+import { openProbeListeners, type ProbeListeners } from './modules/servers';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
 import { shareForgottenSessions } from './core/session_cache';

@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import { LOCAL_PROBE_PORT } from '../modules/servers/probe_listeners';
-
 /** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
 export interface RateLimitRule {
   max: number;
@@ -105,6 +103,9 @@ function configFetchLimit(value: string | undefined): RateLimitRule {
   const rule = DEFAULT_RATE_LIMITS.configFetches;
   return Number.isFinite(max) && max > 0 ? { ...rule, max } : rule;
 }
+
+/** The port local builds probe (EXPO_PUBLIC_PROBE_PORT in the web build). */
+export const LOCAL_PROBE_PORT = 8443;
 
 /** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
 function probePortFrom(value: string | undefined): number | null {

@@ -1,4 +1,5 @@
 import { bearerToken } from '../../core/auth_guard';
+import { chatAdminRoutes } from './admin_routes';
 import {
   addMessage,
   broadcastMessage,
@@ -16,6 +17,7 @@ import { installSocketAuth, sessionRoom } from '../../core/sockets';
 export const chatModule: ServerModule = {
   name: 'chat',
   migrations: [CHAT_SCHEMA],
+  adminRoutes: chatAdminRoutes,
   appRoutes(app, ctx) {
     const stopSessionChecks = installSocketAuth(ctx);
     app.addHook('onClose', async () => stopSessionChecks());

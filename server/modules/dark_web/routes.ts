@@ -1,5 +1,12 @@
 import { LookupFailedError, lookupBreaches, normalizeEmail } from './breach_lookup';
-import type { ServerContext } from '../../core/context';
+import {
+  addMonitored,
+  monitoredRows,
+  removeMonitored,
+  returnCheck,
+  takeCheck,
+  updateMonitored,
+} from './dwm_store';
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
@@ -26,13 +33,6 @@ CREATE TABLE IF NOT EXISTS dwm_monitored (
 /** Monitored addresses are looked up again when their last check is older than this. */
 const RECHECK_AFTER_MS = 24 * 3600 * 1000;
 
-interface MonitoredRow {
-  email: string;
-  added_at: number;
-  last_checked: number;
-  last_breach_count: number;
-}
-
 const emailBody = {
   type: 'object',
   required: ['email'],
@@ -49,46 +49,6 @@ function breachJson(b: BreachSeed) {
     description: b.description,
     dataClasses: b.dataClasses,
   };
-}
-
-function utcDay(now: number): string {
-  return new Date(now).toISOString().slice(0, 10);
-}
-
-/**
- * Takes one of today's checks, if one is left, in a single statement: calls made together (on
- * one node or several) cannot all pass a count read before any of them was added.
- */
-async function takeCheck(ctx: ServerContext, userId: string, limit: number): Promise<boolean> {
-  if (limit <= 0) return false;
-  const { changes } = await ctx.db.run(
-    `INSERT INTO dwm_checks (user_id, day, count) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, day) DO UPDATE SET count = dwm_checks.count + 1 WHERE dwm_checks.count < ?`,
-    [userId, utcDay(ctx.now()), limit],
-  );
-  return changes > 0;
-}
-
-/** Gives a check back: only answered lookups use up the day's quota. */
-async function returnCheck(ctx: ServerContext, userId: string) {
-  await ctx.db.run('UPDATE dwm_checks SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0', [
-    userId,
-    utcDay(ctx.now()),
-  ]);
-}
-
-function monitoredRows(ctx: ServerContext, userId: string): Promise<MonitoredRow[]> {
-  return ctx.db.all<MonitoredRow>(
-    'SELECT email, added_at, last_checked, last_breach_count FROM dwm_monitored WHERE user_id = ? ORDER BY added_at, email',
-    [userId],
-  );
-}
-
-async function updateMonitored(ctx: ServerContext, userId: string, email: string, breachCount: number) {
-  await ctx.db.run(
-    'UPDATE dwm_monitored SET last_checked = ?, last_breach_count = ? WHERE user_id = ? AND email = ?',
-    [ctx.now(), breachCount, userId, email],
-  );
 }
 
 export const darkWebModule: ServerModule = {
@@ -161,13 +121,9 @@ export const darkWebModule: ServerModule = {
       const breaches = lookupOr502(email, reply);
       if (!breaches) return reply;
       const now = ctx.now();
-      const added = await ctx.db.run(
-        `INSERT INTO dwm_monitored (user_id, email, added_at, last_checked, last_breach_count)
-           VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        [userId, email, now, now, breaches.length],
-      );
       // The same address added twice at once: the second finds the first one's row.
-      if (added.changes === 0) return sendError(reply, 409, 'already_monitored');
+      if (!(await addMonitored(ctx, userId, email, breaches.length, now)))
+        return sendError(reply, 409, 'already_monitored');
       return reply.code(201).send({
         email,
         breaches: breaches.map(breachJson),
@@ -190,11 +146,8 @@ export const darkWebModule: ServerModule = {
       async (request, reply) => {
         const email = normalizeEmail(request.params.email);
         if (!email) return sendError(reply, 400, 'invalid_email');
-        const result = await ctx.db.run('DELETE FROM dwm_monitored WHERE user_id = ? AND email = ?', [
-          signedInUser(request).id,
-          email,
-        ]);
-        if (result.changes === 0) return sendError(reply, 404, 'not_monitored');
+        if (!(await removeMonitored(ctx, signedInUser(request).id, email)))
+          return sendError(reply, 404, 'not_monitored');
         return { ok: true };
       },
     );

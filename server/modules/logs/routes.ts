@@ -1,4 +1,5 @@
 import { bodyValidator } from '../../core/body_validators';
+import { logsAdminRoutes } from './admin_routes';
 import type { ServerContext } from '../../core/context';
 import type { Validate } from '../../core/finite_numbers';
 import { sendError } from '../../core/http_errors';
@@ -29,6 +30,7 @@ export const batchWorkersOf = new WeakMap<ServerContext, BatchWorkers>();
 export const logsModule: ServerModule = {
   name: 'logs',
   migrations: LOG_STORE_MIGRATIONS,
+  adminRoutes: logsAdminRoutes,
   async appRoutes(app, ctx) {
     await migrateEntryRows(ctx);
     await countExistingLogs(ctx);

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { blocklistEntryFor } from '../threats/blocklist';
+import { blocklistEntryFor } from '../threats';
 import { sendError } from '../../core/http_errors';
 import { locateIp, plainAddress } from './ip_lookup';
 import { domainFromLink } from './link_domain';

@@ -1,14 +1,7 @@
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { privacyTips, weekDelta } from './privacy_tips';
-import {
-  countsByCategory,
-  DAY_MS,
-  dailyCounts,
-  ensureDemoData,
-  topCompanies,
-  topDomains,
-} from '../threats/threat_events';
+import { countsByCategory, DAY_MS, dailyCounts, ensureDemoData, topCompanies, topDomains } from '../threats';
 
 const TOP_LIMIT = 10;
 

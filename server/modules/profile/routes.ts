@@ -2,8 +2,8 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { forgetSessions } from '../../core/session_cache';
 import { sendError } from '../../core/http_errors';
-import { isoTime, publicUser, userById } from '../accounts/user_view';
-import { VPN_SESSIONS_SCHEMA } from '../servers/vpn_sessions';
+import { isoTime, publicUser, renameUser, userById } from '../accounts';
+import { sessionTotals, VPN_SESSIONS_SCHEMA } from '../servers';
 
 const MAX_NAME = 60;
 
@@ -31,7 +31,7 @@ export const profileModule: ServerModule = {
         const name = request.body.name.trim();
         if ([...name].length > MAX_NAME)
           return sendError(reply, 400, 'The name must be at most 60 characters long');
-        await ctx.db.run('UPDATE users SET name = ? WHERE id = ?', [name, signedInUser(request).id]);
+        await renameUser(ctx.db, signedInUser(request).id, name);
         forgetSessions(ctx, signedInUser(request).id);
         return { user: publicUser((await userById(ctx.db, signedInUser(request).id))!) };
       },
@@ -39,12 +39,7 @@ export const profileModule: ServerModule = {
 
     app.get('/profile/stats', async (request) => {
       const user = signedInUser(request);
-      const row = (await ctx.db.get<{ count: number; seconds: number }>(
-        `SELECT COUNT(*) AS count,
-           COALESCE(SUM(CASE WHEN duration_seconds > 0 THEN duration_seconds ELSE 0 END), 0) AS seconds
-         FROM vpn_sessions WHERE user_id = ?`,
-        [user.id],
-      ))!;
+      const row = await sessionTotals(ctx.db, user.id);
       return {
         totalConnections: row.count,
         totalConnectionTime: Math.round(row.seconds),

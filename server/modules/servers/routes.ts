@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { serversAdminRoutes } from './admin_routes';
 import {
   CATALOGUE_SCHEMA,
   CATALOGUE_TABLES,
@@ -38,6 +39,7 @@ function maintenanceError(message: string): string {
 export const serversModule: ServerModule = {
   name: 'servers',
   migrations: [CATALOGUE_SCHEMA + VPN_SESSIONS_SCHEMA + WG_PEERS_SCHEMA],
+  adminRoutes: serversAdminRoutes,
   async appRoutes(app, ctx) {
     await seedCatalogue(ctx.db);
     await ctx.db.trackChanges(CATALOGUE_TABLES);

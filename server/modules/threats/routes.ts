@@ -1,3 +1,4 @@
+import { threatsAdminRoutes } from './admin_routes';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import {
@@ -20,6 +21,7 @@ function monthStart(now: number): number {
 export const threatsModule: ServerModule = {
   name: 'threats',
   migrations: [THREAT_EVENTS_SCHEMA],
+  adminRoutes: threatsAdminRoutes,
   appRoutes(app, ctx) {
     app.get('/threats/stats', async (request) => {
       const userId = signedInUser(request).id;

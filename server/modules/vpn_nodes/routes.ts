@@ -4,8 +4,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 
 import type { ServerModule } from '../../core/module';
 import { sendError } from '../../core/http_errors';
-import { plainAddress } from '../netcheck/ip_lookup';
-import { findServerRow } from '../servers/server_catalogue';
+import { plainAddress } from '../netcheck';
+import { findServerRow } from '../servers';
 import { requireNode, signedInNode } from './node_guard';
 import { nextPeerList } from './node_peers';
 import { issueNodeToken, registerNode, VPN_NODES_SCHEMA } from './node_records';
