@@ -5,10 +5,17 @@ import { forgetSessions } from '../../core/session_cache';
 import { userRoom } from '../../core/sockets';
 import { blockUser, listUsers, unblockUser } from './account_store';
 import { mailsTo } from './email_codes';
-import { operatorView } from './operator_view';
+import { arrayOf, object, str, strOrNull } from '../../core/reply_schemas';
+import { operatorUserSchema, operatorView } from './operator_view';
 import { userById } from './user_view';
 
 const DAY_MS = 24 * 3600_000;
+
+const mailsAnswer = {
+  200: object({ messages: arrayOf(object({ to: str, subject: str, code: strOrNull, sentAt: str })) }),
+} as const;
+const usersAnswer = { 200: object({ users: arrayOf(operatorUserSchema) }) } as const;
+const userAnswer = { 200: object({ user: operatorUserSchema }) } as const;
 
 const idParams = {
   type: 'object',
@@ -22,6 +29,7 @@ export function accountsAdminRoutes(app: Routes, ctx: ServerContext) {
     '/mail',
     {
       schema: {
+        response: mailsAnswer,
         querystring: {
           type: 'object',
           required: ['email'],
@@ -36,6 +44,7 @@ export function accountsAdminRoutes(app: Routes, ctx: ServerContext) {
     '/users',
     {
       schema: {
+        response: usersAnswer,
         querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
       },
     },
@@ -45,7 +54,7 @@ export function accountsAdminRoutes(app: Routes, ctx: ServerContext) {
     },
   );
 
-  app.get('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/users/:id', { schema: { response: userAnswer, params: idParams } }, async (request, reply) => {
     const user = await userById(ctx.db, request.params.id);
     if (!user) return sendError(reply, 404, 'User not found');
     return { user: operatorView(ctx, user) };
@@ -55,6 +64,7 @@ export function accountsAdminRoutes(app: Routes, ctx: ServerContext) {
     '/users/:id/block',
     {
       schema: {
+        response: userAnswer,
         params: idParams,
         body: {
           type: 'object',
@@ -79,12 +89,16 @@ export function accountsAdminRoutes(app: Routes, ctx: ServerContext) {
     },
   );
 
-  app.post('/users/:id/unblock', { schema: { params: idParams } }, async (request, reply) => {
-    const user = await userById(ctx.db, request.params.id);
-    if (!user) return sendError(reply, 404, 'User not found');
-    await unblockUser(ctx.db, user.id);
-    forgetSessions(ctx, user.id);
-    ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
-    return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
-  });
+  app.post(
+    '/users/:id/unblock',
+    { schema: { response: userAnswer, params: idParams } },
+    async (request, reply) => {
+      const user = await userById(ctx.db, request.params.id);
+      if (!user) return sendError(reply, 404, 'User not found');
+      await unblockUser(ctx.db, user.id);
+      forgetSessions(ctx, user.id);
+      ctx.io.to(userRoom(user.id)).emit('user:unbanned', {});
+      return { user: operatorView(ctx, (await userById(ctx.db, user.id))!) };
+    },
+  );
 }

@@ -38,7 +38,8 @@ import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { forgetSessions } from '../../core/session_cache';
 import { dropEndedSessions } from '../../core/sockets';
-import { publicUser, userByEmail, userById } from './user_view';
+import { bool, object, str } from '../../core/reply_schemas';
+import { publicUser, publicUserSchema, userByEmail, userById } from './user_view';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -64,6 +65,11 @@ const verifySchema = {
   properties: { email: text(254), code: text(16) },
 } as const;
 const resendSchema = { type: 'object', required: ['email'], properties: { email: text(254) } } as const;
+
+/** A sign-in's answer: the session token and the account. */
+const signedIn = { 200: object({ token: str, user: publicUserSchema }) } as const;
+/** A call that mailed (or would have mailed) a code. */
+const mailed = { 200: object({ ok: bool, message: str }) } as const;
 
 const MIN_PASSWORD = 6;
 const WRONG_CREDENTIALS = 'Wrong e-mail or password';
@@ -169,7 +175,10 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/register',
-      { ...options('register', () => limits().register), schema: { body: registerSchema } },
+      {
+        ...options('register', () => limits().register),
+        schema: { response: signedIn, body: registerSchema },
+      },
       async (request) => {
         const d = request.body;
         const token = bearerToken(request);
@@ -186,7 +195,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/signup',
-      { ...options('signup'), schema: { body: credentialsSchema } },
+      { ...options('signup'), schema: { response: mailed, body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         const email = canonicalEmail(device.email);
@@ -231,7 +240,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/verify-email',
-      { ...options('verify'), schema: { body: verifySchema } },
+      { ...options('verify'), schema: { response: signedIn, body: verifySchema } },
       async (request, reply) => {
         const email = canonicalEmail(request.body.email);
         if (!email) return sendError(reply, 400, INVALID_EMAIL);
@@ -284,7 +293,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/resend-code',
-      { ...options('resend'), schema: { body: resendSchema } },
+      { ...options('resend'), schema: { response: mailed, body: resendSchema } },
       async (request, reply) => {
         const email = canonicalEmail(request.body.email);
         if (!email) return sendError(reply, 400, INVALID_EMAIL);
@@ -309,7 +318,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/login',
-      { ...options('login'), schema: { body: credentialsSchema } },
+      { ...options('login'), schema: { response: signedIn, body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         const email = canonicalEmail(device.email);

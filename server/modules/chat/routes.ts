@@ -4,15 +4,21 @@ import {
   addMessage,
   broadcastMessage,
   CHAT_SCHEMA,
+  chatMessageSchema,
   MAX_CHAT_TEXT,
   readConversation,
   unreadFrom,
 } from './chat_store';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
+import { arrayOf, num, object } from '../../core/reply_schemas';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { installSocketAuth, sessionRoom } from '../../core/sockets';
+
+const conversationAnswer = { 200: object({ messages: arrayOf(chatMessageSchema) }) } as const;
+const sentAnswer = { 200: object({ message: chatMessageSchema }) } as const;
+const unreadAnswer = { 200: object({ unread: num }) } as const;
 
 export const chatModule: ServerModule = {
   name: 'chat',
@@ -25,7 +31,7 @@ export const chatModule: ServerModule = {
     // A blocked user keeps the support chat to appeal the block.
     const config = { allowBlocked: true };
 
-    app.get('/chat/messages', { config }, async (request) => ({
+    app.get('/chat/messages', { config, schema: { response: conversationAnswer } }, async (request) => ({
       messages: await readConversation(ctx, signedInUser(request).id, 'user'),
     }));
 
@@ -35,6 +41,7 @@ export const chatModule: ServerModule = {
         config,
         onRequest: limitPerAccount(ctx, 'chat', () => ctx.config.rateLimits.chatMessages),
         schema: {
+          response: sentAnswer,
           body: {
             type: 'object',
             required: ['text'],
@@ -55,7 +62,7 @@ export const chatModule: ServerModule = {
       },
     );
 
-    app.get('/chat/unread', { config }, async (request) => ({
+    app.get('/chat/unread', { config, schema: { response: unreadAnswer } }, async (request) => ({
       unread: await unreadFrom(ctx, signedInUser(request).id, 'admin'),
     }));
   },

@@ -10,6 +10,7 @@ import {
 import { sendError } from '../../core/http_errors';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
+import { arrayOf, bool, num, object, okAnswer, str } from '../../core/reply_schemas';
 import { securitySettings } from '../../core/security_config';
 import type { BreachSeed } from '../../seed/breaches';
 
@@ -37,6 +38,27 @@ const emailBody = {
   type: 'object',
   required: ['email'],
   properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+const breachSchema = object({
+  name: str,
+  title: str,
+  domain: str,
+  date: str,
+  pwnCount: num,
+  description: str,
+  dataClasses: arrayOf(str),
+});
+const checkAnswer = { 200: object({ email: str, breaches: arrayOf(breachSchema), checkedAt: str }) } as const;
+const monitoredAnswer = {
+  200: object({
+    monitored: arrayOf(object({ email: str, lastBreachCount: num, addedAt: str, lastChecked: str })),
+    slots: num,
+    slotsUsed: num,
+  }),
+} as const;
+const addedAnswer = {
+  201: object({ email: str, breaches: arrayOf(breachSchema), checkedAt: str, monitored: bool }),
 } as const;
 
 function breachJson(b: BreachSeed) {
@@ -68,7 +90,7 @@ export const darkWebModule: ServerModule = {
       }
     };
 
-    app.post('/dwm/check', { schema: { body: emailBody } }, async (request, reply) => {
+    app.post('/dwm/check', { schema: { response: checkAnswer, body: emailBody } }, async (request, reply) => {
       const userId = signedInUser(request).id;
       const email = normalizeEmail(request.body.email);
       if (!email) return sendError(reply, 400, 'invalid_email');
@@ -85,7 +107,7 @@ export const darkWebModule: ServerModule = {
       return { email, breaches: breaches.map(breachJson), checkedAt: new Date(ctx.now()).toISOString() };
     });
 
-    app.get('/dwm/monitored', async (request) => {
+    app.get('/dwm/monitored', { schema: { response: monitoredAnswer } }, async (request) => {
       const userId = signedInUser(request).id;
       const now = ctx.now();
       for (const row of await monitoredRows(ctx, userId)) {
@@ -110,32 +132,38 @@ export const darkWebModule: ServerModule = {
       };
     });
 
-    app.post('/dwm/monitored', { schema: { body: emailBody } }, async (request, reply) => {
-      const userId = signedInUser(request).id;
-      const email = normalizeEmail(request.body.email);
-      if (!email) return sendError(reply, 400, 'invalid_email');
-      const rows = await monitoredRows(ctx, userId);
-      if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
-      const slots = settings().dwmSlots;
-      if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
-      const breaches = lookupOr502(email, reply);
-      if (!breaches) return reply;
-      const now = ctx.now();
-      // The same address added twice at once: the second finds the first one's row.
-      if (!(await addMonitored(ctx, userId, email, breaches.length, now)))
-        return sendError(reply, 409, 'already_monitored');
-      return reply.code(201).send({
-        email,
-        breaches: breaches.map(breachJson),
-        checkedAt: new Date(now).toISOString(),
-        monitored: true,
-      });
-    });
+    app.post(
+      '/dwm/monitored',
+      { schema: { response: addedAnswer, body: emailBody } },
+      async (request, reply) => {
+        const userId = signedInUser(request).id;
+        const email = normalizeEmail(request.body.email);
+        if (!email) return sendError(reply, 400, 'invalid_email');
+        const rows = await monitoredRows(ctx, userId);
+        if (rows.some((r) => r.email === email)) return sendError(reply, 409, 'already_monitored');
+        const slots = settings().dwmSlots;
+        if (rows.length >= slots) return sendError(reply, 402, 'slot_limit', { slots });
+        const breaches = lookupOr502(email, reply);
+        if (!breaches) return reply;
+        const now = ctx.now();
+        // The same address added twice at once: the second finds the first one's row.
+        if (!(await addMonitored(ctx, userId, email, breaches.length, now)))
+          return sendError(reply, 409, 'already_monitored');
+        reply.code(201);
+        return {
+          email,
+          breaches: breaches.map(breachJson),
+          checkedAt: new Date(now).toISOString(),
+          monitored: true,
+        };
+      },
+    );
 
     app.delete(
       '/dwm/monitored/:email',
       {
         schema: {
+          response: { 200: okAnswer },
           params: {
             type: 'object',
             required: ['email'],

@@ -6,6 +6,7 @@ import { sendError } from '../../core/http_errors';
 import { jsonBodyParser } from '../../core/json_body';
 import type { ServerModule } from '../../core/module';
 import { limitPerAccount } from '../../core/rate_limit';
+import { bool, num, object } from '../../core/reply_schemas';
 import { signedInUser } from '../../core/user';
 import { batchSchema, type LogBatch } from './batch_schema';
 import { keepWithinBytes } from './byte_bound';
@@ -55,7 +56,7 @@ export const logsModule: ServerModule = {
           // Token and upload rate are checked before the body is read.
           onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
           bodyLimit: BATCH_BODY_LIMIT,
-          schema: { body: batchSchema },
+          schema: { body: batchSchema, response: { 200: object({ ok: bool, stored: num }) } },
           validatorCompiler: ({ schema, url }) => {
             const validate = bodyValidator(schema, url);
             const check: Validate = (data) => {

@@ -2,17 +2,23 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { forgetSessions } from '../../core/session_cache';
 import { sendError } from '../../core/http_errors';
-import { isoTime, publicUser, renameUser, userById } from '../accounts';
+import { isoTime, publicUser, publicUserSchema, renameUser, userById } from '../accounts';
+import { num, object, str } from '../../core/reply_schemas';
 import { sessionTotals, VPN_SESSIONS_SCHEMA } from '../servers';
 
 const MAX_NAME = 60;
+
+const userAnswer = { 200: object({ user: publicUserSchema }) } as const;
+const statsAnswer = {
+  200: object({ totalConnections: num, totalConnectionTime: num, memberSince: str }),
+} as const;
 
 export const profileModule: ServerModule = {
   name: 'profile',
   // The catalogue writes these session rows; the statistics read them, so either module may create the table first.
   migrations: [VPN_SESSIONS_SCHEMA],
   appRoutes(app, ctx) {
-    app.get('/profile', async (request) => ({
+    app.get('/profile', { schema: { response: userAnswer } }, async (request) => ({
       user: publicUser(signedInUser(request)),
     }));
 
@@ -20,6 +26,7 @@ export const profileModule: ServerModule = {
       '/profile',
       {
         schema: {
+          response: userAnswer,
           body: {
             type: 'object',
             required: ['name'],
@@ -37,7 +44,7 @@ export const profileModule: ServerModule = {
       },
     );
 
-    app.get('/profile/stats', async (request) => {
+    app.get('/profile/stats', { schema: { response: statsAnswer } }, async (request) => {
       const user = signedInUser(request);
       const row = await sessionTotals(ctx.db, user.id);
       return {

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../core/context';
 import { sendError } from '../../core/http_errors';
 import type { Routes } from '../../core/module';
+import { maintenanceAnswer, operatorServersAnswer } from './server_schemas';
 import {
   findServerRow,
   listServerRows,
@@ -11,7 +12,7 @@ import {
 
 /** The operator's calls on the catalogue: every server with its key, maintenance on and off. */
 export function serversAdminRoutes(app: Routes, ctx: ServerContext) {
-  app.get('/servers', async () => {
+  app.get('/servers', { schema: { response: operatorServersAnswer } }, async () => {
     const live = await liveUsersByServer(ctx.db);
     return {
       servers: (await listServerRows(ctx.db)).map((row) => ({
@@ -26,6 +27,7 @@ export function serversAdminRoutes(app: Routes, ctx: ServerContext) {
     '/servers/:id/maintenance',
     {
       schema: {
+        response: maintenanceAnswer,
         params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
         body: {
           type: 'object',

@@ -15,6 +15,7 @@ import { signedInUser } from '../../core/user';
 import { closeSession, openSession, VPN_SESSIONS_SCHEMA } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
 import { TunnelPoolExhausted } from './address_pool';
+import { catalogueAnswer, configAnswer, disconnectAnswer } from './server_schemas';
 import { dropPeerKey, savePeerKey, tunnelAddressFor, WG_PEERS_SCHEMA } from './wg_peers';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
@@ -49,7 +50,8 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/servers', async (_request, reply) =>
+    // Bytes kept from the last change: a Buffer reply skips the serialiser.
+    app.get('/servers', { schema: { response: catalogueAnswer } }, async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(await catalogueJson(ctx.db)),
     );
 
@@ -59,6 +61,7 @@ export const serversModule: ServerModule = {
         // Each fetch opens a session row and a peer key: bounded per account before any of it.
         onRequest: limitPerAccount(ctx, 'config', () => ctx.config.rateLimits.configFetches),
         schema: {
+          response: configAnswer,
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
         },
@@ -115,6 +118,7 @@ export const serversModule: ServerModule = {
       '/servers/:id/disconnect',
       {
         schema: {
+          response: disconnectAnswer,
           params: idParam,
           body: {
             type: 'object',

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../../core/module';
+import { bool, object, str as text } from '../../core/reply_schemas';
 import { readSettings, replaceSettings } from './settings_store';
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -20,6 +21,21 @@ const settingsBodySchema = {
   },
 } as const;
 
+/** The settings document as answered, in `DEFAULT_SETTINGS`'s order. */
+const settingsAnswer = {
+  200: object({
+    playStoreUrl: text,
+    androidMinVersion: text,
+    forceUpdate: bool,
+    updateTitle: text,
+    updateMessage: text,
+    maintenance: bool,
+    maintenanceMessage: text,
+    appStoreUrl: text,
+    iosMinVersion: text,
+  }),
+} as const;
+
 const SETTINGS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS app_settings (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -33,12 +49,16 @@ export const settingsModule: ServerModule = {
   migrations: [SETTINGS_SCHEMA],
   appRoutes(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
-    app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
+    app.get('/settings', { config: { anonymous: true }, schema: { response: settingsAnswer } }, async () =>
+      readSettings(ctx),
+    );
   },
   adminRoutes(app, ctx) {
-    app.get('/settings', async () => readSettings(ctx));
-    app.put('/settings', { schema: { body: settingsBodySchema } }, async (request) =>
-      replaceSettings(ctx, request.body),
+    app.get('/settings', { schema: { response: settingsAnswer } }, async () => readSettings(ctx));
+    app.put(
+      '/settings',
+      { schema: { response: settingsAnswer, body: settingsBodySchema } },
+      async (request) => replaceSettings(ctx, request.body),
     );
   },
 };

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../core/context';
 import { sendError } from '../../core/http_errors';
 import type { Routes } from '../../core/module';
 import { userById } from '../accounts';
+import { recordedAnswer } from './threat_schemas';
 import { BLOCK_CATEGORIES, recordThreatEvents, type NewThreatEvent } from './threat_events';
 
 const MAX_EVENTS = 5000;
@@ -27,6 +28,7 @@ export function threatsAdminRoutes(app: Routes, ctx: ServerContext) {
     '/threats/events',
     {
       schema: {
+        response: recordedAnswer,
         body: {
           type: 'object',
           required: ['userId', 'events'],

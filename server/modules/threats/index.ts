@@ -2,6 +2,12 @@
 export { threatsModule } from './routes';
 export { blocklistEntryFor } from './blocklist';
 export {
+  categoryCountsSchema,
+  companyCountsSchema,
+  dailyCountsSchema,
+  domainCountsSchema,
+} from './threat_schemas';
+export {
   countsByCategory,
   DAY_MS,
   dailyCounts,

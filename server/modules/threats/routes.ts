@@ -1,6 +1,7 @@
 import { threatsAdminRoutes } from './admin_routes';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
+import { statsAnswer } from './threat_schemas';
 import {
   countsByCategory,
   ensureDemoData,
@@ -23,7 +24,7 @@ export const threatsModule: ServerModule = {
   migrations: [THREAT_EVENTS_SCHEMA],
   adminRoutes: threatsAdminRoutes,
   appRoutes(app, ctx) {
-    app.get('/threats/stats', async (request) => {
+    app.get('/threats/stats', { schema: { response: statsAnswer } }, async (request) => {
       const userId = signedInUser(request).id;
       await ensureDemoData(ctx, userId);
       const now = ctx.now();
