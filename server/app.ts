@@ -22,6 +22,7 @@ import { MODULES } from './modules';
 import { openProbeListeners, type ProbeListeners } from './modules/servers';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
+import { checkSerialisedAnswers } from './core/answer_check';
 import { shareForgottenSessions } from './core/session_cache';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 import { USERS_SCHEMA } from './core/users_schema';
@@ -117,6 +118,7 @@ export async function buildServer(
   });
 
   const routes = recordRoutes(app);
+  if (config.checkAnswers) checkSerialisedAnswers(app);
   installRequestDeadlines(app, limits);
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);

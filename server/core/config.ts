@@ -73,6 +73,12 @@ export interface ServerConfig {
    * unless asked for (`npm start` asks): a deployment's console output is kept in its logs.
    */
   printMail: boolean;
+  /**
+   * Fail any answer its response schema wrote differently from what the handler built (tests and
+   * journeys, `VESTO_CHECK_ANSWERS=1`: a field missing from a schema would otherwise be dropped
+   * without a word).
+   */
+  checkAnswers?: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
   /** Where those lines go; standard output when absent. */
@@ -138,6 +144,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
+    checkAnswers: flag(env.VESTO_CHECK_ANSWERS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
     tunnelHelperOrigin: env.VESTO_TUNNEL_HELPER_ORIGIN
       ? new URL(env.VESTO_TUNNEL_HELPER_ORIGIN).origin
