@@ -92,6 +92,57 @@ module.exports = defineConfig([
     },
   },
   {
+    // A backend module uses another only through its public file (`../<module>`, its index.ts);
+    // what sits behind it may change without the others knowing.
+    files: ['server/modules/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)[^/]+/',
+              message: "Import another module through its public file ('../<module>'), not its internals.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/modules/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./[^/]+/',
+              message: "Import a module through its public file ('./<module>'), not its internals.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared infrastructure stands below the features: it imports nothing from them.
+    files: ['server/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+modules(/|$)',
+              message: 'server/core imports nothing from server/modules: move the shared piece into core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's colours live in the theme folder; a literal elsewhere drifts from the palette.
     // Tests may spell colours out to assert on them; app.config.ts is read by Expo's CLI, which
     // cannot load the app's modules.

@@ -18,10 +18,11 @@ import { sendError } from './core/http_errors';
 import { limitJsonDepth } from './core/json_body';
 import { registerAdminGroup, registerAppGroup } from './core/route_groups';
 import { MODULES } from './modules';
-import { openProbeListeners, type ProbeListeners } from './modules/servers/probe_listeners';
+import { openProbeListeners, type ProbeListeners } from './modules/servers';
 import { loggedPath } from './core/request_log';
 import { recordRoutes, type RouteRecord } from './core/route_table';
 import { migrateSchema } from './core/schema';
+import { checkSerialisedAnswers } from './core/answer_check';
 import { shareForgottenSessions } from './core/session_cache';
 import { installRequestDeadlines, serverTimeoutOptions, timeouts } from './core/timeouts';
 
@@ -106,6 +107,7 @@ export async function buildServer(
   });
 
   const routes = recordRoutes(app);
+  if (config.checkAnswers) checkSerialisedAnswers(app);
   installRequestDeadlines(app, limits);
   // Cross-origin headers first, so a browser reads an injected 500 as a 500, not a network error.
   allowAppCrossOrigin(app);

@@ -37,6 +37,7 @@ export function testConfig(patch: TestConfigPatch = {}): ServerConfig {
     printMail: false,
     logRequests: false,
     probePort: null,
+    checkAnswers: true,
     ...rest,
     // A test worker stalled for seconds on a busy machine would find its pooled connection closed
     // under it (Node's fetch, unlike a browser or a phone, does not send the request again).

@@ -45,6 +45,7 @@ export async function startBackendProcess(opts: {
       VESTO_WEB_DIR: opts.webDir,
       VESTO_LOG_REQUESTS: '1',
       VESTO_PRINT_MAIL: '0',
+      VESTO_CHECK_ANSWERS: '1',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

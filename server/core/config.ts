@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import { LOCAL_PROBE_PORT } from '../modules/servers/probe_listeners';
-
 /** At most `max` requests per `windowMs` for one key (an address or an e-mail). */
 export interface RateLimitRule {
   max: number;
@@ -75,6 +73,12 @@ export interface ServerConfig {
    * unless asked for (`npm start` asks): a deployment's console output is kept in its logs.
    */
   printMail: boolean;
+  /**
+   * Fail any answer its response schema wrote differently from what the handler built (tests and
+   * journeys, `VESTO_CHECK_ANSWERS=1`: a field missing from a schema would otherwise be dropped
+   * without a word).
+   */
+  checkAnswers?: boolean;
   /** Log each request line (never bodies or headers). */
   logRequests: boolean;
   /** Where those lines go; standard output when absent. */
@@ -105,6 +109,9 @@ function configFetchLimit(value: string | undefined): RateLimitRule {
   const rule = DEFAULT_RATE_LIMITS.configFetches;
   return Number.isFinite(max) && max > 0 ? { ...rule, max } : rule;
 }
+
+/** The port local builds probe (EXPO_PUBLIC_PROBE_PORT in the web build). */
+export const LOCAL_PROBE_PORT = 8443;
 
 /** A local run answers probes on the port local builds use; "0" turns the stand-ins off. */
 function probePortFrom(value: string | undefined): number | null {
@@ -137,6 +144,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: flag(env.VESTO_SEED_DEMO),
     printMail: flag(env.VESTO_PRINT_MAIL),
     logRequests: flag(env.VESTO_LOG_REQUESTS),
+    checkAnswers: flag(env.VESTO_CHECK_ANSWERS),
     probePort: probePortFrom(env.VESTO_PROBE_PORT),
     tunnelHelperOrigin: env.VESTO_TUNNEL_HELPER_ORIGIN
       ? new URL(env.VESTO_TUNNEL_HELPER_ORIGIN).origin

@@ -8,6 +8,7 @@ import type { ServerContext } from './context';
 import { sendError } from './http_errors';
 import { SharedFaults } from './faults_shared';
 import type { Routes } from './module';
+import { arrayOf, object, openObject } from './reply_schemas';
 
 /**
  * Operator-set faults, so tests and demos can watch the app meet a failing backend without a
@@ -330,16 +331,22 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): FaultSw
 
 /** The operator calls that set and lift the rules, in the operator group. */
 export function faultRoutes(admin: Routes, ctx: ServerContext, { table, lifted }: FaultSwitch): void {
-  admin.get('/faults', async () => ({ rules: await table.list() }));
-  admin.put('/faults', { schema: { body: rulesBodySchema } }, async (request, reply) => {
-    const extra = unknownField(request.body.rules);
-    if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
-    await table.replace(request.body.rules);
-    lifted();
-    if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
-    return { rules: await table.list() };
-  });
-  admin.delete('/faults', async () => {
+  // The rules are the test tool's own records, answered as listed.
+  const rulesAnswer = { 200: object({ rules: arrayOf(openObject) }) } as const;
+  admin.get('/faults', { schema: { response: rulesAnswer } }, async () => ({ rules: await table.list() }));
+  admin.put(
+    '/faults',
+    { schema: { response: rulesAnswer, body: rulesBodySchema } },
+    async (request, reply) => {
+      const extra = unknownField(request.body.rules);
+      if (extra) return sendError(reply, 400, `Unknown rule field: ${extra}`);
+      await table.replace(request.body.rules);
+      lifted();
+      if (table.covers(SOCKET_PATH, 'drop')) dropLiveSockets(ctx);
+      return { rules: await table.list() };
+    },
+  );
+  admin.delete('/faults', { schema: { response: rulesAnswer } }, async () => {
     await table.clear();
     lifted();
     return { rules: [] };

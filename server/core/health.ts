@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Cluster } from './cluster';
 import type { Database } from './database';
+import { num, object, str } from './reply_schemas';
 
 /** A balancer asks every few seconds; the database is asked at most this often. */
 const PROBE_EVERY_MS = 1000;
@@ -58,7 +59,9 @@ export function healthRoute(app: FastifyInstance, db: Database, cluster: Cluster
     return last.result;
   };
 
-  app.get('/api/health', async (_request, reply) => {
+  const health = object({ status: str, nodes: num, database: str, writes: str, events: str });
+  const healthAnswer = { 200: health, 503: health } as const;
+  app.get('/api/health', { schema: { response: healthAnswer } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const { database, writes } = await checked();
     const events = cluster ? cluster.eventsShared() : true;

@@ -1,28 +1,25 @@
 import type { ServerModule } from '../core/module';
-import { adminSecurityModule } from './admin_security/routes';
-import { darkWebModule } from './dark_web/routes';
-import { netcheckModule } from './netcheck/routes';
-import { privacyModule } from './privacy/routes';
-import { serversModule } from './servers/routes';
-import { publicServicesModule } from './public_services/routes';
-import { threatsModule } from './threats/routes';
-import { vpnNodesModule } from './vpn_nodes/routes';
-import { accountsModule } from './accounts/routes';
-import { adminModule } from './admin/routes';
-import { chatModule } from './chat/routes';
-import { logsModule } from './logs/routes';
-import { pagesModule } from './pages/routes';
-import { profileModule } from './profile/routes';
-import { settingsModule } from './settings/routes';
+import { darkWebModule } from './dark_web';
+import { netcheckModule } from './netcheck';
+import { privacyModule } from './privacy';
+import { serversModule } from './servers';
+import { publicServicesModule } from './public_services';
+import { threatsModule } from './threats';
+import { vpnNodesModule } from './vpn_nodes';
+import { accountsModule } from './accounts';
+import { chatModule } from './chat';
+import { logsModule } from './logs';
+import { pagesModule } from './pages';
+import { profileModule } from './profile';
+import { settingsModule } from './settings';
 
-/** Backend features in registration order; each adds its tables and routes. */
+/** Backend features in registration order; each adds its tables, its routes and its operator routes. */
 export const MODULES: ServerModule[] = [
   accountsModule,
   profileModule,
   settingsModule,
   logsModule,
   chatModule,
-  adminModule,
   pagesModule,
   serversModule,
   vpnNodesModule,
@@ -31,5 +28,4 @@ export const MODULES: ServerModule[] = [
   darkWebModule,
   netcheckModule,
   publicServicesModule,
-  adminSecurityModule,
 ];

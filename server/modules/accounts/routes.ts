@@ -1,13 +1,19 @@
-import { randomUUID } from 'node:crypto';
-
-import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { bearerToken, hashToken, issueToken } from '../../core/auth_guard';
+import { bearerToken, issueToken } from '../../core/auth_guard';
 import type { RateLimitRule } from '../../core/config';
-import type { UserRow } from '../../core/user';
 import type { ServerContext } from '../../core/context';
-import type { Queryable, Transaction } from '../../core/database';
+import type { Transaction } from '../../core/database';
+import {
+  confirmEmail,
+  createPendingUser,
+  deviceUserId,
+  rememberDevice,
+  replacePasswordHash,
+  settleSessions,
+  signedInAccount,
+} from './account_store';
+import { accountsAdminRoutes } from './admin_routes';
 import { addressThrottle, type Admission } from './address_throttle';
 import {
   addAttempt,
@@ -31,7 +37,8 @@ import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './
 import { rateLimiter, sendTooManyRequests } from '../../core/rate_limit';
 import { forgetSessions } from '../../core/session_cache';
 import { dropEndedSessions } from '../../core/sockets';
-import { publicUser, userByEmail, userById } from './user_view';
+import { bool, object, str } from '../../core/reply_schemas';
+import { publicUser, publicUserSchema, userByEmail, userById } from './user_view';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -58,7 +65,10 @@ const verifySchema = {
 } as const;
 const resendSchema = { type: 'object', required: ['email'], properties: { email: text(254) } } as const;
 
-type DevicePayload = FromSchema<typeof registerSchema>;
+/** A sign-in's answer: the session token and the account. */
+const signedIn = { 200: object({ token: str, user: publicUserSchema }) } as const;
+/** A call that mailed (or would have mailed) a code. */
+const mailed = { 200: object({ ok: bool, message: str }) } as const;
 
 const MIN_PASSWORD = 6;
 const WRONG_CREDENTIALS = 'Wrong e-mail or password';
@@ -68,96 +78,6 @@ const WRONG_CREDENTIALS = 'Wrong e-mail or password';
  * before a byte of it is read.
  */
 const AUTH_BODY_LIMIT = 16 * 1024;
-
-/**
- * The account currently signed in on this device, if any: the caller presents a live token of a
- * session that account made from this device id, and that is still the account's newest session.
- * The device id alone proves nothing (it travels in every request header and in the uploaded
- * logs), so without the token a registration always answers the plain device user. A logout makes
- * the app register a brand-new device id, which has no sessions, so it never leads back either.
- */
-async function signedInAccount(
-  ctx: ServerContext,
-  db: Queryable,
-  deviceId: string,
-  token: string | null,
-): Promise<UserRow | null> {
-  if (!token) return null;
-  const now = ctx.now();
-  const candidate = await db.get<UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ?
-       AND u.email IS NOT NULL AND u.email_verified = 1`,
-    [hashToken(token), deviceId, now],
-  );
-  if (!candidate) return null;
-  const latest = await db.get<{ device_id: string | null }>(
-    `SELECT device_id FROM sessions WHERE user_id = ? AND expires_at > ?
-     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    [candidate.id, now],
-  );
-  return latest?.device_id === deviceId ? candidate : null;
-}
-
-async function rememberDevice(db: Queryable, userId: string, d: DevicePayload) {
-  await db.run(
-    `UPDATE users SET device_id = ?, platform = ?, device_model = ?, os_version = ?, app_version = ?,
-       language = COALESCE(?, language) WHERE id = ?`,
-    [d.deviceId, d.platform, d.deviceModel, d.osVersion, d.appVersion, d.language || null, userId],
-  );
-}
-
-/** How long a new device account is found by its id alone: the first start's calls made at once. */
-const FIRST_START_MS = 10_000;
-
-/**
- * The plain account (no e-mail) of a device that presents a live token of it, or the newest token
- * it was given (the app registers again with it after a 401); anyone else naming the device id gets
- * an account of its own. The id is no secret (it travels in every request and in uploaded logs), so
- * it alone never opens the account it belongs to: a phone that lost its token starts afresh, and
- * the old account keeps its data.
- */
-async function deviceUserId(
-  ctx: ServerContext,
-  db: Queryable,
-  d: DevicePayload,
-  token: string | null,
-): Promise<string> {
-  const tokenHash = token ? hashToken(token) : null;
-  const existing = tokenHash
-    ? ((await db.get<{ id: string }>(
-        `SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.device_id = ? AND s.expires_at > ? AND u.email IS NULL`,
-        [tokenHash, d.deviceId, ctx.now()],
-      )) ??
-      (await db.get<{ id: string }>(
-        'SELECT id FROM users WHERE device_id = ? AND email IS NULL AND last_token_hash = ?',
-        [d.deviceId, tokenHash],
-      )))
-    : undefined;
-  // Two first starts of one device at once (neither has a token yet) make one account.
-  const justMade =
-    existing ??
-    (await db.get<{ id: string }>(
-      `SELECT id FROM users WHERE device_id = ? AND email IS NULL AND created_at > ?
-       ORDER BY created_at LIMIT 1`,
-      [d.deviceId, ctx.now() - FIRST_START_MS],
-    ));
-  if (justMade) {
-    await rememberDevice(db, justMade.id, d);
-    return justMade.id;
-  }
-  const id = randomUUID();
-  await db.run(
-    `INSERT INTO users (id, device_id, name, language, platform, device_model, os_version, app_version, created_at)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
-    [id, d.deviceId, d.language || null, d.platform, d.deviceModel, d.osVersion, d.appVersion, ctx.now()],
-  );
-  return id;
-}
-
-/** Sessions kept per user and device: the app registers again on every start with a device token. */
-const SESSIONS_PER_DEVICE = 10;
 
 interface SignInTarget {
   userId: string;
@@ -175,20 +95,9 @@ async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<
     if (!target) return null;
     const { userId, deviceId } = target;
     const token = await issueToken(ctx, userId, deviceId, tx);
-    await tx.run('UPDATE users SET last_token_hash = ? WHERE id = ? AND email IS NULL', [
-      hashToken(token),
-      userId,
-    ]);
-    // Older tokens of the same device stay valid for a while (requests in flight), not forever.
-    const retired = await tx.run(
-      `DELETE FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? AND device_id IS NOT DISTINCT FROM ?
-         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      [userId, deviceId, userId, deviceId, SESSIONS_PER_DEVICE],
-    );
-    const expired = await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [ctx.now()]);
+    const ended = await settleSessions(ctx, tx, userId, deviceId, token);
     const user = (await userById(tx, userId))!;
-    return { token, user, deviceId, ended: retired.changes + expired.changes > 0 };
+    return { token, user, deviceId, ended };
   });
   if (!done) return null;
   // The account's row may have changed and its older sessions may be gone.
@@ -196,33 +105,6 @@ async function signIn(ctx: ServerContext, account: (tx: Transaction) => Promise<
   if (done.ended) await dropEndedSessions(ctx);
   const { token, user, deviceId } = done;
   return { token, user: { ...publicUser(user), deviceId: deviceId ?? user.device_id ?? '' } };
-}
-
-/** An address waiting for its code; its password is set by the sign-up that gets confirmed. */
-async function createPendingUser(
-  ctx: ServerContext,
-  db: Queryable,
-  email: string,
-  d: DevicePayload,
-): Promise<UserRow> {
-  await db.run(
-    `INSERT INTO users (id, device_id, email, name, password_hash, email_verified, language, platform,
-       device_model, os_version, app_version, created_at)
-     VALUES (?, ?, ?, '', NULL, 0, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-    [
-      randomUUID(),
-      d.deviceId,
-      email,
-      d.language || null,
-      d.platform,
-      d.deviceModel,
-      d.osVersion,
-      d.appVersion,
-      ctx.now(),
-    ],
-  );
-  // Two sign-ups for a new address at once: the second finds the first one's row.
-  return (await userByEmail(db, email))!;
 }
 
 /** The device the app sends in its default headers, when it is a plausible id. */
@@ -234,6 +116,7 @@ function headerDeviceId(request: FastifyRequest): string | null {
 export const accountsModule: ServerModule = {
   name: 'accounts',
   migrations: ACCOUNTS_MIGRATIONS,
+  adminRoutes: accountsAdminRoutes,
   appRoutes(app, ctx) {
     const limiter = rateLimiter(ctx, 'auth');
     const limits = () => ctx.config.rateLimits;
@@ -272,7 +155,10 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/register',
-      { ...options('register', () => limits().register), schema: { body: registerSchema } },
+      {
+        ...options('register', () => limits().register),
+        schema: { response: signedIn, body: registerSchema },
+      },
       async (request) => {
         const d = request.body;
         const token = bearerToken(request);
@@ -289,7 +175,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/signup',
-      { ...options('signup'), schema: { body: credentialsSchema } },
+      { ...options('signup'), schema: { response: mailed, body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         const email = canonicalEmail(device.email);
@@ -334,7 +220,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/verify-email',
-      { ...options('verify'), schema: { body: verifySchema } },
+      { ...options('verify'), schema: { response: signedIn, body: verifySchema } },
       async (request, reply) => {
         const email = canonicalEmail(request.body.email);
         if (!email) return sendError(reply, 400, INVALID_EMAIL);
@@ -365,10 +251,7 @@ export const accountsModule: ServerModule = {
           const attempt = check.attempt!;
           const deviceId = headerDevice ?? attempt.device_id;
           // The password is the one chosen in the sign-up this code was mailed for.
-          await tx.run(
-            'UPDATE users SET email_verified = 1, password_hash = ?, device_id = COALESCE(?, device_id) WHERE id = ?',
-            [attempt.password_hash, deviceId, user.id],
-          );
+          await confirmEmail(tx, user.id, attempt.password_hash, deviceId);
           await clearAttempts(tx, user.id);
           return { userId: user.id, deviceId };
         });
@@ -390,7 +273,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/resend-code',
-      { ...options('resend'), schema: { body: resendSchema } },
+      { ...options('resend'), schema: { response: mailed, body: resendSchema } },
       async (request, reply) => {
         const email = canonicalEmail(request.body.email);
         if (!email) return sendError(reply, 400, INVALID_EMAIL);
@@ -415,7 +298,7 @@ export const accountsModule: ServerModule = {
 
     app.post(
       '/auth/login',
-      { ...options('login'), schema: { body: credentialsSchema } },
+      { ...options('login'), schema: { response: signedIn, body: credentialsSchema } },
       async (request, reply) => {
         const { password, ...device } = request.body;
         const email = canonicalEmail(device.email);
@@ -447,12 +330,7 @@ export const accountsModule: ServerModule = {
         // A hash made at an older, lower cost is made again now that the password is at hand.
         const rehashed = stored && needsRehash(stored) ? await hashPassword(password) : null;
         return signIn(ctx, async (tx) => {
-          if (rehashed)
-            await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
-              rehashed,
-              user.id,
-              stored,
-            ]);
+          if (rehashed) await replacePasswordHash(tx, user.id, stored!, rehashed);
           await rememberDevice(tx, user.id, device);
           return { userId: user.id, deviceId: device.deviceId };
         });

@@ -1,5 +1,15 @@
 import type { UserRow } from '../../core/user';
 import type { Queryable } from '../../core/database';
+import { bool, object, str, strOrNull } from '../../core/reply_schemas';
+
+/** `publicUser`'s answer, field for field. */
+export const publicUserSchema = object({
+  id: str,
+  deviceId: str,
+  email: strOrNull,
+  name: str,
+  emailVerified: bool,
+});
 
 /** The user record the app reads: `id`, `deviceId`, `email`, `name`, `emailVerified`. */
 export function publicUser(user: UserRow) {

@@ -2,10 +2,31 @@ import { randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../../core/context';
 import { userRoom } from '../../core/sockets';
+import { bool, num, object, str, strOrNull } from '../../core/reply_schemas';
 
 export type ChatSender = 'user' | 'admin';
 
 export const MAX_CHAT_TEXT = 2000;
+
+/** A `ChatMessageRecord` as answered, field for field. */
+export const chatMessageSchema = object({
+  _id: str,
+  userId: str,
+  sender: str,
+  text: str,
+  createdAt: str,
+  read: bool,
+});
+
+/** A `ConversationSummary` as answered, field for field. */
+export const conversationSchema = object({
+  userId: str,
+  email: strOrNull,
+  name: str,
+  blocked: bool,
+  lastMessage: chatMessageSchema,
+  unread: num,
+});
 /** The app loads the whole conversation at once; older messages beyond this stay stored. */
 const CONVERSATION_LIMIT = 500;
 

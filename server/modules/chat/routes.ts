@@ -1,15 +1,29 @@
 import { bearerToken } from '../../core/auth_guard';
-import { addMessage, broadcastMessage, MAX_CHAT_TEXT, readConversation, unreadFrom } from './chat_store';
+import { chatAdminRoutes } from './admin_routes';
+import {
+  addMessage,
+  broadcastMessage,
+  chatMessageSchema,
+  MAX_CHAT_TEXT,
+  readConversation,
+  unreadFrom,
+} from './chat_store';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
+import { arrayOf, num, object } from '../../core/reply_schemas';
 import type { ServerModule } from '../../core/module';
 import { CHAT_MIGRATIONS } from './schema';
 import { signedInUser } from '../../core/user';
 import { installSocketAuth, sessionRoom } from '../../core/sockets';
 
+const conversationAnswer = { 200: object({ messages: arrayOf(chatMessageSchema) }) } as const;
+const sentAnswer = { 200: object({ message: chatMessageSchema }) } as const;
+const unreadAnswer = { 200: object({ unread: num }) } as const;
+
 export const chatModule: ServerModule = {
   name: 'chat',
   migrations: CHAT_MIGRATIONS,
+  adminRoutes: chatAdminRoutes,
   appRoutes(app, ctx) {
     const stopSessionChecks = installSocketAuth(ctx);
     app.addHook('onClose', async () => stopSessionChecks());
@@ -17,7 +31,7 @@ export const chatModule: ServerModule = {
     // A blocked user keeps the support chat to appeal the block.
     const config = { allowBlocked: true };
 
-    app.get('/chat/messages', { config }, async (request) => ({
+    app.get('/chat/messages', { config, schema: { response: conversationAnswer } }, async (request) => ({
       messages: await readConversation(ctx, signedInUser(request).id, 'user'),
     }));
 
@@ -27,6 +41,7 @@ export const chatModule: ServerModule = {
         config,
         onRequest: limitPerAccount(ctx, 'chat', () => ctx.config.rateLimits.chatMessages),
         schema: {
+          response: sentAnswer,
           body: {
             type: 'object',
             required: ['text'],
@@ -47,7 +62,7 @@ export const chatModule: ServerModule = {
       },
     );
 
-    app.get('/chat/unread', { config }, async (request) => ({
+    app.get('/chat/unread', { config, schema: { response: unreadAnswer } }, async (request) => ({
       unread: await unreadFrom(ctx, signedInUser(request).id, 'admin'),
     }));
   },

@@ -1,10 +1,12 @@
 import { bodyValidator } from '../../core/body_validators';
+import { logsAdminRoutes } from './admin_routes';
 import type { ServerContext } from '../../core/context';
 import type { Validate } from '../../core/finite_numbers';
 import { sendError } from '../../core/http_errors';
 import { jsonBodyParser } from '../../core/json_body';
 import type { ServerModule } from '../../core/module';
 import { limitPerAccount } from '../../core/rate_limit';
+import { bool, num, object } from '../../core/reply_schemas';
 import { signedInUser } from '../../core/user';
 import { batchSchema, type LogBatch } from './batch_schema';
 import { keepWithinBytes } from './byte_bound';
@@ -30,6 +32,7 @@ export const batchWorkersOf = new WeakMap<ServerContext, BatchWorkers>();
 export const logsModule: ServerModule = {
   name: 'logs',
   migrations: LOG_MIGRATIONS,
+  adminRoutes: logsAdminRoutes,
   async appRoutes(app, ctx) {
     await migrateEntryRows(ctx);
     await countExistingLogs(ctx);
@@ -54,7 +57,7 @@ export const logsModule: ServerModule = {
           // Token and upload rate are checked before the body is read.
           onRequest: limitPerAccount(ctx, 'logs', () => ctx.config.rateLimits.logUploads),
           bodyLimit: BATCH_BODY_LIMIT,
-          schema: { body: batchSchema },
+          schema: { body: batchSchema, response: { 200: object({ ok: bool, stored: num }) } },
           validatorCompiler: ({ schema, url }) => {
             const validate = bodyValidator(schema, url);
             const check: Validate = (data) => {

@@ -1,4 +1,4 @@
-import { blocklistEntryFor } from '../threats/blocklist';
+import { blocklistEntryFor } from '../threats';
 import { locateIp } from './ip_lookup';
 import { domainFromLink } from './link_domain';
 

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { blocklistEntryFor } from '../threats/blocklist';
+import { blocklistEntryFor } from '../threats';
 import { sendError } from '../../core/http_errors';
+import { bool, object, str, strOrNull } from '../../core/reply_schemas';
 import { locateIp, plainAddress } from './ip_lookup';
 import { domainFromLink } from './link_domain';
 import type { ServerModule } from '../../core/module';
@@ -12,6 +13,20 @@ import { nodeExit, TUNNEL_ROUTE_HEADER, tunnelExit } from './tunnel_exit';
 
 /** Name the exit addresses report as their network operator. */
 const VPN_PROVIDER = 'Vesto VPN';
+
+const netcheckAnswer = {
+  200: object({
+    ip: str,
+    country: strOrNull,
+    city: strOrNull,
+    isp: strOrNull,
+    vpn: bool,
+    serverId: strOrNull,
+  }),
+} as const;
+const checkurlAnswer = {
+  200: object({ domain: str, blocked: bool, category: strOrNull, company: strOrNull }),
+} as const;
 
 export const netcheckModule: ServerModule = {
   name: 'netcheck',
@@ -25,31 +40,36 @@ export const netcheckModule: ServerModule = {
       if (wait > 0) return sendTooManyRequests(reply, wait);
     };
 
-    app.get('/threats/netcheck', { preHandler: limited('netcheck') }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const ip = plainAddress(request.ip);
-      // Through a tunnel the internet sees the server's exit, not the device.
-      const real = await nodeExit(ctx.db, ip);
-      const server =
-        real ?? (await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]));
-      if (server) {
-        return {
-          ip: real ? ip : server.host,
-          country: server.country,
-          city: server.city,
-          isp: VPN_PROVIDER,
-          vpn: true,
-          serverId: server.id,
-        };
-      }
-      return { ip, ...locateIp(ip), vpn: false, serverId: null };
-    });
+    app.get(
+      '/threats/netcheck',
+      { preHandler: limited('netcheck'), schema: { response: netcheckAnswer } },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const ip = plainAddress(request.ip);
+        // Through a tunnel the internet sees the server's exit, not the device.
+        const real = await nodeExit(ctx.db, ip);
+        const server =
+          real ?? (await tunnelExit(ctx.db, signedInUser(request).id, request.headers[TUNNEL_ROUTE_HEADER]));
+        if (server) {
+          return {
+            ip: real ? ip : server.host,
+            country: server.country,
+            city: server.city,
+            isp: VPN_PROVIDER,
+            vpn: true,
+            serverId: server.id,
+          };
+        }
+        return { ip, ...locateIp(ip), vpn: false, serverId: null };
+      },
+    );
 
     app.post(
       '/threats/checkurl',
       {
         preHandler: limited('checkurl'),
         schema: {
+          response: checkurlAnswer,
           body: {
             type: 'object',
             required: ['url'],

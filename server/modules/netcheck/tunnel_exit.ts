@@ -1,5 +1,5 @@
 import type { Queryable } from '../../core/database';
-import type { ServerRow } from '../servers/server_catalogue';
+import type { ServerRow } from '../servers';
 
 /** The header a simulated tunnel stamps on the requests it carries: "<server host> <tunnel address>". */
 export const TUNNEL_ROUTE_HEADER = 'x-vesto-tunnel';

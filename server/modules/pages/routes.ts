@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { ServerModule } from '../../core/module';
 import { webAppHeaders } from './web_app_policy';
+import { notJson } from '../../core/reply_schemas';
 
 const STATIC_DIR = path.resolve(__dirname, '..', '..', 'static');
 
@@ -48,9 +49,13 @@ export const pagesModule: ServerModule = {
   async rootRoutes(app, ctx) {
     for (const [route, page] of Object.entries(PAGES)) {
       const body = fs.readFileSync(path.join(STATIC_DIR, page.file));
-      app.get(route, async (_request, reply) => sendPage(reply, page, body));
+      app.get(route, { schema: { response: notJson } }, async (_request, reply) =>
+        sendPage(reply, page, body),
+      );
     }
-    app.get('/admin/', async (_request, reply) => reply.redirect('/admin'));
+    app.get('/admin/', { schema: { response: { 302: {} } } }, async (_request, reply) =>
+      reply.redirect('/admin'),
+    );
 
     // One port serves a whole local run: the exported web app lives at `/`; unknown client-side
     // routes fall back to its index (see the not-found handler).

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Queryable } from '../../core/database';
-import { listServerRows } from '../servers/server_catalogue';
+import { listServerRows } from '../servers';
 
 /**
  * The browser build times each catalogue server with an HTTPS request to its port 443, or, in a

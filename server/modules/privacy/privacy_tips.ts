@@ -1,4 +1,4 @@
-import type { CategoryCounts } from '../threats/threat_events';
+import type { CategoryCounts } from '../threats';
 
 export interface PrivacyTip {
   kind: string;

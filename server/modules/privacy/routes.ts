@@ -1,21 +1,42 @@
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
+import { arrayOf, num, numOrNull, object, str } from '../../core/reply_schemas';
 import { privacyTips, weekDelta } from './privacy_tips';
 import {
+  categoryCountsSchema,
+  companyCountsSchema,
   countsByCategory,
   DAY_MS,
   dailyCounts,
+  dailyCountsSchema,
+  domainCountsSchema,
   ensureDemoData,
   topCompanies,
   topDomains,
-} from '../threats/threat_events';
+} from '../threats';
 
 const TOP_LIMIT = 10;
+
+const coachAnswer = {
+  200: object({
+    total: num,
+    breakdown: categoryCountsSchema,
+    trend7d: dailyCountsSchema,
+    thisWeekTotal: num,
+    lastWeekTotal: num,
+    weekDelta: numOrNull,
+    topDomains: domainCountsSchema,
+    topCompanies: companyCountsSchema,
+    // A tip has a value, a company, both or neither.
+    tips: arrayOf(object({ kind: str, company: str, value: num })),
+    updatedAt: str,
+  }),
+} as const;
 
 export const privacyModule: ServerModule = {
   name: 'privacy',
   appRoutes(app, ctx) {
-    app.get('/privacy/coach', async (request) => {
+    app.get('/privacy/coach', { schema: { response: coachAnswer } }, async (request) => {
       const userId = signedInUser(request).id;
       await ensureDemoData(ctx, userId);
       const now = ctx.now();

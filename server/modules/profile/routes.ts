@@ -2,16 +2,23 @@ import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
 import { forgetSessions } from '../../core/session_cache';
 import { sendError } from '../../core/http_errors';
-import { isoTime, publicUser, userById } from '../accounts/user_view';
 import { PROFILE_MIGRATIONS } from './schema';
+import { isoTime, publicUser, publicUserSchema, renameUser, userById } from '../accounts';
+import { num, object, str } from '../../core/reply_schemas';
+import { sessionTotals } from '../servers';
 
 const MAX_NAME = 60;
+
+const userAnswer = { 200: object({ user: publicUserSchema }) } as const;
+const statsAnswer = {
+  200: object({ totalConnections: num, totalConnectionTime: num, memberSince: str }),
+} as const;
 
 export const profileModule: ServerModule = {
   name: 'profile',
   migrations: PROFILE_MIGRATIONS,
   appRoutes(app, ctx) {
-    app.get('/profile', async (request) => ({
+    app.get('/profile', { schema: { response: userAnswer } }, async (request) => ({
       user: publicUser(signedInUser(request)),
     }));
 
@@ -19,6 +26,7 @@ export const profileModule: ServerModule = {
       '/profile',
       {
         schema: {
+          response: userAnswer,
           body: {
             type: 'object',
             required: ['name'],
@@ -30,20 +38,15 @@ export const profileModule: ServerModule = {
         const name = request.body.name.trim();
         if ([...name].length > MAX_NAME)
           return sendError(reply, 400, 'The name must be at most 60 characters long');
-        await ctx.db.run('UPDATE users SET name = ? WHERE id = ?', [name, signedInUser(request).id]);
+        await renameUser(ctx.db, signedInUser(request).id, name);
         forgetSessions(ctx, signedInUser(request).id);
         return { user: publicUser((await userById(ctx.db, signedInUser(request).id))!) };
       },
     );
 
-    app.get('/profile/stats', async (request) => {
+    app.get('/profile/stats', { schema: { response: statsAnswer } }, async (request) => {
       const user = signedInUser(request);
-      const row = (await ctx.db.get<{ count: number; seconds: number }>(
-        `SELECT COUNT(*) AS count,
-           COALESCE(SUM(CASE WHEN duration_seconds > 0 THEN duration_seconds ELSE 0 END), 0) AS seconds
-         FROM vpn_sessions WHERE user_id = ?`,
-        [user.id],
-      ))!;
+      const row = await sessionTotals(ctx.db, user.id);
       return {
         totalConnections: row.count,
         totalConnectionTime: Math.round(row.seconds),

@@ -9,6 +9,7 @@ import { buildRangeIndex, PREFIX, rangeLines } from './range_corpus';
 import { securitySettings } from '../../core/security_config';
 import { SpeedLinks } from './speed_links';
 import { allPacers, bytesPerSecond, effectiveCap, TokenBucket } from './token_bucket';
+import { arrayOf, notJson, num, object } from '../../core/reply_schemas';
 
 /** Largest transfer either way, so one request cannot tie the machine up for long. */
 export const MAX_TRANSFER_BYTES = 200 * 1024 * 1024;
@@ -42,6 +43,11 @@ const transferQuery = {
   },
 } as const;
 
+/** What arrived and when: `[hundredths of a second, bytes so far]` marks. */
+const receiptAnswer = {
+  200: object({ receivedBytes: num, marks: arrayOf(arrayOf(num)) }),
+} as const;
+
 /** Stand-ins for the public password-range and speed-test services, for local runs and tests. */
 async function servePublicServices(
   scope: Routes,
@@ -61,25 +67,36 @@ async function servePublicServices(
     scope.options(path, async (_request, reply) => reply.code(204).send());
   }
 
-  scope.get<{ Params: { prefix: string } }>('/range/:prefix', async (request, reply) => {
-    const prefix = request.params.prefix.toUpperCase();
-    reply.type('text/plain; charset=utf-8');
-    if (!PREFIX.test(prefix)) return reply.code(400).send('The hash prefix was not in a valid format');
-    const padding = String(request.headers['add-padding'] ?? '').toLowerCase() === 'true';
-    return rangeLines(index, prefix, padding).join('\r\n');
-  });
+  scope.get<{ Params: { prefix: string } }>(
+    '/range/:prefix',
+    { schema: { response: notJson } },
+    async (request, reply) => {
+      const prefix = request.params.prefix.toUpperCase();
+      reply.type('text/plain; charset=utf-8');
+      if (!PREFIX.test(prefix)) return reply.code(400).send('The hash prefix was not in a valid format');
+      const padding = String(request.headers['add-padding'] ?? '').toLowerCase() === 'true';
+      return rangeLines(index, prefix, padding).join('\r\n');
+    },
+  );
 
   // Latency probes use HEAD: headers only, however many bytes were asked for.
-  scope.head('/__down', { schema: { querystring: transferQuery } }, async (request, reply) =>
-    reply
-      .type('application/octet-stream')
-      .header('content-length', String(request.query.bytes ?? 0))
-      .send(),
+  scope.head(
+    '/__down',
+    { schema: { response: notJson, querystring: transferQuery } },
+    async (request, reply) =>
+      reply
+        .type('application/octet-stream')
+        .header('content-length', String(request.query.bytes ?? 0))
+        .send(),
   );
 
   scope.get(
     '/__down',
-    { schema: { querystring: transferQuery }, exposeHeadRoute: false, onRequest: perCaller },
+    {
+      schema: { response: notJson, querystring: transferQuery },
+      exposeHeadRoute: false,
+      onRequest: perCaller,
+    },
     async (request, reply) => {
       const bytes = request.query.bytes ?? 0;
       const pacer = allPacers([
@@ -96,7 +113,7 @@ async function servePublicServices(
   scope.post(
     '/__up',
     {
-      schema: { querystring: transferQuery },
+      schema: { response: receiptAnswer, querystring: transferQuery },
       bodyLimit: MAX_TRANSFER_BYTES,
       config: { streamingUpload: true },
       onRequest: perCaller,

@@ -3,9 +3,6 @@ import net from 'node:net';
 
 import type { Queryable } from '../../core/database';
 
-/** The port local builds probe (EXPO_PUBLIC_PROBE_PORT in the web build). */
-export const LOCAL_PROBE_PORT = 8443;
-
 const RESYNC_MS = 3000;
 const MAX_DISTANCE_MS = 1000;
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { serversAdminRoutes } from './admin_routes';
 import { CATALOGUE_TABLES, catalogueJson, findServerRow, seedCatalogue } from './server_catalogue';
 import { sendError } from '../../core/http_errors';
 import { limitPerAccount } from '../../core/rate_limit';
@@ -8,8 +9,9 @@ import { signedInUser } from '../../core/user';
 import { closeSession, openSession } from './vpn_sessions';
 import { buildWgQuickConfig, generateWgKeyPair } from './wg_keys';
 import { TunnelPoolExhausted } from './address_pool';
-import { dropPeerKey, savePeerKey, tunnelAddressFor } from './wg_peers';
 import { SERVERS_MIGRATIONS } from './schema';
+import { catalogueAnswer, configAnswer, disconnectAnswer } from './server_schemas';
+import { dropPeerKey, savePeerKey, tunnelAddressFor } from './wg_peers';
 
 const DEFAULT_MAINTENANCE_TEXT = 'This server is temporarily under maintenance.';
 
@@ -33,6 +35,7 @@ function maintenanceError(message: string): string {
 export const serversModule: ServerModule = {
   name: 'servers',
   migrations: SERVERS_MIGRATIONS,
+  adminRoutes: serversAdminRoutes,
   async appRoutes(app, ctx) {
     await seedCatalogue(ctx.db);
     await ctx.db.trackChanges(CATALOGUE_TABLES);
@@ -42,7 +45,8 @@ export const serversModule: ServerModule = {
       properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
     } as const;
 
-    app.get('/servers', async (_request, reply) =>
+    // Bytes kept from the last change: a Buffer reply skips the serialiser.
+    app.get('/servers', { schema: { response: catalogueAnswer } }, async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(await catalogueJson(ctx.db)),
     );
 
@@ -52,6 +56,7 @@ export const serversModule: ServerModule = {
         // Each fetch opens a session row and a peer key: bounded per account before any of it.
         onRequest: limitPerAccount(ctx, 'config', () => ctx.config.rateLimits.configFetches),
         schema: {
+          response: configAnswer,
           params: idParam,
           querystring: { type: 'object', properties: { protocol: { type: 'string', maxLength: 32 } } },
         },
@@ -108,6 +113,7 @@ export const serversModule: ServerModule = {
       '/servers/:id/disconnect',
       {
         schema: {
+          response: disconnectAnswer,
           params: idParam,
           body: {
             type: 'object',

@@ -91,3 +91,16 @@ export async function closeSession(
   if (closed.changes === 0) return null;
   return { ...row, ended_at: now, duration_seconds: duration };
 }
+
+/** An account's tunnel sessions: how many, and their reported time in seconds. */
+export async function sessionTotals(
+  db: Queryable,
+  userId: string,
+): Promise<{ count: number; seconds: number }> {
+  return (await db.get<{ count: number; seconds: number }>(
+    `SELECT COUNT(*) AS count,
+       COALESCE(SUM(CASE WHEN duration_seconds > 0 THEN duration_seconds ELSE 0 END), 0) AS seconds
+     FROM vpn_sessions WHERE user_id = ?`,
+    [userId],
+  ))!;
+}

@@ -1,37 +1,12 @@
-import type { ServerContext } from '../../core/context';
 import type { ServerModule } from '../../core/module';
 import { SETTINGS_MIGRATIONS } from './schema';
-
-/** The update and maintenance document the app checks at start and on every return. */
-export interface SettingsDocument {
-  playStoreUrl: string;
-  androidMinVersion: string;
-  forceUpdate: boolean;
-  updateTitle: string;
-  updateMessage: string;
-  maintenance: boolean;
-  maintenanceMessage: string;
-  appStoreUrl: string;
-  iosMinVersion: string;
-}
-
-/** No minimum version, no maintenance; a blank store URL makes the app use its own store link. */
-export const DEFAULT_SETTINGS: SettingsDocument = {
-  playStoreUrl: '',
-  androidMinVersion: '',
-  forceUpdate: false,
-  updateTitle: '',
-  updateMessage: '',
-  maintenance: false,
-  maintenanceMessage: '',
-  appStoreUrl: '',
-  iosMinVersion: '',
-};
+import { bool, object, str as text } from '../../core/reply_schemas';
+import { readSettings, replaceSettings } from './settings_store';
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /** Body of the operator's replace call: every field optional, a missing one takes its default. */
-export const settingsBodySchema = {
+const settingsBodySchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
@@ -47,39 +22,36 @@ export const settingsBodySchema = {
   },
 } as const;
 
-export async function readSettings(ctx: ServerContext): Promise<SettingsDocument> {
-  const row = await ctx.db.get<{ document: string }>('SELECT document FROM app_settings WHERE id = 1');
-  if (!row) return { ...DEFAULT_SETTINGS };
-  try {
-    const stored = JSON.parse(row.document) as Partial<SettingsDocument>;
-    return { ...DEFAULT_SETTINGS, ...stored };
-  } catch {
-    return { ...DEFAULT_SETTINGS };
-  }
-}
-
-/** Replaces the whole document; fields left out go back to their defaults. */
-export async function replaceSettings(
-  ctx: ServerContext,
-  patch: Partial<SettingsDocument>,
-): Promise<SettingsDocument> {
-  const doc: SettingsDocument = { ...DEFAULT_SETTINGS };
-  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof SettingsDocument)[]) {
-    if (patch[key] !== undefined) (doc as unknown as Record<string, unknown>)[key] = patch[key];
-  }
-  await ctx.db.run(
-    `INSERT INTO app_settings (id, document, updated_at) VALUES (1, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET document = excluded.document, updated_at = excluded.updated_at`,
-    [JSON.stringify(doc), ctx.now()],
-  );
-  return doc;
-}
+/** The settings document as answered, in `DEFAULT_SETTINGS`'s order. */
+const settingsAnswer = {
+  200: object({
+    playStoreUrl: text,
+    androidMinVersion: text,
+    forceUpdate: bool,
+    updateTitle: text,
+    updateMessage: text,
+    maintenance: bool,
+    maintenanceMessage: text,
+    appStoreUrl: text,
+    iosMinVersion: text,
+  }),
+} as const;
 
 export const settingsModule: ServerModule = {
   name: 'settings',
   migrations: SETTINGS_MIGRATIONS,
   appRoutes(app, ctx) {
     // Read before sign-in (maintenance must show even without a session), so no token is required.
-    app.get('/settings', { config: { anonymous: true } }, async () => readSettings(ctx));
+    app.get('/settings', { config: { anonymous: true }, schema: { response: settingsAnswer } }, async () =>
+      readSettings(ctx),
+    );
+  },
+  adminRoutes(app, ctx) {
+    app.get('/settings', { schema: { response: settingsAnswer } }, async () => readSettings(ctx));
+    app.put(
+      '/settings',
+      { schema: { response: settingsAnswer, body: settingsBodySchema } },
+      async (request) => replaceSettings(ctx, request.body),
+    );
   },
 };

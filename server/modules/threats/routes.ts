@@ -1,7 +1,9 @@
+import { threatsAdminRoutes } from './admin_routes';
 import type { ServerModule } from '../../core/module';
 import { signedInUser } from '../../core/user';
-import { countsByCategory, ensureDemoData, recentEvents, topCompanies } from './threat_events';
 import { THREATS_MIGRATIONS } from './schema';
+import { statsAnswer } from './threat_schemas';
+import { countsByCategory, ensureDemoData, recentEvents, topCompanies } from './threat_events';
 
 const RECENT_LIMIT = 30;
 const COMPANY_LIMIT = 10;
@@ -15,8 +17,9 @@ function monthStart(now: number): number {
 export const threatsModule: ServerModule = {
   name: 'threats',
   migrations: THREATS_MIGRATIONS,
+  adminRoutes: threatsAdminRoutes,
   appRoutes(app, ctx) {
-    app.get('/threats/stats', async (request) => {
+    app.get('/threats/stats', { schema: { response: statsAnswer } }, async (request) => {
       const userId = signedInUser(request).id;
       await ensureDemoData(ctx, userId);
       const now = ctx.now();

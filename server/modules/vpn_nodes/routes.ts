@@ -4,8 +4,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 
 import type { ServerModule } from '../../core/module';
 import { sendError } from '../../core/http_errors';
-import { plainAddress } from '../netcheck/ip_lookup';
-import { findServerRow } from '../servers/server_catalogue';
+import { arrayOf, object, str } from '../../core/reply_schemas';
+import { plainAddress } from '../netcheck';
+import { findServerRow } from '../servers';
 import { requireNode, signedInNode } from './node_guard';
 import { nextPeerList } from './node_peers';
 import { issueNodeToken, registerNode } from './node_records';
@@ -27,6 +28,16 @@ function parseEndpoint(text: string): { host: string; port: number } | null {
   return HOST_NAME.test(host) ? { host, port } : null;
 }
 
+const tokenAnswer = { 200: object({ token: str }) } as const;
+const registeredAnswer = { 200: object({ serverId: str, exitAddress: str }) } as const;
+const peersAnswer = {
+  200: object({
+    serverId: str,
+    version: str,
+    peers: arrayOf(object({ publicKey: str, allowedIps: arrayOf(str) })),
+  }),
+} as const;
+
 export const vpnNodesModule: ServerModule = {
   name: 'vpn_nodes',
   migrations: VPN_NODES_MIGRATIONS,
@@ -36,6 +47,7 @@ export const vpnNodesModule: ServerModule = {
       '/servers/:id/node-token',
       {
         schema: {
+          response: tokenAnswer,
           params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
         },
       },
@@ -64,6 +76,7 @@ export const vpnNodesModule: ServerModule = {
           '/register',
           {
             schema: {
+              response: registeredAnswer,
               body: {
                 type: 'object',
                 required: ['publicKey', 'endpoint'],
@@ -102,6 +115,7 @@ export const vpnNodesModule: ServerModule = {
           '/peers',
           {
             schema: {
+              response: peersAnswer,
               querystring: {
                 type: 'object',
                 properties: {

@@ -1,6 +1,5 @@
 import { startTestBackend, type TestBackend, type TestSession } from '../../../test/backend';
-import { generateWgKeyPair } from '../servers/wg_keys';
-import { MAX_PEERS_PER_USER } from '../servers/wg_peers';
+import { generateWgKeyPair, MAX_PEERS_PER_USER } from '../servers';
 
 let backend: TestBackend;
 beforeAll(async () => {

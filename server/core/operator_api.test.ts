@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { startTestBackend, type TestBackend } from '../../test/backend';
 
 describe('operator API', () => {
   let b: TestBackend;

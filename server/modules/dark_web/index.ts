@@ -1,0 +1,1 @@
+export { darkWebModule } from './routes';

@@ -1,0 +1,1 @@
+export { vpnNodesModule } from './routes';
