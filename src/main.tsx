@@ -13,6 +13,7 @@ import { LogService } from './core/services/log_service';
 import { PrivacyService } from './core/services/privacy_service';
 import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
+import { appFontPreloads, startAppFonts } from './core/theme/fonts';
 import { colors } from './core/theme/palette';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { screenPreloads } from './core/widgets/lazy_screen';
@@ -105,10 +106,12 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
       () => void auth.initializeRemote(),
       () => void chat.init(),
       () => void threat.init(),
-      // The pages and languages fetched on first use are fetched now, one at a time, so they open
-      // offline too: a network lost soon after a reload must not leave a pushed page without its code.
+      // The pages, languages and font parts fetched on first use are fetched now, one at a time, so
+      // they open offline too: a network lost soon after a reload must not leave a pushed page
+      // without its code.
       ...screenPreloads(),
       ...languagePreloads(),
+      ...appFontPreloads(),
     ]);
   };
 }
@@ -126,6 +129,8 @@ function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): voi
 }
 
 export async function main(): Promise<void> {
+  // The faces are fetched while the stores are read, so the first screen's text is drawn in them.
+  startAppFonts();
   // The stored language and its texts are fetched meanwhile.
   const locale = new LocaleProvider();
   await prepareDisplay();

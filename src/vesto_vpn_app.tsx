@@ -7,7 +7,6 @@ import { AppStartupRouter } from './app_startup_router';
 import { useWatch } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { colors, useAppTheme } from './core/theme/app_theme';
-import { useAppFonts } from './core/theme/fonts';
 import { ThemeCrossFade } from './core/theme/theme_cross_fade';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { ModalLayerHost } from './core/widgets/modal_layer';
@@ -22,8 +21,6 @@ export function VestoVpnApp() {
   useWatch(ThemeProvider);
   useWatch(LocaleProvider);
   const theme = useAppTheme();
-  // Text falls back to the system face until Inter is ready; nothing waits for it.
-  useAppFonts();
 
   return (
     <SafeAreaProvider>
