@@ -20,6 +20,7 @@ import {
   ONBOARDING_COMPLETED_KEY,
   OnboardingScreen,
 } from './features/onboarding/presentation/onboarding_screen';
+import { afterFirstPaint } from './platform/first_paint';
 import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
@@ -162,9 +163,16 @@ export function AppStartupRouter({
     [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );
 
-  // Once, in the first idle moment after the first screen; later checks come only from
-  // foreground returns.
-  useEffect(() => runWhenIdle([() => void checkForAppUpdate()]), [checkForAppUpdate]);
+  // Once, in the first idle moment after the first screen is on the display (its requests and the
+  // HTTP client's code come after it); later checks come only from foreground returns.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelPaint = afterFirstPaint(() => (cancelIdle = runWhenIdle([() => void checkForAppUpdate()])));
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
+  }, [checkForAppUpdate]);
 
   const finishDialog = () => {
     dialogOpen.current = false;

@@ -116,10 +116,11 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
   };
 }
 
-function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
+/** `afterFirstScreen` runs once the first screen has been drawn (it must bear being called again). */
+function mountRoot(registry: ServiceRegistry, afterFirstScreen: () => void): void {
   registerRootComponent(function Root() {
-    // Started once the first screen has been drawn, so its requests do not hold that screen up.
-    useEffect(() => afterFirstPaint(startNetworkWork), []);
+    // So the background work's requests and code do not hold that screen up.
+    useEffect(() => afterFirstPaint(afterFirstScreen), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
@@ -145,8 +146,15 @@ export async function main(): Promise<void> {
   await locale.loaded;
   // Links to pages wait for the home shell; none of them ever acts on the tunnel.
   linkedPages.listen(incomingLinks);
-  mountRoot(registry, networkWorkStarter(services));
+  const startNetworkWork = networkWorkStarter(services);
+  await new Promise<void>((firstScreenDrawn) =>
+    mountRoot(registry, () => {
+      startNetworkWork();
+      firstScreenDrawn();
+    }),
+  );
 
-  // The widget bridge (absent in a build without its native module), then the log service.
+  // The widget bridge (absent in a build without its native module), then the log service: after
+  // the network work has started, and off the first screen's way like it.
   await startWidgetThenLogs(services.vpn);
 }
