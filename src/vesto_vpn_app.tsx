@@ -13,8 +13,11 @@ import { ModalLayerHost } from './core/widgets/modal_layer';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './platform/home_widget/widget_panel';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { PageStackHost } from './page_stack_host';
 import { PUSHED_ROUTES } from './routes';
+
+const initialMetrics = initialSafeAreaMetrics();
 
 /** The root frame: rebuilt whenever the theme mode or the UI language changes. */
 export function VestoVpnApp() {
@@ -23,7 +26,8 @@ export function VestoVpnApp() {
   const theme = useAppTheme();
 
   return (
-    <SafeAreaProvider>
+    // With the insets known at start, the first frame already draws the app.
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <View style={styles.frame}>
         <WidgetPanelFrame>
           <ThemeCrossFade theme={theme}>
