@@ -26,6 +26,7 @@ import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linkin
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { UpdateDialog } from './update_dialog';
 import { useMounted } from './core/hooks/use_mounted';
+import { onboardingFlagReadAtStart } from './onboarding_flag_at_start';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
@@ -71,7 +72,10 @@ export function AppStartupRouter({
   const tr = useTr();
   const snack = useSnackBar();
 
-  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(null);
+  // Known from the first build when start-up read it from this store; the read below runs anyway.
+  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(() =>
+    onboardingFlagReadAtStart(preferences),
+  );
   const [maintenance, setMaintenance] = useState({ on: false, message: '' });
   const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
 

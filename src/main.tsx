@@ -24,6 +24,8 @@ import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
 import { linkedPages } from './core/linked_pages';
 import { incomingLinks } from './platform/incoming_links';
+import { preferences } from './platform/preferences';
+import { readOnboardingFlagAtStart } from './onboarding_flag_at_start';
 
 interface AppServices {
   vpn: VpnService;
@@ -132,8 +134,9 @@ function mountRoot(registry: ServiceRegistry, afterFirstScreen: () => void): voi
 export async function main(): Promise<void> {
   // The faces are fetched while the stores are read, so the first screen's text is drawn in them.
   startAppFonts();
-  // The stored language and its texts are fetched meanwhile.
+  // The stored language and its texts, and the router's onboarding flag, are read meanwhile.
   const locale = new LocaleProvider();
+  const onboardingFlag = readOnboardingFlagAtStart(preferences);
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -143,7 +146,7 @@ export async function main(): Promise<void> {
   reportAccountBlocksToChat(services.chat);
 
   const registry = buildRegistry(services, locale);
-  await locale.loaded;
+  await Promise.all([locale.loaded, onboardingFlag]);
   // Links to pages wait for the home shell; none of them ever acts on the tunnel.
   linkedPages.listen(incomingLinks);
   const startNetworkWork = networkWorkStarter(services);
