@@ -4,7 +4,9 @@
 // - Inter in the five weights the styles name, to the scripts of the app's seven languages with
 //   the punctuation and signs they use, and only the layout features text here needs: a .ttf that
 //   Android embeds (the expo-font config plugin), a .woff2 for the browser. A character outside
-//   them (a name typed in another script) is drawn by the system's fallback face.
+//   them (a name typed in another script) is drawn by the system's fallback face. The browser's
+//   .woff2 comes in three parts by script (INTER_PARTS), each named with its range in the page's
+//   font set, so English text fetches only the basic Latin part.
 // Run again after `npm run icons -- add …`; the tests fail while a kept glyph is missing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,22 +44,45 @@ export const INTER_RANGES = [
   [0x2212, 0x2212], // minus
 ];
 
+/** The browser's parts of Inter, by file suffix: each part's ranges are a share of INTER_RANGES. */
+export const INTER_PARTS = {
+  latin: [
+    [0x20, 0x7e],
+    [0x2010, 0x2027],
+    [0x2030, 0x203a],
+    [0x20ac, 0x20ac],
+    [0x2122, 0x2122],
+    [0x2190, 0x2193],
+    [0x2212, 0x2212],
+  ],
+  latin_ext: [
+    [0xa0, 0x17f],
+    [0x218, 0x21b],
+    [0x300, 0x304],
+  ],
+  cyrillic: [
+    [0x400, 0x45f],
+    [0x2116, 0x2116],
+  ],
+};
+
 // What the app's text uses: kerning, ligatures and contextual forms, tabular figures (timers,
 // counts), and the marks of accented letters.
 const INTER_FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum', 'case'];
 
 const text = (codes) => codes.map((c) => String.fromCodePoint(c)).join('');
+const codesOf = (ranges) => ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i));
+
+async function writeSubset(file, font, chars, options) {
+  const subset = await subsetFont(font, chars, options);
+  fs.writeFileSync(path.join(out, file), subset);
+  console.log(`${file}: ${subset.length} bytes`);
+}
 
 async function writeSubsets(name, source, chars, options = {}) {
   const font = fs.readFileSync(source);
-  for (const [ext, targetFormat] of [
-    ['ttf', 'sfnt'],
-    ['woff2', 'woff2'],
-  ]) {
-    const subset = await subsetFont(font, chars, { targetFormat, ...options });
-    fs.writeFileSync(path.join(out, `${name}.${ext}`), subset);
-    console.log(`${name}.${ext}: ${subset.length} bytes`);
-  }
+  await writeSubset(`${name}.ttf`, font, chars, { targetFormat: 'sfnt', ...options });
+  await writeSubset(`${name}.woff2`, font, chars, { targetFormat: 'woff2', ...options });
 }
 
 async function main() {
@@ -66,11 +91,18 @@ async function main() {
     const codes = Object.values(JSON.parse(fs.readFileSync(path.join(root, map), 'utf8')));
     await writeSubsets(family, path.join(vendor, `${family}.ttf`), text(codes));
   }
-  const codes = INTER_RANGES.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i));
+  const codes = codesOf(INTER_RANGES);
   for (const weight of INTER_WEIGHTS) {
-    await writeSubsets(`Inter_${weight}`, path.join(inter, weight, `Inter_${weight}.ttf`), text(codes), {
-      keepFeatures: INTER_FEATURES,
-    });
+    const name = `Inter_${weight}`;
+    const font = fs.readFileSync(path.join(inter, weight, `${name}.ttf`));
+    const options = { keepFeatures: INTER_FEATURES };
+    await writeSubset(`${name}.ttf`, font, text(codes), { targetFormat: 'sfnt', ...options });
+    for (const [part, ranges] of Object.entries(INTER_PARTS))
+      await writeSubset(`${name}_${part}.woff2`, font, text(codesOf(ranges)), {
+        targetFormat: 'woff2',
+        ...options,
+      });
+    fs.rmSync(path.join(out, `${name}.woff2`), { force: true });
   }
 }
 

@@ -20,11 +20,13 @@ import {
   ONBOARDING_COMPLETED_KEY,
   OnboardingScreen,
 } from './features/onboarding/presentation/onboarding_screen';
+import { afterFirstPaint } from './platform/first_paint';
 import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { UpdateDialog } from './update_dialog';
 import { useMounted } from './core/hooks/use_mounted';
+import { onboardingFlagReadAtStart } from './onboarding_flag_at_start';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
@@ -70,7 +72,10 @@ export function AppStartupRouter({
   const tr = useTr();
   const snack = useSnackBar();
 
-  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(null);
+  // Known from the first build when start-up read it from this store; the read below runs anyway.
+  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(() =>
+    onboardingFlagReadAtStart(preferences),
+  );
   const [maintenance, setMaintenance] = useState({ on: false, message: '' });
   const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
 
@@ -164,9 +169,16 @@ export function AppStartupRouter({
     [lifecycle, vpnOnce, authOnce, checkForAppUpdate, mounted],
   );
 
-  // Once, in the first idle moment after the first screen; later checks come only from
-  // foreground returns.
-  useEffect(() => runWhenIdle([() => void checkForAppUpdate()]), [checkForAppUpdate]);
+  // Once, in the first idle moment after the first screen is on the display (its requests and the
+  // HTTP client's code come after it); later checks come only from foreground returns.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelPaint = afterFirstPaint(() => (cancelIdle = runWhenIdle([() => void checkForAppUpdate()])));
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
+  }, [checkForAppUpdate]);
 
   const finishDialog = () => {
     dialogOpen.current = false;

@@ -13,6 +13,7 @@ import { LogService } from './core/services/log_service';
 import { PrivacyService } from './core/services/privacy_service';
 import { ThreatService } from './core/services/threat_service';
 import { VpnService } from './core/services/vpn_service';
+import { appFontPreloads, startAppFonts } from './core/theme/fonts';
 import { colors } from './core/theme/palette';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { screenPreloads } from './core/widgets/lazy_screen';
@@ -23,6 +24,8 @@ import { VestoVpnApp } from './vesto_vpn_app';
 import { startWidgetThenLogs } from './widget_startup';
 import { linkedPages } from './core/linked_pages';
 import { incomingLinks } from './platform/incoming_links';
+import { preferences } from './platform/preferences';
+import { readOnboardingFlagAtStart } from './onboarding_flag_at_start';
 
 interface AppServices {
   vpn: VpnService;
@@ -105,18 +108,21 @@ function networkWorkStarter({ auth, vpn, chat, threat }: AppServices): () => voi
       () => void auth.initializeRemote(),
       () => void chat.init(),
       () => void threat.init(),
-      // The pages and languages fetched on first use are fetched now, one at a time, so they open
-      // offline too: a network lost soon after a reload must not leave a pushed page without its code.
+      // The pages, languages and font parts fetched on first use are fetched now, one at a time, so
+      // they open offline too: a network lost soon after a reload must not leave a pushed page
+      // without its code.
       ...screenPreloads(),
       ...languagePreloads(),
+      ...appFontPreloads(),
     ]);
   };
 }
 
-function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): void {
+/** `afterFirstScreen` runs once the first screen has been drawn (it must bear being called again). */
+function mountRoot(registry: ServiceRegistry, afterFirstScreen: () => void): void {
   registerRootComponent(function Root() {
-    // Started once the first screen has been drawn, so its requests do not hold that screen up.
-    useEffect(() => afterFirstPaint(startNetworkWork), []);
+    // So the background work's requests and code do not hold that screen up.
+    useEffect(() => afterFirstPaint(afterFirstScreen), []);
     return (
       <RegistryProvider registry={registry}>
         <VestoVpnApp />
@@ -126,8 +132,11 @@ function mountRoot(registry: ServiceRegistry, startNetworkWork: () => void): voi
 }
 
 export async function main(): Promise<void> {
-  // The stored language and its texts are fetched meanwhile.
+  // The faces are fetched while the stores are read, so the first screen's text is drawn in them.
+  startAppFonts();
+  // The stored language and its texts, and the router's onboarding flag, are read meanwhile.
   const locale = new LocaleProvider();
+  const onboardingFlag = readOnboardingFlagAtStart(preferences);
   await prepareDisplay();
   // The stored session is read before any UI, so the first screen already knows who is signed in.
   const auth = await startAccountOffline();
@@ -137,11 +146,18 @@ export async function main(): Promise<void> {
   reportAccountBlocksToChat(services.chat);
 
   const registry = buildRegistry(services, locale);
-  await locale.loaded;
+  await Promise.all([locale.loaded, onboardingFlag]);
   // Links to pages wait for the home shell; none of them ever acts on the tunnel.
   linkedPages.listen(incomingLinks);
-  mountRoot(registry, networkWorkStarter(services));
+  const startNetworkWork = networkWorkStarter(services);
+  await new Promise<void>((firstScreenDrawn) =>
+    mountRoot(registry, () => {
+      startNetworkWork();
+      firstScreenDrawn();
+    }),
+  );
 
-  // The widget bridge (absent in a build without its native module), then the log service.
+  // The widget bridge (absent in a build without its native module), then the log service: after
+  // the network work has started, and off the first screen's way like it.
   await startWidgetThenLogs(services.vpn);
 }

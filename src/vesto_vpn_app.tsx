@@ -7,26 +7,27 @@ import { AppStartupRouter } from './app_startup_router';
 import { useWatch } from './core/registry';
 import { LocaleProvider } from './core/localization/locale_provider';
 import { colors, useAppTheme } from './core/theme/app_theme';
-import { useAppFonts } from './core/theme/fonts';
 import { ThemeCrossFade } from './core/theme/theme_cross_fade';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { ModalLayerHost } from './core/widgets/modal_layer';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { WebSheetHost } from './core/widgets/web_bottom_sheet';
 import { WidgetPanelFrame } from './widget_panel';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { PageStackHost } from './page_stack_host';
 import { PUSHED_ROUTES } from './routes';
+
+const initialMetrics = initialSafeAreaMetrics();
 
 /** The root frame: rebuilt whenever the theme mode or the UI language changes. */
 export function VestoVpnApp() {
   useWatch(ThemeProvider);
   useWatch(LocaleProvider);
   const theme = useAppTheme();
-  // Text falls back to the system face until Inter is ready; nothing waits for it.
-  useAppFonts();
 
   return (
-    <SafeAreaProvider>
+    // With the insets known at start, the first frame already draws the app.
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <View style={styles.frame}>
         <WidgetPanelFrame>
           <ThemeCrossFade theme={theme}>

@@ -1,4 +1,4 @@
-import type { FontFile } from '@/platform/font_faces/types';
+import type { FontFile, FontSource } from '@/platform/font_faces/types';
 
 /** The app's font files as this platform takes them. */
 export interface FontFiles {
@@ -8,5 +8,5 @@ export interface FontFiles {
    * Inter's weights to load at run time, by family name; null where they are built into the app
    * (Android: the expo-font config plugin embeds them under the same names).
    */
-  inter: Record<string, FontFile> | null;
+  inter: Record<string, FontSource> | null;
 }

@@ -1,4 +1,4 @@
-import type { FontFile } from './types';
+import type { FontFile, FontPart, FontSource } from './types';
 
 interface Face {
   ready: boolean;
@@ -15,16 +15,56 @@ export function fontFileUrl(file: FontFile): string | null {
   return typeof file === 'string' && file ? file : null;
 }
 
+/** Whether a face comes in parts by script. */
+export function inParts(source: FontSource): source is readonly FontPart[] {
+  return Array.isArray(source);
+}
+
+/** A face added to the page's font set, not fetched yet. */
+function addFace(family: string, file: FontFile, descriptors: FontFaceDescriptors): FontFace {
+  const url = fontFileUrl(file);
+  if (!url) throw new Error(`no file for the font ${family}`);
+  const face = new FontFace(family, `url(${JSON.stringify(url)})`, descriptors);
+  // A set-like object; the DOM typings here leave out its Set side.
+  (document.fonts as unknown as Set<FontFace>).add(face);
+  return face;
+}
+
 function fetchFace(family: string, file: FontFile, display: FontDisplay): Promise<unknown> {
   try {
-    const url = fontFileUrl(file);
-    if (!url) return Promise.reject(new Error(`no file for the font ${family}`));
-    const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display });
-    // A set-like object; the DOM typings here leave out its Set side.
-    (document.fonts as unknown as Set<FontFace>).add(face);
-    return face.load();
+    return addFace(family, file, { display }).load();
   } catch (e) {
     return Promise.reject(e);
+  }
+}
+
+// The parts added but not asked for yet; the browser fetches one itself once text needs it.
+const waitingParts: FontFace[] = [];
+const partedFamilies = new Set<string>();
+
+/**
+ * Adds a face cut by script to the page, once per family, and fetches its first part now. The
+ * others are the browser's to fetch when text in their range is drawn, or `fetchRemainingFontParts`'.
+ */
+export function addFontParts(family: string, parts: readonly FontPart[], display: FontDisplay): void {
+  if (partedFamilies.has(family)) return;
+  partedFamilies.add(family);
+  parts.forEach(({ file, unicodeRange }, i) => {
+    try {
+      const face = addFace(family, file, { display, unicodeRange });
+      if (i === 0) face.load().catch(() => {});
+      else waitingParts.push(face);
+    } catch {
+      // No font API or no file: the text stays in its fallback.
+    }
+  });
+}
+
+/** Fetches every part not fetched yet, one after another, so text in any script has its face offline too. */
+export async function fetchRemainingFontParts(): Promise<void> {
+  while (waitingParts.length > 0) {
+    const face = waitingParts.shift()!;
+    if (face.status === 'unloaded') await face.load().catch(() => {});
   }
 }
 

@@ -1,4 +1,10 @@
-import { fontFaceReady, fontFileUrl, loadFontFace } from './browser_fonts';
+import {
+  addFontParts,
+  fetchRemainingFontParts,
+  fontFaceReady,
+  fontFileUrl,
+  loadFontFace,
+} from './browser_fonts';
 
 // The page's font set and FontFace, as far as the loader uses them; each load waits for the test.
 class FakeFontFace {
@@ -100,5 +106,49 @@ describe('loadFontFace', () => {
     Object.assign(globalThis, { document: { fonts: added } });
     await expect(loadFontFace('no-file', 424242, 'swap')).resolves.toBe(false);
     expect(added.size).toBe(0);
+  });
+});
+
+describe('addFontParts', () => {
+  const parts = [
+    { file: '/fonts/a_latin.woff2', unicodeRange: 'U+20-7E' },
+    { file: '/fonts/a_latin_ext.woff2', unicodeRange: 'U+A0-17F' },
+    { file: '/fonts/a_cyrillic.woff2', unicodeRange: 'U+400-45F' },
+  ];
+
+  it('adds every part with its range, fetches only the first, and the rest once when asked', async () => {
+    addFontParts('Inter_parts', parts, 'swap');
+    addFontParts('Inter_parts', parts, 'swap');
+    expect(FakeFontFace.made.map((f) => [f.family, f.source, f.descriptors])).toEqual(
+      parts.map((p) => [
+        'Inter_parts',
+        `url("${p.file}")`,
+        { display: 'swap', unicodeRange: p.unicodeRange },
+      ]),
+    );
+    expect([...added]).toEqual(FakeFontFace.made);
+    expect(FakeFontFace.made.map((f) => f.loads)).toEqual([1, 0, 0]);
+
+    // A part the browser fetched itself meanwhile (text in its range) is not asked for again.
+    const [, ext, cyrillic] = FakeFontFace.made;
+    cyrillic.status = 'loading';
+    const rest = fetchRemainingFontParts();
+    ext.arrive();
+    await rest;
+    expect(FakeFontFace.made.map((f) => f.loads)).toEqual([1, 1, 0]);
+    await fetchRemainingFontParts();
+    expect(FakeFontFace.made.map((f) => f.loads)).toEqual([1, 1, 0]);
+  });
+
+  it('leaves the text in its fallback when a part fails or the page has no font API', async () => {
+    addFontParts('Inter_failing', parts.slice(0, 2), 'swap');
+    FakeFontFace.made[0].fail();
+    const rest = fetchRemainingFontParts();
+    FakeFontFace.made[1].fail();
+    await expect(rest).resolves.toBeUndefined();
+
+    Object.assign(globalThis, { FontFace: undefined });
+    expect(() => addFontParts('Inter_no_api', parts, 'swap')).not.toThrow();
+    await expect(fetchRemainingFontParts()).resolves.toBeUndefined();
   });
 });

@@ -1,17 +1,17 @@
-import { useEffect } from 'react';
+import { addFontParts, fetchRemainingFontParts, inParts, loadFontFace } from './browser_fonts';
+import type { FontSource } from './types';
 
-import { loadFontFace } from './browser_fonts';
-import type { FontFile } from './types';
-
-export type { FontFile } from './types';
+export type { FontFile, FontPart, FontSource } from './types';
+export { fetchRemainingFontParts };
 
 /**
- * Loads font faces without rendering anything again: the browser redraws the text itself when a
- * face arrives, where a re-render of the whole app would hold up the first screen's input. Text
- * shows in the system face meanwhile.
+ * Adds the faces to the page and fetches them (of a face in parts, its first part), without
+ * rendering anything again: the browser redraws the text itself when a face arrives. Text shows
+ * in the system face meanwhile.
  */
-export function useFontFaces(faces: Record<string, FontFile> | null): void {
-  useEffect(() => {
-    for (const [family, file] of Object.entries(faces ?? {})) void loadFontFace(family, file, 'swap');
-  }, [faces]);
+export function startFontFaces(faces: Record<string, FontSource> | null): void {
+  for (const [family, source] of Object.entries(faces ?? {})) {
+    if (inParts(source)) addFontParts(family, source, 'swap');
+    else void loadFontFace(family, source, 'swap');
+  }
 }

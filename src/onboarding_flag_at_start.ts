@@ -1,0 +1,25 @@
+import { ONBOARDING_COMPLETED_KEY } from './features/onboarding/presentation/onboarding_screen';
+import type { Preferences } from './platform/preferences';
+
+let readAtStart: { from: Preferences; completed: boolean } | null = null;
+
+/**
+ * Reads the onboarding flag from the store before the first frame (no network), so the router's
+ * first build can already pick its screen instead of drawing its placeholder for a frame. A failed
+ * read leaves the router to read it itself.
+ */
+export async function readOnboardingFlagAtStart(preferences: Preferences): Promise<void> {
+  try {
+    readAtStart = {
+      from: preferences,
+      completed: (await preferences.getBool(ONBOARDING_COMPLETED_KEY)) === true,
+    };
+  } catch {
+    readAtStart = null;
+  }
+}
+
+/** The flag as read at start from this store, or null when it was not read from it. */
+export function onboardingFlagReadAtStart(preferences: Preferences): boolean | null {
+  return readAtStart?.from === preferences ? readAtStart.completed : null;
+}
