@@ -293,11 +293,16 @@ SELECT (SELECT entries FROM own) AS own,
   (SELECT entries FROM share)
   + (SELECT COALESCE(SUM(entries), 0) FROM log_total_parts WHERE part <> (SELECT part FROM share)) AS total`;
 
+/** The trims running in this process, per database and lock name. */
+const runningTrims = new WeakMap<Database, Map<string, { again: boolean }>>();
+
 /**
- * PostgreSQL's trimming, once a bound is found crossed: one trimmer at a time under the lock
- * `name`, and an upload that finds it held leaves the work to the holder instead of queueing.
- * The holder counts again after each turn, so it sees every upload that committed and then found
- * the lock held; a steady stream of uploads ends its turns after a few.
+ * PostgreSQL's trimming, once a bound is found crossed: one trimmer per node and lock `name`, and
+ * one at a time across nodes under that lock. An upload that finds this node's trimmer running
+ * marks it to pass again and goes on (no round trip, no connection taken from the uploads); one
+ * that finds another node's holding the lock leaves the work to it. The holder counts again
+ * after each pass, so it sees every upload that committed and then left the work to it; a steady
+ * stream of uploads ends its passes after a few, and the next upload past the bound starts again.
  */
 async function trimInTurns(
   db: Database,
@@ -305,13 +310,29 @@ async function trimInTurns(
   over: () => Promise<boolean>,
   trim: (tx: Transaction) => Promise<void>,
 ): Promise<void> {
-  for (let pass = 0; pass < MAX_TRIM_PASSES && (pass === 0 || (await over())); pass += 1) {
-    const held = await db.transaction(async (tx) => {
-      if (!(await tx.tryLock(name))) return false;
-      await trim(tx);
-      return true;
-    });
-    if (!held) return;
+  let running = runningTrims.get(db);
+  if (!running) runningTrims.set(db, (running = new Map()));
+  const current = running.get(name);
+  if (current) {
+    current.again = true;
+    return;
+  }
+  const turn = { again: false };
+  running.set(name, turn);
+  try {
+    for (let pass = 0; pass < MAX_TRIM_PASSES; pass += 1) {
+      // An upload marking the turn while the count is read is seen after it.
+      if (pass > 0 && !turn.again && !(await over()) && !turn.again) return;
+      turn.again = false;
+      const held = await db.transaction(async (tx) => {
+        if (!(await tx.tryLock(name))) return false;
+        await trim(tx);
+        return true;
+      });
+      if (!held) return;
+    }
+  } finally {
+    running.delete(name);
   }
 }
 
