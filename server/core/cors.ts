@@ -19,8 +19,9 @@ function allowPreflight(reply: FastifyReply): FastifyReply {
  * the operator API stays same-origin.
  */
 export function allowAppCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (String(request.url).startsWith(APP_PREFIX)) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   app.options(`${APP_PREFIX}*`, async (_request, reply) => allowPreflight(reply).code(204).send());
 }
