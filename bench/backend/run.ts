@@ -173,8 +173,8 @@ async function main() {
 
   const ratio = (a: HttpFigures, b: HttpFigures) => a.requestsPerSecond / b.requestsPerSecond;
   console.log(
-    `\nGET /api/app/servers: ${ratio(memory.servers, memory.sameBytes).toFixed(2)}× the bare route sending the same bytes ` +
-      `(${ratio(memory.servers, memory.sameJson).toFixed(2)}× one serialising the JSON); file database ${ratio(file.servers, file.sameBytes).toFixed(2)}×`,
+    `\nGET /api/app/servers on the file database: ${ratio(file.servers, file.sameBytes).toFixed(2)}× the bare route sending the same bytes; ` +
+      `in memory ${ratio(memory.servers, memory.sameBytes).toFixed(2)}× (${ratio(memory.servers, memory.sameJson).toFixed(2)}× one serialising the JSON)`,
   );
   const all = [
     memory.servers,
@@ -194,8 +194,10 @@ async function main() {
     bareSameJsonP99Ms: memory.sameJson.p99,
     serversRatio: ratio(memory.servers, memory.sameJson),
     bareSameBytesReqPerSec: memory.sameBytes.requestsPerSecond,
-    sameBytesRatio: ratio(memory.servers, memory.sameBytes),
+    // The goal's figure is on the file `npm start` keeps; in memory the stamp costs next to nothing.
+    sameBytesRatio: ratio(file.servers, file.sameBytes),
     fileDbSameBytesRatio: ratio(file.servers, file.sameBytes),
+    memorySameBytesRatio: ratio(memory.servers, memory.sameBytes),
     logsReqPerSec: memory.logs.requestsPerSecond,
     logsP99Ms: memory.logs.p99,
     fileDbLogsPerSec: file.logs.requestsPerSecond,

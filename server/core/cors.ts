@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const APP_PREFIX = '/api/app/';
 
-function allow(reply: FastifyReply) {
-  reply
-    .header('Access-Control-Allow-Origin', '*')
+/** A browser reads the methods, headers and lifetime allowed only from a preflight's answer. */
+function allowPreflight(reply: FastifyReply): FastifyReply {
+  return reply
     .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
     .header(
       'Access-Control-Allow-Headers',
@@ -19,8 +19,9 @@ function allow(reply: FastifyReply) {
  * the operator API stays same-origin.
  */
 export function allowAppCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (String(request.url).startsWith(APP_PREFIX)) allow(reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (String(request.url).startsWith(APP_PREFIX)) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
-  app.options(`${APP_PREFIX}*`, async (_request, reply) => reply.code(204).send());
+  app.options(`${APP_PREFIX}*`, async (_request, reply) => allowPreflight(reply).code(204).send());
 }

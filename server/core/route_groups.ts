@@ -34,8 +34,9 @@ function privateAnswer(reply: FastifyReply) {
 export async function registerAppGroup(app: FastifyInstance, ctx: ServerContext, routes: GroupRoutes) {
   await app.register(
     async (group) => {
-      group.addHook('onSend', async (request, reply) => {
+      group.addHook('onSend', (request, reply, payload, done) => {
         if (request.routeOptions.url && !request.routeOptions.config.anonymous) privateAnswer(reply);
+        done(null, payload);
       });
       group.addHook('onRequest', async (request, reply) => {
         const route = request.routeOptions;

@@ -81,24 +81,31 @@ function clearDeadline(request: FastifyRequest) {
  * start. Streamed uploads instead may take up to `uploadMs` as long as bytes keep coming.
  */
 export function installRequestDeadlines(app: FastifyInstance, t: Timeouts): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request.raw)) return;
-    if (request.routeOptions.config.streamingUpload) {
-      request.raw.socket.setTimeout(t.uploadIdleMs);
-      return;
+  // Callback hooks, not async ones: every request passes them, and they never wait.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hasBody(request.raw)) {
+      if (request.routeOptions.config.streamingUpload) request.raw.socket.setTimeout(t.uploadIdleMs);
+      else
+        request.bodyDeadline = setTimeout(() => {
+          request.bodyDeadline = undefined;
+          if (!request.raw.complete) dropSlowRequest(request, reply);
+        }, t.requestMs);
     }
-    request.bodyDeadline = setTimeout(() => {
-      request.bodyDeadline = undefined;
-      if (!request.raw.complete) dropSlowRequest(request, reply);
-    }, t.requestMs);
+    done();
   });
   // By validation the body has been read in full.
-  app.addHook('preValidation', async (request) => clearDeadline(request));
-  app.addHook('onRequestAbort', async (request) => clearDeadline(request));
-  app.addHook('onResponse', async (request) => {
-    if (!request.raw.complete && hasBody(request.raw)) return closeAfterEarlyAnswer(request, t);
+  app.addHook('preValidation', (request, _reply, done) => {
     clearDeadline(request);
-    if (request.routeOptions.config.streamingUpload) request.raw.socket?.setTimeout(0);
+    done();
+  });
+  app.addHook('onRequestAbort', async (request) => clearDeadline(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!request.raw.complete && hasBody(request.raw)) closeAfterEarlyAnswer(request, t);
+    else {
+      clearDeadline(request);
+      if (request.routeOptions.config.streamingUpload) request.raw.socket?.setTimeout(0);
+    }
+    done();
   });
 }
 

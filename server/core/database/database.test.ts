@@ -121,12 +121,42 @@ describe('the database interface', () => {
     },
   );
 
-  it('changes its stamp when a tracked table is written', async () => {
+  it('changes its stamp on each write to a tracked table, and on no other', async () => {
+    await db.exec('CREATE TABLE IF NOT EXISTS scratch (id TEXT PRIMARY KEY)');
     await db.trackChanges(['notes']);
-    const before = await db.changeStamp();
-    expect(await db.changeStamp()).toBe(before);
-    await db.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 1]);
-    expect(await db.changeStamp()).not.toBe(before);
+    const writes: [string, () => Promise<unknown>, boolean][] = [
+      ['an untracked insert', () => db.run("INSERT INTO scratch (id) VALUES ('x')"), false],
+      ['an insert', () => db.run('INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 1]), true],
+      ['an update', () => db.run('UPDATE notes SET n = 2'), true],
+      ['a write in a transaction', () => db.transaction((tx) => tx.run('UPDATE notes SET n = 4')), true],
+      ['a delete', () => db.run('DELETE FROM notes'), true],
+    ];
+    for (const [name, write, changes] of writes) {
+      const before = await db.changeStamp();
+      expect(await db.changeStamp()).toBe(before);
+      await write();
+      expect([name, (await db.changeStamp()) !== before]).toEqual([name, changes]);
+    }
+  });
+});
+
+(process.env.VESTO_TEST_POSTGRES_RUN ? describe.skip : describe)('the stamp of a file database', () => {
+  it('sees another connection’s commit from the next turn of the event loop', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-stamp-'));
+    const db = await openDatabase(testConfig({ dataDir: dir, databaseUrl: null }));
+    const outside = new BetterSqlite3(path.join(dir, 'vesto.sqlite'));
+    try {
+      await db.exec('CREATE TABLE notes (id TEXT PRIMARY KEY)');
+      await db.trackChanges(['notes']);
+      const before = await db.changeStamp();
+      outside.exec("INSERT INTO notes (id) VALUES ('outside')");
+      await new Promise(setImmediate);
+      expect(await db.changeStamp()).not.toBe(before);
+    } finally {
+      outside.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -36,11 +36,12 @@ export interface Transaction extends Queryable {
 
 export interface Database extends Queryable {
   /**
-   * A value that changes whenever a tracked table may have: on SQLite any write (this connection's
-   * or another's); on PostgreSQL a write to a table given to `trackChanges`.
+   * A value that changes whenever a tracked table may have: a write to a table given to
+   * `trackChanges` (on SQLite also any commit by another connection, seen from the next turn of
+   * the event loop on).
    */
   changeStamp(): Promise<string>;
-  /** Tables whose writes must change `changeStamp` (SQLite sees every write anyway). */
+  /** Tables whose writes must change `changeStamp`. */
   trackChanges(tables: string[]): Promise<void>;
   close(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 
 import type { Database, RunResult, SqlParams, Transaction } from './database';
+import { SqliteChangeStamp } from './sqlite_stamp';
 
 /**
  * SQLite through better-sqlite3: one connection, statements prepared once and kept (the hot
@@ -24,8 +25,10 @@ export class SqliteDatabase implements Database {
   private readonly inTransaction = new AsyncLocalStorage<true>();
   /** The same calls without the wait: what a transaction's own steps run on. */
   private readonly inside: Transaction;
+  private readonly stamp: SqliteChangeStamp;
 
   constructor(private readonly db: BetterSqlite3.Database) {
+    this.stamp = new SqliteChangeStamp(db);
     this.inside = {
       dialect: 'sqlite',
       get: async (sql, params = []) => this.first(sql, params) as never,
@@ -107,15 +110,15 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  /** This connection's writes (`total_changes()`) and other connections' (`data_version`), in one read. */
   async changeStamp(): Promise<string> {
-    const stamp = (await this.get<{ own: number; others: number }>(
-      'SELECT total_changes() AS own, data_version AS others FROM pragma_data_version',
-    ))!;
-    return `${stamp.own}:${stamp.others}`;
+    while (this.busy) await this.idle();
+    return this.stamp.read();
   }
 
-  async trackChanges(): Promise<void> {}
+  async trackChanges(tables: string[]): Promise<void> {
+    while (this.busy) await this.idle();
+    this.stamp.track(tables);
+  }
 
   async close(): Promise<void> {
     while (this.busy) await this.idle();

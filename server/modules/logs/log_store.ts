@@ -76,10 +76,18 @@ async function addOwn(tx: Queryable, owner: string, delta: number): Promise<numb
   ))!.entries;
 }
 
+/** PostgreSQL: a part's addition and the new total in one round trip. */
+const ADD_TO_TOTAL_PART = `WITH share AS (
+  INSERT INTO log_total_parts (part, entries) VALUES (?, ?)
+  ON CONFLICT(part) DO UPDATE SET entries = log_total_parts.entries + excluded.entries RETURNING part, entries
+)
+SELECT (SELECT entries FROM share)
+  + (SELECT COALESCE(SUM(entries), 0) FROM log_total_parts WHERE part <> (SELECT part FROM share)) AS entries`;
+
 async function addTotal(tx: Queryable, delta: number, part = totalPart(tx)): Promise<number> {
-  const added = (await tx.get<{ entries: number }>(ADD_TO_TOTAL, [part, delta]))!;
   // SQLite keeps the whole total in its one part.
-  return tx.dialect === 'sqlite' ? added.entries : total(tx);
+  const sql = tx.dialect === 'sqlite' ? ADD_TO_TOTAL : ADD_TO_TOTAL_PART;
+  return (await tx.get<{ entries: number }>(sql, [part, delta]))!.entries;
 }
 
 /**
@@ -219,11 +227,11 @@ async function trimTotal(
   let sum = from;
   while (sum > limit) {
     const done = await step(async (tx) => {
-      const largest = await tx.get<{ user_id: string; entries: number }>(
-        'SELECT user_id, entries FROM log_usage ORDER BY entries DESC LIMIT 1',
+      const largest = await tx.get<{ user_id: string; entries: number; total: number }>(
+        `SELECT user_id, entries, (${TOTAL}) AS total FROM log_usage ORDER BY entries DESC LIMIT 1`,
       );
       if (!largest) return null;
-      const over = (await total(tx)) - limit;
+      const over = largest.total - limit;
       if (over <= 0) return over + limit;
       return (await trimOldest(tx, largest.user_id, Math.min(over, largest.entries))).total;
     });
@@ -254,25 +262,52 @@ SELECT (SELECT entries FROM own) AS own,
   (SELECT entries FROM share)
   + (SELECT COALESCE(SUM(entries), 0) FROM log_total_parts WHERE part <> (SELECT part FROM share)) AS total`;
 
+/** The trims running in this process, per database and lock name. */
+const runningTrims = new WeakMap<Database, Map<string, { again: boolean }>>();
+
+/** A trim step found the lock held by another node's trimmer. */
+class TrimmedElsewhere extends Error {}
+
 /**
- * PostgreSQL's trimming, once a bound is found crossed: one trimmer at a time under the lock
- * `name`, and an upload that finds it held leaves the work to the holder instead of queueing.
- * The holder counts again after each turn, so it sees every upload that committed and then found
- * the lock held; a steady stream of uploads ends its turns after a few.
+ * PostgreSQL's trimming, once a bound is found crossed: one trimmer per node and lock `name`, and
+ * one step at a time across nodes, each a transaction that takes the lock first (so no connection
+ * sits idle holding it while the uploads wait for one). An upload that finds this node's trimmer
+ * running marks it to pass again and goes on, without a round trip; a step that finds another
+ * node's holding the lock leaves the work to it. The holder counts again after each pass, so it
+ * sees every upload that committed and then left the work to it; a steady stream of uploads ends
+ * its passes after a few, and the next upload past the bound starts again.
  */
 async function trimInTurns(
   db: Database,
   name: string,
   over: () => Promise<boolean>,
-  trim: (tx: Transaction) => Promise<void>,
+  pass: (step: TrimStep) => Promise<void>,
 ): Promise<void> {
-  for (let pass = 0; pass < MAX_TRIM_PASSES && (pass === 0 || (await over())); pass += 1) {
-    const held = await db.transaction(async (tx) => {
-      if (!(await tx.tryLock(name))) return false;
-      await trim(tx);
-      return true;
+  let running = runningTrims.get(db);
+  if (!running) runningTrims.set(db, (running = new Map()));
+  const current = running.get(name);
+  if (current) {
+    current.again = true;
+    return;
+  }
+  const turn = { again: false };
+  running.set(name, turn);
+  const locked: TrimStep = (work) =>
+    db.transaction(async (tx) => {
+      if (!(await tx.tryLock(name))) throw new TrimmedElsewhere();
+      return work(tx);
     });
-    if (!held) return;
+  try {
+    for (let i = 0; i < MAX_TRIM_PASSES; i += 1) {
+      // An upload marking the turn while the count is read is seen after it.
+      if (i > 0 && !turn.again && !(await over()) && !turn.again) return;
+      turn.again = false;
+      await pass(locked);
+    }
+  } catch (e) {
+    if (!(e instanceof TrimmedElsewhere)) throw e;
+  } finally {
+    running.delete(name);
   }
 }
 
@@ -291,21 +326,18 @@ async function storeOnPostgres(db: Database, userId: string, row: SqlValue[], li
         db,
         `log_usage:${userId}`,
         async () => (await ownCount(db, userId)) > limits.perAccount,
-        async (tx) => {
-          const own = await ownCount(tx, userId);
-          if (own > limits.perAccount) await trimOldest(tx, userId, own - limits.perAccount);
-        },
+        (step) =>
+          step(async (tx) => {
+            const own = await ownCount(tx, userId);
+            if (own > limits.perAccount) await trimOldest(tx, userId, own - limits.perAccount);
+          }),
       );
     if (counts.own > limits.perAccount || counts.total > limits.total)
       await trimInTurns(
         db,
         'log_total',
         async () => (await total(db)) > limits.total,
-        // This transaction holds the lock and touches no table (a lock on one, held while the
-        // trims wait for their own connections, could queue them behind a statement waiting for
-        // it); the trims commit one by one beside it.
-        async (tx) =>
-          void (await trimTotal(tx, limits.total, await total(db), (step) => db.transaction(step))),
+        async (step) => void (await trimTotal(db, limits.total, await total(db), step)),
       );
   } catch (e) {
     if (!isConflict(e)) throw e;

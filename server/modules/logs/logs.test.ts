@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import type { LogBatch } from './batch_schema';
 import { DEFAULT_LOG_LIMITS, storeBatch } from './log_store';
@@ -112,7 +116,11 @@ it('needs a session token', async () => {
 
 describe('bounds on kept entries', () => {
   let store: TestBackend;
-  afterEach(() => store.close());
+  const dataDirs: string[] = [];
+  afterEach(async () => {
+    await store.close();
+    for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   const batchOf = (n: number, label: string) => ({
     sessionId: label,
@@ -163,34 +171,58 @@ describe('bounds on kept entries', () => {
     expect(newest.map((e) => e.message)).toEqual(['third 4', 'third 3']);
   });
 
-  it('keeps its counts true when uploads of several accounts arrive together past both bounds', async () => {
-    store = await startTestBackend({ logLimits: { perAccount: 60, total: 150 } });
+  /**
+   * Three accounts' uploads arrive together past both bounds, through each of `nodes` in turn; then
+   * one more each, one at a time: whatever the burst left, the bounds hold after it and the counts
+   * match what is kept.
+   */
+  const burstPastBothBounds = async (nodes: TestBackend[]) => {
     const devices = [
-      await store.registerDevice(),
-      await store.registerDevice(),
-      await store.registerDevice(),
+      await nodes[0].registerDevice(),
+      await nodes[0].registerDevice(),
+      await nodes[0].registerDevice(),
     ];
     const burst = Array.from({ length: 36 }, (_, i) => devices[i % 3]);
-    const answers = await Promise.all(burst.map((d, i) => send(store, d.token, batchOf(10, `burst${i}`))));
+    const answers = await Promise.all(
+      burst.map((d, i) => send(nodes[i % nodes.length], d.token, batchOf(10, `burst${i}`))),
+    );
     expect(answers.map((r) => r.status)).toEqual(burst.map(() => 200));
-    // One more upload each, one at a time: whatever the burst left, the bounds hold after it.
-    for (const d of devices) expect((await send(store, d.token, batchOf(10, 'last'))).status).toBe(200);
+    for (const [i, d] of devices.entries())
+      expect((await send(nodes[i % nodes.length], d.token, batchOf(10, 'last'))).status).toBe(200);
 
-    const kept = await Promise.all(devices.map((d) => keptBy(store, d.user.id)));
+    const kept = await Promise.all(devices.map((d) => keptBy(nodes[0], d.user.id)));
     for (const entries of kept) {
       expect(entries.length).toBeLessThanOrEqual(60);
       expect(entries.slice(-10)).toEqual(batchOf(10, 'last').logs.map((e) => e.message));
     }
     const held = kept.reduce((n, entries) => n + entries.length, 0);
     expect(held).toBeLessThanOrEqual(150);
-    const usage = await store.ctx.db.all<{ user_id: string; entries: number }>(
+    const usage = await nodes[0].ctx.db.all<{ user_id: string; entries: number }>(
       'SELECT user_id, entries FROM log_usage',
     );
     expect(Object.fromEntries(usage.map((u) => [u.user_id, u.entries]))).toEqual(
       Object.fromEntries(devices.map((d, i) => [d.user.id, kept[i].length])),
     );
-    const total = await store.ctx.db.get<{ n: number }>('SELECT SUM(entries) AS n FROM log_total_parts');
+    const total = await nodes[0].ctx.db.get<{ n: number }>('SELECT SUM(entries) AS n FROM log_total_parts');
     expect(total?.n).toBe(held);
+  };
+
+  it('keeps its counts true when uploads of several accounts arrive together past both bounds', async () => {
+    store = await startTestBackend({ logLimits: { perAccount: 60, total: 150 } });
+    await burstPastBothBounds([store]);
+  });
+
+  it('keeps its bounds and counts with the uploads spread over two servers on one database', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-logs-'));
+    dataDirs.push(dataDir);
+    const config = { dataDir, logLimits: { perAccount: 60, total: 150 } };
+    store = await startTestBackend(config);
+    const other = await startTestBackend(config);
+    try {
+      await burstPastBothBounds([store, other]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('mends a count that claims more entries than are kept instead of trimming forever', async () => {
