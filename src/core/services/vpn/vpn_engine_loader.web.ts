@@ -1,6 +1,8 @@
 // Browser: the engine (the connection machine and its runner, the catalogue, the prober, the
-// protocol handlers) is a chunk of its own, asked for when the front is built and not waited for
-// by the first screen, which shows the front's starting values.
+// protocol handlers) is a chunk of its own, asked for once the first screen is on the display:
+// that screen shows the front's starting values, and fetched sooner the chunk's code would run
+// before it.
+import { afterFirstPaint } from '@/platform/first_paint';
 import type { buildVpnEngine } from './vpn_engine';
 
 export type BuildVpnEngine = typeof buildVpnEngine;
@@ -18,5 +20,5 @@ function fetchEngine(): Promise<BuildVpnEngine> {
 let loading: Promise<BuildVpnEngine> | null = null;
 
 export function loadVpnEngine(): BuildVpnEngine | Promise<BuildVpnEngine> {
-  return (loading ??= fetchEngine());
+  return (loading ??= new Promise<void>((painted) => afterFirstPaint(painted)).then(fetchEngine));
 }
