@@ -16,15 +16,11 @@ import { lazyScreen } from './core/widgets/lazy_screen';
 import { ModalLayer } from './core/widgets/modal_layer';
 import { useSnackBar } from './core/widgets/snack_bar';
 import { AuthGateScreen } from './features/auth/presentation/auth_gate_screen';
-import {
-  ONBOARDING_COMPLETED_KEY,
-  OnboardingScreen,
-} from './features/onboarding/presentation/onboarding_screen';
+import { ONBOARDING_COMPLETED_KEY } from './features/onboarding/onboarding_completed_key';
 import { afterFirstPaint } from './platform/first_paint';
 import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
-import { UpdateDialog } from './update_dialog';
 import { useMounted } from './core/hooks/use_mounted';
 import { onboardingFlagReadAtStart } from './onboarding_flag_at_start';
 
@@ -38,6 +34,12 @@ const MaintenanceScreen = lazyScreen(() =>
 const BanScreen = lazyScreen(() =>
   import('./features/auth/presentation/ban_screen').then((m) => m.BanScreen),
 );
+const OnboardingScreen = lazyScreen(() =>
+  import('./features/onboarding/presentation/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+// Drawn only once its code is in (fetched when an update turns out required), so the layer it
+// opens never stands empty over the app.
+const UpdateDialog = lazyScreen(() => import('./update_dialog').then((m) => m.UpdateDialog));
 
 export interface AppStartupRouterProps {
   preferences?: Preferences;
@@ -113,6 +115,8 @@ export function AppStartupRouter({
       if (info.maintenance) return;
       const required = await service.isUpdateRequired(info);
       if (!mounted.current || !required) return;
+      await UpdateDialog.preload();
+      if (!mounted.current) return;
       dialogShown.current = true;
       dialogOpen.current = true;
       await new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-import { ONBOARDING_COMPLETED_KEY } from './features/onboarding/presentation/onboarding_screen';
+import { ONBOARDING_COMPLETED_KEY } from './features/onboarding/onboarding_completed_key';
 import type { Preferences } from './platform/preferences';
 
 let readAtStart: { from: Preferences; completed: boolean } | null = null;

@@ -11,11 +11,13 @@ import { LogService } from './log_service';
 import type { VpnLog } from './protocols/protocol_handler';
 import type { VpnProtocol } from './protocols/vpn_protocol';
 import { sortProtocols, type ServerInfo } from './server_info';
-import { ConnectionRunner } from './vpn/connection_runner';
-import { ServerCatalogue } from './vpn/server_catalogue';
+import type { VpnEngine } from './vpn/vpn_engine';
+import { loadVpnEngine } from './vpn/vpn_engine_loader';
 import { maintenanceRefusal, ServerInMaintenanceError } from './vpn/server_maintenance';
 import { VPN_TAG as TAG, type VpnState } from './vpn/vpn_state';
 import { SessionStore } from './vpn_session';
+
+const NO_SERVERS: readonly ServerInfo[] = Object.freeze([]);
 
 export type { VpnState } from './vpn/vpn_state';
 export { ServerInMaintenanceError } from './vpn/server_maintenance';
@@ -42,92 +44,106 @@ export interface VpnServiceOptions {
  * The VPN tunnel as every screen sees it: one change-notifying object in front of the server
  * catalogue and the connection machine (which keeps the session store). The parts keep their
  * state to themselves and call back here when listeners should hear of a change.
+ *
+ * Where the parts' code arrives later than the front (the browser fetches it as a chunk of its
+ * own), the front shows their starting values meanwhile, and every call waits for the parts, in
+ * the order made.
  */
 export class VpnService extends ChangeNotifier {
   private readonly _log: VpnLog;
-  private readonly _catalogue: ServerCatalogue;
-  private readonly _connection: ConnectionRunner;
+  private _engine: VpnEngine | null = null;
+  private readonly _ready: Promise<VpnEngine> | null = null;
+  /** Calls made before the parts arrived and not yet carried out; later ones queue behind them. */
+  private _queued = 0;
   private _isDisposed = false;
 
   constructor(options: VpnServiceOptions = {}) {
     super();
-    const api = options.api ?? ApiService.instance();
     const log = options.log ?? LogService.instance();
-    const onChange = () => this.notifyListeners();
     this._log = log;
-    this._catalogue = new ServerCatalogue({
-      api,
+    const deps = {
+      api: options.api ?? ApiService.instance(),
       log,
       tcpProbe: options.tcpProbe ?? defaultTcpProbe,
       probePort: options.probePort ?? appConfig().probePort,
       probeTarget: options.probeTarget,
       probeConcurrency: options.probeConcurrency,
-      onChange,
-      connectedServerId: () => this._connection.connectedServerId,
-    });
-    this._connection = new ConnectionRunner({
-      api,
-      log,
       bridge: options.bridge ?? WireGuardBridge.registerWith(),
       session: new SessionStore(options.preferences ?? defaultPreferences),
-      selection: {
-        server: () => this._catalogue.selectedServer,
-        protocol: () => this._catalogue.selectedProtocol,
-        useProtocol: (protocol) => this._catalogue.useProtocol(protocol),
-        listMissing: () => !this._catalogue.serversLoaded,
-        awaitList: () => this._catalogue.loadIfMissing(),
-      },
       now: options.now ?? (() => new Date()),
-      onChange,
-    });
-    if (options.autoStart ?? true) {
-      const connectivity = options.connectivity ?? defaultConnectivity;
-      this._connection.observeNetwork(connectivity);
-      this._catalogue.followNetwork(connectivity);
-      this._connection.startRestore();
+      connectivity: (options.autoStart ?? true) ? (options.connectivity ?? defaultConnectivity) : null,
+      onChange: () => this.notifyListeners(),
+    };
+    const build = loadVpnEngine();
+    if (typeof build === 'function') {
+      this._engine = build(deps);
+    } else {
+      this._ready = build.then((buildEngine) => (this._engine = buildEngine(deps)));
     }
+  }
+
+  /** Runs `run` on the parts now if they are here and nothing waits before it, else once they are. */
+  private _with<T>(run: (engine: VpnEngine) => T): T | Promise<T> {
+    if (this._engine && this._queued === 0) return run(this._engine);
+    this._queued++;
+    return this._ready!.then((engine) => {
+      this._queued--;
+      return run(engine);
+    });
+  }
+
+  private _withAsync(run: (engine: VpnEngine) => Promise<void>): Promise<void> {
+    return Promise.resolve(this._with(run));
+  }
+
+  private get _connection(): VpnEngine['connection'] | null {
+    return this._engine?.connection ?? null;
+  }
+
+  private get _catalogue(): VpnEngine['catalogue'] | null {
+    return this._engine?.catalogue ?? null;
   }
 
   // ---- the connection ----
 
   get state(): VpnState {
-    return this._connection.state;
+    return this._connection?.state ?? 'disconnected';
   }
 
   get activeProtocol(): VpnProtocol | null {
-    return this._connection.activeProtocol;
+    return this._connection?.activeProtocol ?? null;
   }
 
   /** Server of the current session; kept after a disconnect. */
   get connectedServerId(): string | null {
-    return this._connection.connectedServerId;
+    return this._connection?.connectedServerId ?? null;
   }
 
   get connectedServerName(): string | null {
-    return this._connection.connectedServerName;
+    return this._connection?.connectedServerName ?? null;
   }
 
   get connectedServerCountry(): string | null {
-    return this._connection.connectedServerCountry;
+    return this._connection?.connectedServerCountry ?? null;
   }
 
   get connectedAt(): Date | null {
-    return this._connection.connectedAt;
+    return this._connection?.connectedAt ?? null;
   }
 
   /** What went wrong, while the state is `error`. */
   get errorMessage(): string | null {
-    return this._connection.errorMessage;
+    return this._connection?.errorMessage ?? null;
   }
 
   /** True while the state is `error` because a disconnect found the tunnel still running. */
   get tunnelStillUp(): boolean {
-    return this._connection.tunnelStillUp;
+    return this._connection?.tunnelStillUp ?? false;
   }
 
   /** Length of the current session in milliseconds; zero without one. */
   get connectionDurationMs(): number {
-    return this._connection.connectionDurationMs;
+    return this._connection?.connectionDurationMs ?? 0;
   }
 
   /** Length of the current session in whole seconds (truncated); zero without one. */
@@ -141,65 +157,67 @@ export class VpnService extends ChangeNotifier {
    * with `ServerInMaintenanceError` (state back to disconnected, the list reloaded) when the
    * backend refuses the server for maintenance.
    */
-  async connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
-    const asked = options.server ?? this._catalogue.selectedServer;
-    try {
-      await this._connection.connect(asked);
-    } catch (e) {
-      const message = maintenanceRefusal(e);
-      // Without a server asked for, the one the awaited list selected is the one refused.
-      const server = asked ?? this._catalogue.selectedServer;
-      if (message === null || !server || this.state !== 'error') throw e;
-      this._connection.resetToDisconnected();
-      void this._catalogue.loadServers();
-      throw new ServerInMaintenanceError(server.id, message);
-    }
+  connect(options: { server?: ServerInfo | null } = {}): Promise<void> {
+    return this._withAsync(async ({ catalogue, connection }) => {
+      const asked = options.server ?? catalogue.selectedServer;
+      try {
+        await connection.connect(asked);
+      } catch (e) {
+        const message = maintenanceRefusal(e);
+        // Without a server asked for, the one the awaited list selected is the one refused.
+        const server = asked ?? catalogue.selectedServer;
+        if (message === null || !server || this.state !== 'error') throw e;
+        connection.resetToDisconnected();
+        void catalogue.loadServers();
+        throw new ServerInMaintenanceError(server.id, message);
+      }
+    });
   }
 
   /** Stops every handler with verified attempts and reports the session; never fails. */
   disconnect(): Promise<void> {
-    return this._connection.disconnect();
+    return this._withAsync(({ connection }) => connection.disconnect());
   }
 
   /** Lines the state up with the real tunnel; never fails. */
   refreshConnectionState(): Promise<void> {
-    return this._connection.refreshConnectionState();
+    return this._withAsync(({ connection }) => connection.refreshConnectionState());
   }
 
   /** Leaves the `error` state; does nothing in any other. */
   resetToDisconnected(): void {
-    this._connection.resetToDisconnected();
+    void this._with(({ connection }) => connection.resetToDisconnected());
   }
 
   // ---- the catalogue ----
 
   get servers(): readonly ServerInfo[] {
-    return this._catalogue.servers;
+    return this._catalogue?.servers ?? NO_SERVERS;
   }
 
   get selectedServer(): ServerInfo | null {
-    return this._catalogue.selectedServer;
+    return this._catalogue?.selectedServer ?? null;
   }
 
   get recommendedId(): string | null {
-    return this._catalogue.recommendedId;
+    return this._catalogue?.recommendedId ?? null;
   }
 
   get isLoading(): boolean {
-    return this._catalogue.isLoading;
+    return this._catalogue?.isLoading ?? false;
   }
 
   get serversLoaded(): boolean {
-    return this._catalogue.serversLoaded;
+    return this._catalogue?.serversLoaded ?? false;
   }
 
   get selectedProtocol(): VpnProtocol {
-    return this._catalogue.selectedProtocol;
+    return this._catalogue?.selectedProtocol ?? 'wireguard';
   }
 
   /** Last latency measured from the device, in whole milliseconds. */
   getClientPing(serverId: string): number | null {
-    return this._catalogue.getClientPing(serverId);
+    return this._catalogue?.getClientPing(serverId) ?? null;
   }
 
   sortProtocols(protocols: readonly VpnProtocol[]): VpnProtocol[] {
@@ -208,7 +226,7 @@ export class VpnService extends ChangeNotifier {
 
   /** Loads the list with up to three attempts; never fails (a failure keeps the previous list). */
   loadServers(): Promise<void> {
-    return this._catalogue.loadServers();
+    return this._withAsync(({ catalogue }) => catalogue.loadServers());
   }
 
   /**
@@ -216,31 +234,37 @@ export class VpnService extends ChangeNotifier {
    * network back); joins a load under way instead of starting a second. Never fails.
    */
   loadServersIfMissing(): Promise<void> {
-    return this._catalogue.loadIfMissing();
+    return this._withAsync(({ catalogue }) => catalogue.loadIfMissing());
   }
 
   /** Probes now and then every 60 s; a further call restarts the period. */
   startPingMonitoring(): void {
-    this._catalogue.startPingMonitoring();
+    void this._with(({ catalogue }) => catalogue.startPingMonitoring());
   }
 
   /** Probes every server with a host at once; listeners hear once, when all have finished. */
   measureAllPings(): Promise<void> {
-    return this._catalogue.measureAllPings();
+    return this._withAsync(({ catalogue }) => catalogue.measureAllPings());
   }
 
   /** Selects the server; while connected to another one, the tunnel moves over to it. */
   selectServer(server: ServerInfo): void {
-    const before = this.state;
-    this._catalogue.select(server);
-    if (before === 'connected' && this.connectedServerId !== server.id) {
-      void this._connection.switchTo(server);
-    }
+    void this._with(({ catalogue, connection }) => {
+      const before = connection.state;
+      catalogue.select(server);
+      if (before === 'connected' && connection.connectedServerId !== server.id) {
+        void connection.switchTo(server);
+      }
+    });
   }
 
-  /** Selects and returns the fastest server not in maintenance; none when there is no such server. */
+  /**
+   * Selects and returns the fastest server not in maintenance; none when there is no such server
+   * (nor any list: none can have arrived before the parts).
+   */
   selectFastestServer(): ServerInfo | null {
-    const best = this._catalogue.fastest();
+    const catalogue = this._queued === 0 ? this._catalogue : null;
+    const best = catalogue?.fastest() ?? null;
     if (best) this.selectServer(best);
     return best;
   }
@@ -250,8 +274,10 @@ export class VpnService extends ChangeNotifier {
     this._isDisposed = true;
     this._log.info(TAG, 'VpnService disposed');
     void this._log.flush?.().catch(() => undefined);
-    this._connection.dispose();
-    this._catalogue.dispose();
+    void this._with(({ connection, catalogue }) => {
+      connection.dispose();
+      catalogue.dispose();
+    });
     super.dispose();
   }
 }

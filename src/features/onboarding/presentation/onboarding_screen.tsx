@@ -22,8 +22,7 @@ import { preferences as defaultPreferences, type Preferences } from '@/platform/
 import { colors, fontFamily, gradients, withOpacity } from '@/core/theme/app_theme';
 import { mixColours } from '@/core/theme/palette';
 import { ChoicePressable } from '@/core/widgets/choice_pressable';
-
-export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
+import { ONBOARDING_COMPLETED_KEY } from '../onboarding_completed_key';
 
 interface OnboardingData {
   icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
