@@ -22,7 +22,7 @@ import { appLifecycle as defaultLifecycle, type AppLifecycle } from './platform/
 import { urlOpener as defaultUrlOpener, type UrlOpener } from './platform/linking';
 import { preferences as defaultPreferences, type Preferences } from './platform/preferences';
 import { useMounted } from './core/hooks/use_mounted';
-import { onboardingFlagReadAtStart } from './onboarding_flag_at_start';
+import { takeOnboardingFlagReadAtStart } from './onboarding_flag_at_start';
 
 // Fetched when first shown: the sign-in screen and the router's own placeholder come first.
 const HomeScreen = lazyScreen(() =>
@@ -74,10 +74,12 @@ export function AppStartupRouter({
   const tr = useTr();
   const snack = useSnackBar();
 
-  // Known from the first build when start-up read it from this store; the read below runs anyway.
-  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(() =>
-    onboardingFlagReadAtStart(preferences),
-  );
+  // Known from the first build when start-up read it from this store; then the read below is skipped.
+  const [atStart] = useState(() => ({
+    from: preferences,
+    completed: takeOnboardingFlagReadAtStart(preferences),
+  }));
+  const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(atStart.completed);
   const [maintenance, setMaintenance] = useState({ on: false, message: '' });
   const [dialog, setDialog] = useState<AppUpdateInfo | null>(null);
 
@@ -148,6 +150,7 @@ export function AppStartupRouter({
   }, [mounted]);
 
   useEffect(() => {
+    if (atStart.completed !== null && atStart.from === preferences) return;
     let live = true;
     void preferences
       .getBool(ONBOARDING_COMPLETED_KEY)
@@ -158,7 +161,7 @@ export function AppStartupRouter({
     return () => {
       live = false;
     };
-  }, [preferences, mounted]);
+  }, [preferences, mounted, atStart]);
 
   useEffect(
     () =>

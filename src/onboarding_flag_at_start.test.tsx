@@ -8,7 +8,7 @@ import { AppStartupRouter } from './app_startup_router';
 import { ApiService } from './core/services/api_service';
 import { AppUpdateService } from './core/services/app_update_service';
 import { TokenStore } from './core/services/token_store';
-import { onboardingFlagReadAtStart, readOnboardingFlagAtStart } from './onboarding_flag_at_start';
+import { readOnboardingFlagAtStart, takeOnboardingFlagReadAtStart } from './onboarding_flag_at_start';
 import { MemoryAppInfo } from './platform/app_info/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryUrlOpener } from './platform/linking/memory';
@@ -33,7 +33,7 @@ async function startWith(readFrom: 'the router’s store' | 'another store' | 'a
     const failing = new MemoryPreferences();
     failing.getBool = () => Promise.reject(new Error('storage unavailable'));
     await readOnboardingFlagAtStart(failing);
-    expect(onboardingFlagReadAtStart(failing)).toBeNull();
+    expect(takeOnboardingFlagReadAtStart(failing)).toBeNull();
   }
   renderWithRegistry(
     <AppStartupRouter

@@ -19,7 +19,13 @@ export async function readOnboardingFlagAtStart(preferences: Preferences): Promi
   }
 }
 
-/** The flag as read at start from this store, or null when it was not read from it. */
-export function onboardingFlagReadAtStart(preferences: Preferences): boolean | null {
-  return readAtStart?.from === preferences ? readAtStart.completed : null;
+/**
+ * The flag as read at start from this store, or null when it was not read from it. Taken once: a
+ * router built later reads the store itself, since onboarding may have been completed meanwhile.
+ */
+export function takeOnboardingFlagReadAtStart(preferences: Preferences): boolean | null {
+  if (readAtStart?.from !== preferences) return null;
+  const { completed } = readAtStart;
+  readAtStart = null;
+  return completed;
 }
